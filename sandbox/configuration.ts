@@ -1,0 +1,96 @@
+/** The configuration server: device tokens and the configurations of a device. */
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { ok, refused, status, type Route, type SandboxRequest } from './http';
+import { configurationsOf, type Seed } from './seed';
+
+interface IssuedToken {
+  deviceId: string;
+  expiresAt: number;
+}
+
+export interface ConfigurationServerOptions {
+  sharedKey: string;
+  tokenTtlMs: number;
+  now?: () => number;
+}
+
+/** Tokens bound to a device, expiring after the configured time. */
+export class TokenStore {
+  private readonly tokens = new Map<string, IssuedToken>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(deviceId: string): string {
+    this.sweep();
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, { deviceId, expiresAt: this.now() + this.ttlMs });
+    return token;
+  }
+
+  /** The device the token was issued to, or null when unknown or expired. */
+  deviceOf(token: string): string | null {
+    const issued = this.tokens.get(token);
+    if (issued === undefined || issued.expiresAt <= this.now()) return null;
+    return issued.deviceId;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [token, issued] of this.tokens) if (issued.expiresAt <= now) this.tokens.delete(token);
+  }
+}
+
+export function decryptDeviceId(sharedKey: string, param1: string, param2: string): string {
+  const iv = Buffer.from(param2, 'base64');
+  if (iv.length !== 16) throw new Error('IV must be 16 bytes');
+  const decipher = createDecipheriv('aes-128-cbc', Buffer.from(sharedKey, 'utf8'), iv);
+  const plain = Buffer.concat([decipher.update(Buffer.from(param1, 'base64')), decipher.final()]);
+  const text = plain.toString('utf8');
+  if (Buffer.from(text, 'utf8').compare(plain) !== 0) throw new Error('Identifier is not UTF-8');
+  return text;
+}
+
+/** The bearer token of an authorised call, or null. */
+export function bearerToken(request: SandboxRequest): string | null {
+  const header = request.headers['authorization'];
+  const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+export function configurationRoutes(seed: Seed, tokens: TokenStore, options: ConfigurationServerOptions): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/api/TarsivaConfiguration/validate-id-device',
+      handler: (request) => {
+        let deviceId: string;
+        try {
+          const body = JSON.parse(request.body) as { Param1?: unknown; Param2?: unknown };
+          if (typeof body.Param1 !== 'string' || typeof body.Param2 !== 'string') throw new Error('Missing parameters');
+          deviceId = decryptDeviceId(options.sharedKey, body.Param1, body.Param2);
+        } catch {
+          return refused('Richiesta non valida: identificativo del dispositivo non leggibile.');
+        }
+        if (!seed.devices.includes(deviceId)) {
+          return refused('Dispositivo non riconosciuto: contattare l\'amministratore della fondazione.');
+        }
+        return ok({ token: tokens.issue(deviceId) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice',
+      handler: (request) => {
+        const token = bearerToken(request);
+        const deviceId = request.url.searchParams.get('idDevice');
+        if (token === null || deviceId === null || tokens.deviceOf(token) !== deviceId) {
+          return status(401, 'Token non valido o scaduto.');
+        }
+        return ok(configurationsOf(seed, deviceId));
+      },
+    },
+  ];
+}

@@ -1,0 +1,90 @@
+/** The sandbox's small HTTP toolkit: routes, JSON envelopes, CORS and reply latency. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parse, stringify } from 'lossless-json';
+
+export interface SandboxRequest {
+  method: string;
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body decoded with lossless numbers; throws on bad JSON. */
+  json(): unknown;
+}
+
+export interface SandboxReply {
+  status: number;
+  headers?: Record<string, string>;
+  /** A text is sent as it is; anything else is written as JSON. */
+  body?: unknown;
+}
+
+export type Handler = (request: SandboxRequest) => SandboxReply | Promise<SandboxReply>;
+
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  handler: Handler;
+}
+
+export function ok(okResult: unknown): SandboxReply {
+  return { status: 200, body: { isOk: true, okResult, errorDescription: null } };
+}
+
+export function refused(errorDescription: string): SandboxReply {
+  return { status: 200, body: { isOk: false, okResult: null, errorDescription } };
+}
+
+export function status(code: number, message: string): SandboxReply {
+  return { status: code, body: { isOk: false, okResult: null, errorDescription: message } };
+}
+
+export function writeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export function readJson(text: string): unknown {
+  return parse(text);
+}
+
+const REQUEST_HEADERS = 'Content-Type, Accept, Authorization, Access-Control-Allow-Origin';
+
+/** Origins on this machine (any port) and the Android shell's own origins. */
+export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
+  if (extra.includes(origin)) return true;
+  return /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin);
+}
+
+export function corsHeaders(origin: string | undefined, extra: readonly string[]): Record<string, string> {
+  if (origin === undefined || !isAllowedOrigin(origin, extra)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': REQUEST_HEADERS,
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+export async function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error('Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function send(res: ServerResponse, reply: SandboxReply, extraHeaders: Record<string, string>): void {
+  const isText = typeof reply.body === 'string';
+  const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : writeJson(reply.body);
+  res.writeHead(reply.status, {
+    ...(reply.body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    ...extraHeaders,
+    ...reply.headers,
+    'Content-Length': String(Buffer.byteLength(payload)),
+    'Cache-Control': 'no-store',
+  });
+  res.end(payload);
+}

@@ -1,0 +1,99 @@
+/**
+ * The local stand-in for the configuration and authentication servers. Both are served on
+ * one port, under their two base addresses.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configurationRoutes, TokenStore } from './configuration';
+import { corsHeaders, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
+import { loadSeed } from './seed';
+
+export const CONFIGURATION_BASE = '/configuration';
+export const AUTHENTICATION_BASE = '/authentication';
+
+export interface SandboxOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Delay added to every reply, in milliseconds. */
+  latencyMs?: number;
+  sharedKey?: string;
+  tokenTtlMs?: number;
+  /** Origins allowed besides those on this machine. */
+  allowedOrigins?: string[];
+}
+
+export interface Sandbox {
+  readonly url: string;
+  readonly configurationUrl: string;
+  readonly authenticationUrl: string;
+  readonly port: number;
+  /** Changes the delay of every later reply. */
+  setLatency(ms: number): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SHARED_KEY = 'TarsivaSandbox16';
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const sharedKey = options.sharedKey ?? DEFAULT_SHARED_KEY;
+  if (Buffer.byteLength(sharedKey, 'utf8') !== 16) throw new Error('The shared key must be 16 ASCII characters.');
+  const host = options.host ?? '127.0.0.1';
+  const allowed = options.allowedOrigins ?? [];
+  let latencyMs = options.latencyMs ?? 0;
+
+  const seed = loadSeed();
+  const tokens = new TokenStore(options.tokenTtlMs ?? 5 * 60_000);
+  const routes = new Map<string, Route>();
+  const mount = (base: string, list: Route[]) => {
+    for (const route of list) routes.set(`${route.method} ${base}${route.path}`, route);
+  };
+  mount(CONFIGURATION_BASE, configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000 }));
+  mount('', [{ method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) }]);
+
+  const server: Server = createServer(async (req, res) => {
+    const cors = corsHeaders(req.headers.origin, allowed);
+    try {
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+      const body = await readBody(req);
+      if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      const route = routes.get(`${req.method} ${url.pathname}`);
+      if (route === undefined) {
+        send(res, status(404, 'Risorsa non trovata.'), cors);
+        return;
+      }
+      const request: SandboxRequest = { method: req.method ?? 'GET', url, headers: req.headers, body, json: () => readJson(body) };
+      send(res, await route.handler(request), cors);
+    } catch (error) {
+      console.error('Sandbox error:', error instanceof Error ? error.message : error);
+      if (!res.headersSent) send(res, status(500, 'Errore interno del server.'), cors);
+      else res.destroy();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  return {
+    url,
+    port,
+    configurationUrl: `${url}${CONFIGURATION_BASE}`,
+    authenticationUrl: `${url}${AUTHENTICATION_BASE}`,
+    setLatency: (ms) => {
+      latencyMs = ms;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,47 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useMemo } from 'react';
+import { RouterProvider } from 'react-router';
+import { OverlayController, OverlayHost } from '../platform/overlays';
+import { NavigationScope, NavigationStack } from '../platform/screen';
+import { createPlatformServices, PlatformScope, type PlatformServices } from '../platform/services';
+import { StateScope, type StateRegistry } from '../platform/state';
+import { AppTheme } from './core/themes/themes';
+import { AppProvider } from './providers/provider';
+import { AppRouter } from './routes/app_routes';
+
+type AppDataRouter = typeof AppRouter.router;
+
+export interface KivoraAppProps {
+  registry?: StateRegistry;
+  services?: PlatformServices;
+  router?: AppDataRouter;
+}
+
+/** The application frame: the route table under the light theme, whatever the device's mode. */
+export function Core({ router }: { router: AppDataRouter }) {
+  const stack = useMemo(() => new NavigationStack(router), [router]);
+  const overlays = useMemo(() => new OverlayController(), []);
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme} defaultMode="light" noSsr>
+      <CssBaseline />
+      <OverlayHost controller={overlays}>
+        <NavigationScope stack={stack}>
+          <RouterProvider router={router} />
+        </NavigationScope>
+      </OverlayHost>
+    </ThemeProvider>
+  );
+}
+
+/** The root: the shared state holders above the frame. */
+export function KivoraApp({ registry, services, router }: KivoraAppProps) {
+  const scope = useMemo(() => registry ?? AppProvider.createRegistry(), [registry]);
+  const platform = useMemo(() => services ?? createPlatformServices(), [services]);
+  return (
+    <StateScope registry={scope}>
+      <PlatformScope services={platform}>
+        <Core router={router ?? AppRouter.router} />
+      </PlatformScope>
+    </StateScope>
+  );
+}

@@ -1,0 +1,96 @@
+import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../platform/crypto';
+import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
+import { isJsonObject, parseJson } from '../../../platform/json';
+import { readSettings } from '../../../platform/settings';
+
+export interface ConfigurationServerSettings {
+  configurationServerUrl: string;
+  configurationSharedKey: string;
+  httpTimeoutMs: number;
+}
+
+const JSON_HEADERS: HeaderList = [
+  ['Content-Type', 'application/json'],
+  ['Accept', 'application/json'],
+];
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Client of the configuration server: device token and the device's configurations. */
+export class ConfigurationAPI {
+  readonly client: HttpClient;
+  private readonly baseUrl: string;
+  private readonly sharedKey: string;
+
+  constructor(settings: ConfigurationServerSettings = readSettings(), client?: HttpClient) {
+    this.baseUrl = settings.configurationServerUrl.replace(/\/+$/, '');
+    this.sharedKey = settings.configurationSharedKey;
+    this.client = client ?? createHttpClient(settings.httpTimeoutMs);
+  }
+
+  /** The configuration server's base address, as passed to the card reader. */
+  get serverUrl(): string {
+    return this.baseUrl;
+  }
+
+  /** The four headers of every authorised call, in this order. */
+  static authorisedHeaders(token: string): HeaderList {
+    return [...JSON_HEADERS, ['Authorization', `Bearer ${token}`], ['Access-Control-Allow-Origin', '*']];
+  }
+
+  /** A fresh access token for the device, or null. Never throws; the token is never logged. */
+  async getAppToken(deviceId: string): Promise<string | null> {
+    try {
+      const key = new TextEncoder().encode(this.sharedKey);
+      const iv = secureRandomBytes(16);
+      const cipher = await aes128CbcEncrypt(key, iv, new TextEncoder().encode(deviceId));
+      const body = JSON.stringify({ Param1: base64Encode(cipher), Param2: base64Encode(iv) });
+      const reply = await this.client.post(`${this.baseUrl}/api/TarsivaConfiguration/validate-id-device`, JSON_HEADERS, body);
+      if (reply.status !== 200) {
+        console.log(`Failed to fetch token: ${reply.status}`);
+        return null;
+      }
+      const envelope = parseJson(reply.body);
+      if (!isJsonObject(envelope)) throw new TypeError('Token reply is not a JSON object');
+      const isOk = envelope['isOk'];
+      if (typeof isOk !== 'boolean') throw new TypeError('Token reply has no boolean "isOk"');
+      if (!isOk) {
+        console.log(`Token request failed: ${String(envelope['errorDescription'] ?? null)}`);
+        return null;
+      }
+      const okResult = envelope['okResult'];
+      if (okResult === undefined || okResult === null) return null;
+      if (!isJsonObject(okResult)) throw new TypeError('"okResult" is not a JSON object');
+      const token = okResult['token'];
+      if (token === undefined || token === null) return null;
+      if (typeof token !== 'string') throw new TypeError('"token" is not a text');
+      return token;
+    } catch (error) {
+      console.log(`Error in getToken: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The reply body of the configuration request, or a failure text. Never throws. */
+  async getAppConfiguration(deviceId: string): Promise<string> {
+    const token = await this.getAppToken(deviceId);
+    if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
+    try {
+      const url =
+        `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` +
+        `?idDevice=${encodeQueryValue(deviceId)}`;
+      const reply = await this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
+      if (reply.status !== 200) return `Failed to fetch configuration: ${reply.status}`;
+      return reply.body;
+    } catch (error) {
+      return `Error in getConfiguration: ${describeError(error)}`;
+    }
+  }
+}
+
+/** Percent-encodes a query value as an RFC 3986 component (also !'()*). */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}

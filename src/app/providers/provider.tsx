@@ -1,0 +1,19 @@
+import { register, StateRegistry, type Registration } from '../../platform/state';
+import { AuthenticationNotifier } from '../core/notifiers/authentication.notifier';
+import { ConfigurationNotifier } from '../core/notifiers/configuration.notifier';
+
+/** The shared state holders; each is created the first time a screen looks it up. */
+export const AppProvider = {
+  registrations(): Registration[] {
+    return [
+      register(AuthenticationNotifier, () => new AuthenticationNotifier()),
+      register(ConfigurationNotifier, () => new ConfigurationNotifier()),
+    ];
+  },
+
+  /** A registry of the app's holders, with `overrides` (such as fakes in tests) taking their place. */
+  createRegistry(overrides: Registration[] = []): StateRegistry {
+    const types = new Set(overrides.map((o) => o.type));
+    return new StateRegistry([...AppProvider.registrations().filter((r) => !types.has(r.type)), ...overrides]);
+  },
+};

@@ -1,0 +1,163 @@
+/**
+ * One HTTP client type, owning its connection settings for its life.
+ *
+ * Headers are sent in the order given. Reply bodies are kept as bytes and turned into text
+ * by the charset of the reply's Content-Type, ISO-8859-1 when it names none or an unknown one.
+ * Every request ends after the time-out as an `HttpError`, so no caller waits for ever.
+ */
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { base64Decode } from './crypto';
+
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    /** Header names in lower case. */
+    readonly headers: ReadonlyMap<string, string>,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  /** The body as text, decoded by the Content-Type charset (ISO-8859-1 by default). */
+  get body(): string {
+    return decodeBody(this.bodyBytes, this.headers.get('content-type') ?? null);
+  }
+}
+
+export class HttpError extends Error {
+  override name = 'HttpError';
+}
+
+export interface HttpClient {
+  get(url: string, headers: HeaderList): Promise<HttpResponse>;
+  /** Sends `body` as UTF-8; a Content-Type without charset is declared `; charset=utf-8`. */
+  post(url: string, headers: HeaderList, body: string): Promise<HttpResponse>;
+}
+
+/** Maps each byte to the code point of the same value (not windows-1252). */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return out;
+}
+
+export function charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match ? match[2].toLowerCase() : null;
+}
+
+const LATIN1_NAMES = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  try {
+    // The WHATWG decoder treats several Latin names as windows-1252; those were handled above.
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+export function withUtf8Charset(headers: HeaderList): [string, string][] {
+  return headers.map(([name, value]) =>
+    name.toLowerCase() === 'content-type' && charsetOf(value) === null ? [name, `${value}; charset=utf-8`] : [name, value],
+  );
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
+}
+
+/** The browser's (and Node's) fetch. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly timeoutMs: number) {}
+
+  get(url: string, headers: HeaderList): Promise<HttpResponse> {
+    return this.send('GET', url, headers.map(([n, v]) => [n, v]));
+  }
+
+  post(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
+    return this.send('POST', url, withUtf8Charset(headers), new TextEncoder().encode(body));
+  }
+
+  private async send(method: string, url: string, headers: [string, string][], body?: Uint8Array): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const reply = await fetch(url, {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const replyHeaders = new Map<string, string>();
+      reply.headers.forEach((value, name) => replyHeaders.set(name.toLowerCase(), value));
+      return new HttpResponse(reply.status, replyHeaders, bytes);
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpError(`Request timed out after ${this.timeoutMs} ms`);
+      throw new HttpError(describeError(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Android: the request is made by the native HTTP stack (no CORS), the body kept as bytes. */
+export class NativeHttpClient implements HttpClient {
+  constructor(private readonly timeoutMs: number) {}
+
+  get(url: string, headers: HeaderList): Promise<HttpResponse> {
+    return this.send('GET', url, headers.map(([n, v]) => [n, v]));
+  }
+
+  post(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
+    return this.send('POST', url, withUtf8Charset(headers), body);
+  }
+
+  private async send(method: string, url: string, headers: [string, string][], body?: string): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpError(`Request timed out after ${this.timeoutMs} ms`)), this.timeoutMs);
+    });
+    try {
+      const reply = await Promise.race([
+        CapacitorHttp.request({
+          method,
+          url,
+          headers: Object.fromEntries(headers),
+          data: body,
+          responseType: 'arraybuffer',
+          connectTimeout: this.timeoutMs,
+          readTimeout: this.timeoutMs,
+          shouldEncodeUrlParams: false,
+        }),
+        timeout,
+      ]);
+      const replyHeaders = new Map<string, string>();
+      for (const [name, value] of Object.entries(reply.headers ?? {})) replyHeaders.set(name.toLowerCase(), String(value));
+      const bytes = typeof reply.data === 'string' ? base64Decode(reply.data) : new Uint8Array();
+      return new HttpResponse(reply.status, replyHeaders, bytes);
+    } catch (error) {
+      throw error instanceof HttpError ? error : new HttpError(describeError(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function createHttpClient(timeoutMs: number): HttpClient {
+  return Capacitor.isNativePlatform() ? new NativeHttpClient(timeoutMs) : new FetchHttpClient(timeoutMs);
+}

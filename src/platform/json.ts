@@ -1,0 +1,132 @@
+/**
+ * JSON that keeps the written form of every number.
+ *
+ * Readers must tell an integer (written without fraction or exponent) from a real
+ * (written with one): `12.0` is not an integer and `10` is not a real. `JSON.parse`
+ * forgets that, so replies are decoded with lossless-json, whose numbers carry their text.
+ */
+import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+
+export { LosslessNumber, isLosslessNumber };
+
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Decodes a JSON text; numbers stay as `LosslessNumber`. Throws `SyntaxError` on bad input. */
+export function parseJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+/** Compact JSON text; `LosslessNumber`s are written exactly as they hold their text. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('Value cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** The shortest decimal text that reads back to `value`, a whole number followed by ".0" (10 gives "10.0"). */
+export function formatReal(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as a JSON number`);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** A real number for a writer: always written with a fraction or an exponent. */
+export function realToJson(value: number): LosslessNumber {
+  return new LosslessNumber(formatReal(value));
+}
+
+export function intToJson(value: number): LosslessNumber {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`${value} is not an integer`);
+  return new LosslessNumber(String(value));
+}
+
+/** A reading that failed: a key missing, null or of another JSON type. */
+export class JsonReadError extends TypeError {
+  override name = 'JsonReadError';
+}
+
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function fail(key: string, expected: string, value: JsonValue | undefined): never {
+  throw new JsonReadError(`"${key}" must be ${expected}, found ${describe(value)}`);
+}
+
+/** True for a JSON number written without fraction or exponent. */
+export function isJsonInteger(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value) && INTEGER_TEXT.test(value.value);
+}
+
+/** True for a JSON number written with a fraction or an exponent. */
+export function isJsonReal(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value) && !INTEGER_TEXT.test(value.value);
+}
+
+/** Readers of one key of an object, each checking the JSON type exactly. */
+export const read = {
+  object(json: JsonValue, what = 'value'): JsonObject {
+    if (!isJsonObject(json)) fail(what, 'an object', json);
+    return json;
+  },
+  int(o: JsonObject, key: string): number {
+    const v = o[key];
+    if (!isJsonInteger(v)) fail(key, 'an integer', v);
+    const n = Number(v.value);
+    if (!Number.isSafeInteger(n)) fail(key, 'a safe integer', v);
+    return n;
+  },
+  intOr<T>(o: JsonObject, key: string, fallback: T): number | T {
+    return o[key] === undefined || o[key] === null ? fallback : read.int(o, key);
+  },
+  real(o: JsonObject, key: string): number {
+    const v = o[key];
+    if (!isJsonReal(v)) fail(key, 'a real number', v);
+    return Number(v.value);
+  },
+  text(o: JsonObject, key: string): string {
+    const v = o[key];
+    if (typeof v !== 'string') fail(key, 'a text', v);
+    return v;
+  },
+  textOr(o: JsonObject, key: string, fallback: string): string {
+    return o[key] === undefined || o[key] === null ? fallback : read.text(o, key);
+  },
+  bool(o: JsonObject, key: string): boolean {
+    const v = o[key];
+    if (typeof v !== 'boolean') fail(key, 'a boolean', v);
+    return v;
+  },
+  boolOr(o: JsonObject, key: string, fallback: boolean): boolean {
+    return o[key] === undefined || o[key] === null ? fallback : read.bool(o, key);
+  },
+  /** An array when present; missing or null gives the empty list. */
+  arrayOrEmpty(o: JsonObject, key: string): JsonValue[] {
+    const v = o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) fail(key, 'an array', v);
+    return v;
+  },
+  textListOrEmpty(o: JsonObject, key: string): string[] {
+    return read.arrayOrEmpty(o, key).map((item, i) => {
+      if (typeof item !== 'string') fail(`${key}[${i}]`, 'a text', item);
+      return item;
+    });
+  },
+  objectListOrEmpty<T>(o: JsonObject, key: string, reader: (item: JsonObject) => T): T[] {
+    return read.arrayOrEmpty(o, key).map((item, i) => reader(read.object(item, `${key}[${i}]`)));
+  },
+};

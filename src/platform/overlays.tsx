@@ -1,0 +1,106 @@
+/**
+ * The app's top layers: floating notices, shown one at a time in arrival order, and modal
+ * dialogs. Screens reach them through their screen handle.
+ */
+import { Snackbar } from '@mui/material';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+export interface Notice {
+  /** How long the notice stays, in milliseconds. */
+  readonly durationMs: number;
+  /** Draws the notice; `hide` removes it at once. */
+  render(hide: () => void): ReactNode;
+}
+
+export interface DialogRequest {
+  render(close: () => void): ReactNode;
+}
+
+interface OverlayState {
+  notices: readonly { id: number; notice: Notice }[];
+  dialogs: readonly { id: number; request: DialogRequest }[];
+}
+
+export class OverlayController {
+  private state: OverlayState = { notices: [], dialogs: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.state;
+
+  /** Queues a notice; it is shown once those before it are gone. */
+  showNotice(notice: Notice): void {
+    this.update({ ...this.state, notices: [...this.state.notices, { id: this.nextId++, notice }] });
+  }
+
+  /** Opens a dialog above everything; returns at once. */
+  showDialog(request: DialogRequest): void {
+    this.update({ ...this.state, dialogs: [...this.state.dialogs, { id: this.nextId++, request }] });
+  }
+
+  removeNotice(id: number): void {
+    this.update({ ...this.state, notices: this.state.notices.filter((n) => n.id !== id) });
+  }
+
+  closeDialog(id: number): void {
+    this.update({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+  }
+
+  private update(next: OverlayState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const OverlayContext = createContext<OverlayController | null>(null);
+
+export function useOverlays(): OverlayController {
+  const controller = useContext(OverlayContext);
+  if (controller === null) throw new Error('No OverlayHost above this screen');
+  return controller;
+}
+
+function NoticeSlot({ controller, id, notice }: { controller: OverlayController; id: number; notice: Notice }) {
+  const [open, setOpen] = useState(true);
+  const hide = () => setOpen(false);
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={notice.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') hide();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: () => controller.removeNotice(id) } }}
+      sx={{ background: 'transparent', boxShadow: 'none', overflow: 'hidden', left: 0, right: 0, width: '100%' }}
+    >
+      <div role="status" aria-live="polite" style={{ width: '100%' }}>
+        {notice.render(hide)}
+      </div>
+    </Snackbar>
+  );
+}
+
+/** Holds the overlay layers for everything below it. */
+export function OverlayHost({ controller, children }: { controller: OverlayController; children: ReactNode }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const first = state.notices[0];
+  return (
+    <OverlayContext.Provider value={controller}>
+      {children}
+      {first !== undefined && <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} />}
+      {state.dialogs.map((d) => (
+        <DialogSlot key={d.id} render={() => d.request.render(() => controller.closeDialog(d.id))} />
+      ))}
+    </OverlayContext.Provider>
+  );
+}
+
+function DialogSlot({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}

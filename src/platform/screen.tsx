@@ -1,0 +1,119 @@
+/**
+ * The calling screen: what a state holder needs of the screen that started an operation.
+ * It tells whether that screen is still shown, shows notices and dialogs on it, and
+ * pushes or replaces routes. State holders take it as an argument; screens get their own
+ * from `useScreenHandle`.
+ */
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useOverlays, type DialogRequest, type Notice } from './overlays';
+
+export interface ScreenHandle {
+  /** True while the screen's route is still on the navigation stack. */
+  readonly mounted: boolean;
+  showNotice(notice: Notice): void;
+  showDialog(request: DialogRequest): void;
+  push(location: string): void;
+  replace(location: string): void;
+  /**
+   * True the first time it is asked for this tag on this history entry: a screen that is
+   * shown again when the user comes back to its entry can tell it has already started.
+   */
+  claimOnce(tag: string): boolean;
+}
+
+type DataRouter = {
+  state: { location: { key: string }; historyAction: string };
+  subscribe(fn: (state: { location: { key: string }; historyAction: string }) => void): () => void;
+  navigate(to: string, opts?: { replace?: boolean }): Promise<void>;
+};
+
+/**
+ * Follows the router's history as a stack of entries, like a navigator: a push adds an
+ * entry, a replace swaps the top one, going back drops those above.
+ */
+export class NavigationStack {
+  private readonly keys: string[];
+  private readonly claims = new Set<string>();
+  private readonly unsubscribe: () => void;
+
+  constructor(readonly router: DataRouter) {
+    this.keys = [router.state.location.key];
+    this.unsubscribe = router.subscribe((state) => this.follow(state.historyAction, state.location.key));
+  }
+
+  private follow(action: string, key: string): void {
+    const top = this.keys[this.keys.length - 1];
+    if (top === key) return;
+    if (action === 'PUSH') this.keys.push(key);
+    else if (action === 'REPLACE') this.keys[this.keys.length - 1] = key;
+    else {
+      const index = this.keys.indexOf(key);
+      if (index >= 0) this.keys.length = index + 1;
+      else this.keys.push(key);
+    }
+  }
+
+  claimOnce(key: string, tag: string): boolean {
+    const claim = `${key}\u0000${tag}`;
+    if (this.claims.has(claim)) return false;
+    this.claims.add(claim);
+    return true;
+  }
+
+  contains(key: string): boolean {
+    return this.keys.includes(key);
+  }
+
+  get depth(): number {
+    return this.keys.length;
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+const NavigationContext = createContext<NavigationStack | null>(null);
+const ScreenContext = createContext<ScreenHandle | null>(null);
+
+export function NavigationScope({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  return <NavigationContext.Provider value={stack}>{children}</NavigationContext.Provider>;
+}
+
+/** Wraps one route's screen and gives it its handle. */
+export function Screen({ children }: { children: ReactNode }) {
+  const stack = useContext(NavigationContext);
+  if (stack === null) throw new Error('No NavigationScope above this screen');
+  const overlays = useOverlays();
+  const { key } = useLocation();
+  const handle = useMemo<ScreenHandle>(
+    () => ({
+      key,
+      get mounted() {
+        return stack.contains(key);
+      },
+      showNotice: (notice) => overlays.showNotice(notice),
+      showDialog: (request) => overlays.showDialog(request),
+      push: (location) => void stack.router.navigate(location),
+      replace: (location) => void stack.router.navigate(location, { replace: true }),
+      claimOnce: (tag) => stack.claimOnce(key, tag),
+    }),
+    [key, stack, overlays],
+  );
+  return <ScreenContext.Provider value={handle}>{children}</ScreenContext.Provider>;
+}
+
+export function useScreenHandle(): ScreenHandle {
+  const handle = useContext(ScreenContext);
+  if (handle === null) throw new Error('useScreenHandle outside a Screen');
+  return handle;
+}
+
+export { ScreenContext };
+
+/** A route's screen, set up anew for every history entry it is shown on. */
+export function ScreenRoute({ children }: { children: ReactNode }) {
+  const { key } = useLocation();
+  return <Screen key={key}>{children}</Screen>;
+}

@@ -1,0 +1,95 @@
+/// <reference types="vite/client" />
+/**
+ * Build settings of the till. They are read from the environment when a client is
+ * created (never frozen at import), so tests can point a client at their own server.
+ */
+
+export interface AppSettings {
+  configurationServerUrl: string;
+  authenticationServerUrl: string;
+  /** 16 ASCII characters: their bytes are the AES-128 key shared with the configuration server. */
+  configurationSharedKey: string;
+  httpTimeoutMs: number;
+}
+
+export type SettingsEnv = Record<string, string | boolean | undefined>;
+
+export const SETTING_NAMES = {
+  configurationServerUrl: 'VITE_CONFIGURATION_SERVER_URL',
+  authenticationServerUrl: 'VITE_AUTHENTICATION_SERVER_URL',
+  configurationSharedKey: 'VITE_CONFIGURATION_SHARED_KEY',
+  httpTimeoutMs: 'VITE_HTTP_TIMEOUT_MS',
+} as const;
+
+/** Values used by development builds and tests: they point at the local sandbox. */
+export const DEVELOPMENT_DEFAULTS = {
+  sandboxPort: 8787,
+  configurationSharedKey: 'TarsivaSandbox16',
+  httpTimeoutMs: 30_000,
+} as const;
+
+export function sandboxUrls(port: number, host = '127.0.0.1') {
+  return {
+    configurationServerUrl: `http://${host}:${port}/configuration`,
+    authenticationServerUrl: `http://${host}:${port}/authentication`,
+  };
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Checks the shared key without ever putting its value into the message. */
+export function checkSharedKey(key: string, name: string = SETTING_NAMES.configurationSharedKey): void {
+  if (key.length !== 16 || !/^[\x00-\x7F]*$/.test(key)) {
+    throw new SettingsError(`${name} must be exactly 16 ASCII characters (it has ${key.length} characters).`);
+  }
+}
+
+function text(env: SettingsEnv, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * Reads the settings from an environment. A production build must name the three server
+ * settings itself; development builds fall back to the sandbox.
+ */
+export function resolveSettings(env: SettingsEnv, production: boolean): AppSettings {
+  const sandbox = sandboxUrls(DEVELOPMENT_DEFAULTS.sandboxPort);
+  const required = [
+    SETTING_NAMES.configurationServerUrl,
+    SETTING_NAMES.authenticationServerUrl,
+    SETTING_NAMES.configurationSharedKey,
+  ];
+  if (production) {
+    const missing = required.filter((name) => text(env, name) === undefined);
+    if (missing.length > 0) {
+      throw new SettingsError(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
+    }
+  }
+  const configurationSharedKey =
+    (env[SETTING_NAMES.configurationSharedKey] as string | undefined) ?? DEVELOPMENT_DEFAULTS.configurationSharedKey;
+  checkSharedKey(configurationSharedKey);
+
+  const timeoutText = text(env, SETTING_NAMES.httpTimeoutMs);
+  const httpTimeoutMs = timeoutText === undefined ? DEVELOPMENT_DEFAULTS.httpTimeoutMs : Number(timeoutText);
+  if (!Number.isInteger(httpTimeoutMs) || httpTimeoutMs <= 0) {
+    throw new SettingsError(`${SETTING_NAMES.httpTimeoutMs} must be a positive whole number of milliseconds.`);
+  }
+  return {
+    configurationServerUrl: stripSlash(text(env, SETTING_NAMES.configurationServerUrl) ?? sandbox.configurationServerUrl),
+    authenticationServerUrl: stripSlash(text(env, SETTING_NAMES.authenticationServerUrl) ?? sandbox.authenticationServerUrl),
+    configurationSharedKey,
+    httpTimeoutMs,
+  };
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The settings of the running build. */
+export function readSettings(): AppSettings {
+  return resolveSettings(import.meta.env as SettingsEnv, import.meta.env.PROD === true && import.meta.env.MODE !== 'test');
+}
