@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { findChromium } from './scripts/chromium';
+import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
