@@ -100,7 +100,6 @@ export class FetchHttpClient implements HttpClient {
         body: body as BodyInit | undefined,
         signal: controller.signal,
         credentials: 'omit',
-        cache: 'no-store',
       });
       const bytes = new Uint8Array(await reply.arrayBuffer());
       const replyHeaders = new Map<string, string>();

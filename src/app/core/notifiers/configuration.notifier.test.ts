@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureConsole, FakeScreen } from '../../../test/fakes';
+import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
+import { ConfigurationAPI } from '../api/configuration.api';
+import { ConfigurationNotifier } from './configuration.notifier';
+
+const TITLE = 'Configurazioni Tarsiva';
+const UNEXPECTED = 'An unexpected error occurred';
+const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
+
+function configuration(id: number, extra: Record<string, unknown> = {}) {
+  return { idTarsivaConfiguration: id, nameTarsivaConfiguration: `C${id}`, descriptionTarsivaConfiguration: '', archived: false, idInstitution: 1, ...extra };
+}
+const withoutArchived = () => {
+  const c: Record<string, unknown> = configuration(3);
+  delete c.archived;
+  return c;
+};
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function run(tokenReply: TestReply, configurationReply: TestReply, screen = new FakeScreen(), notifier?: ConfigurationNotifier) {
+  server = await startTestServer((r) => (r.method === 'POST' ? tokenReply : configurationReply));
+  const state = notifier ?? new ConfigurationNotifier(new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }));
+  let changes = 0;
+  state.addListener(() => changes++);
+  const console = captureConsole();
+  try {
+    await state.fetchAppConfiguration(screen, 'dev-1');
+  } finally {
+    console.restore();
+  }
+  return { state, screen, console: console.lines, changes };
+}
+
+describe('fetchAppConfiguration failures', () => {
+  it.each<[string, TestReply, TestReply, string[], string | null]>([
+    ['token refused', json({ isOk: false, errorDescription: 'Dispositivo sconosciuto' }), json({}), ['Token request failed: Dispositivo sconosciuto'], UNEXPECTED],
+    ['token reply without token', json({ isOk: true, okResult: {} }), json({}), [], UNEXPECTED],
+    ['token status 503', json({}, 503), json({}), ['Failed to fetch token: 503'], UNEXPECTED],
+    ['token reply not JSON', { body: 'oops' }, json({}), ['Error in getToken: '], UNEXPECTED],
+    ['configuration status 404', TOKEN, json({ isOk: true, okResult: [] }, 404), [], UNEXPECTED],
+    ['server answers isOk false', TOKEN, json({ isOk: false, errorDescription: 'Nessuna configurazione attiva' }), [], 'Nessuna configurazione attiva'],
+    ['isOk false without errorDescription', TOKEN, json({ isOk: false }), [], UNEXPECTED],
+    ['isOk not a boolean', TOKEN, json({ isOk: 'true', okResult: [] }), [], UNEXPECTED],
+    ['reply not an object', TOKEN, json([]), [], UNEXPECTED],
+    ['okResult empty', TOKEN, json({ isOk: true, okResult: [] }), [], null],
+    ['okResult not an array', TOKEN, json({ isOk: true, okResult: { a: 1 } }), [], null],
+    ['okResult absent', TOKEN, json({ isOk: true }), [], null],
+    ['an element that is not an object', TOKEN, json({ isOk: true, okResult: [5] }), [], UNEXPECTED],
+  ])('%s', async (_name, tokenReply, configurationReply, consoleStarts, notice) => {
+    const { state, screen, console } = await run(tokenReply, configurationReply);
+    expect(console).toHaveLength(consoleStarts.length);
+    consoleStarts.forEach((start, i) => expect(console[i].startsWith(start)).toBe(true));
+    expect(screen.noticeTexts).toEqual(notice === null ? [] : [{ title: TITLE, message: notice }]);
+    expect(screen.routes).toEqual([{ action: 'replace', location: '/login' }]);
+    expect(state.deviceId).toBe('dev-1');
+    expect(state.selectedConfiguration).toBeNull();
+  });
+
+  it('keeps the earlier configurations when one of two fails to read', async () => {
+    const first = await run(TOKEN, json({ isOk: true, okResult: [configuration(1), configuration(2)] }));
+    const earlier = first.state.configurations;
+    await server!.close();
+    const { screen, state } = await run(TOKEN, json({ isOk: true, okResult: [configuration(4), withoutArchived()] }), new FakeScreen(), first.state);
+    expect(state.configurations).toBe(earlier);
+    expect(screen.noticeTexts).toEqual([{ title: TITLE, message: UNEXPECTED }]);
+    expect(screen.routes).toEqual([{ action: 'replace', location: '/login' }]);
+  });
+});
+
+describe('fetchAppConfiguration successes', () => {
+  it('selects a single configuration and opens the donation screen', async () => {
+    const { state, screen, changes } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    expect(state.selectedConfiguration?.idTarsivaConfiguration).toBe(7);
+    expect(state.configurations).toEqual([]);
+    expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
+    expect(screen.notices).toEqual([]);
+    expect(changes).toBeGreaterThanOrEqual(2);
+  });
+
+  it('keeps two configurations in order and opens the choice', async () => {
+    const { state, screen } = await run(TOKEN, json({ isOk: true, okResult: [configuration(8), configuration(9)] }));
+    expect(state.configurations.map((c) => c.idTarsivaConfiguration)).toEqual([8, 9]);
+    expect(state.selectedConfiguration).toBeNull();
+    expect(screen.routes).toEqual([{ action: 'push', location: '/configurationSelection' }]);
+  });
+
+  it('updates the fields but shows and navigates nothing once the screen has gone', async () => {
+    const screen = new FakeScreen();
+    screen.mounted = false;
+    const single = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }), screen);
+    expect(single.state.selectedConfiguration?.idTarsivaConfiguration).toBe(7);
+    await server!.close();
+    const failed = await run(TOKEN, json({ isOk: false, errorDescription: 'No' }), screen, single.state);
+    expect(failed.state.deviceId).toBe('dev-1');
+    expect(screen.routes).toEqual([]);
+    expect(screen.notices).toEqual([]);
+  });
+
+  it('never writes the token to the console', async () => {
+    const { console } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    expect(console.join('\n')).not.toContain('secret-token');
+  });
+});
+
+describe('init, setToken and fetchAppToken', () => {
+  it('reopens the donation screen only when a configuration is selected and the screen is shown', async () => {
+    const { state } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    const shown = new FakeScreen();
+    state.init(shown);
+    expect(shown.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
+    const gone = new FakeScreen();
+    gone.mounted = false;
+    state.init(gone);
+    expect(gone.routes).toEqual([]);
+    const fresh = new ConfigurationNotifier(state.configurationAPI);
+    const screen = new FakeScreen();
+    fresh.init(screen);
+    expect(screen.routes).toEqual([]);
+  });
+
+  it('setToken signals a change and stores nothing', async () => {
+    const { state } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    const fields = () => ({ configurations: state.configurations, selected: state.selectedConfiguration, deviceId: state.deviceId });
+    const before = fields();
+    let changes = 0;
+    state.addListener(() => changes++);
+    state.setToken('abc');
+    expect(changes).toBe(1);
+    expect(fields()).toEqual(before);
+  });
+
+  it('fetchAppToken gives the token, or none with a console line', async () => {
+    server = await startTestServer(() => json({ isOk: false, errorDescription: 'no' }));
+    const state = new ConfigurationNotifier(new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }));
+    const console = captureConsole();
+    try {
+      expect(await state.fetchAppToken('d')).toBeNull();
+    } finally {
+      console.restore();
+    }
+    expect(console.lines).toEqual(['Token request failed: no', 'Failed to fetch token.']);
+  });
+});

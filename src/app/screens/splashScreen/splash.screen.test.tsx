@@ -1,0 +1,104 @@
+import { act, cleanup, render, screen as view } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../../platform/channel';
+import type { ScreenHandle } from '../../../platform/screen';
+import { register } from '../../../platform/state';
+import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
+import { KivoraApp } from '../../app';
+import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AppProvider } from '../../providers/provider';
+import { AppRouter } from '../../routes/app_routes';
+import type { PermissionAnswer } from '../../../platform/permissions';
+
+/** Records the start-up's calls instead of reaching a server. */
+class RecordingConfigurationNotifier extends ConfigurationNotifier {
+  readonly fetched: string[] = [];
+  constructor() {
+    super(new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 }));
+  }
+  override async fetchAppConfiguration(_screen: ScreenHandle, deviceId: string): Promise<void> {
+    this.fetched.push(deviceId);
+  }
+}
+
+afterEach(cleanup);
+
+async function start(location: string, permission: PermissionAnswer, answer: (method: string) => unknown) {
+  const notifier = new RecordingConfigurationNotifier();
+  const channel = new FakeChannel(answer);
+  const permissions = new FakePermissions(permission);
+  const console = captureConsole();
+  const router = AppRouter.memory([location]);
+  try {
+    render(
+      <KivoraApp
+        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        services={{ channel, permissions }}
+        router={router}
+      />,
+    );
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+  } finally {
+    console.restore();
+  }
+  return { notifier, channel, permissions, console: console.lines, router };
+}
+
+describe('start-up sequence', () => {
+  it.each<[string, PermissionAnswer, (m: string) => unknown, string, string[]]>([
+    ['granted, identifier read', 'granted', () => 'demo-one', 'demo-one', ['Device ID (IMEI-like): demo-one']],
+    ['permission denied', 'denied', () => 'demo-one', 'demo-one', ['Phone permission denied', 'Device ID (IMEI-like): demo-one']],
+    ['permission denied for ever', 'permanentlyDenied', () => 'x', 'x', ['Phone permission denied', 'Device ID (IMEI-like): x']],
+    ['channel answering none', 'granted', () => null, '', ['Device ID (IMEI-like): ']],
+    [
+      'channel failing',
+      'granted',
+      () => {
+        throw new PlatformError('UNAVAILABLE', 'no phone service');
+      },
+      'Failed to fetch device ID',
+      ['Failed to fetch device ID: PlatformException(UNAVAILABLE, no phone service, null)'],
+    ],
+  ])('%s', async (_name, permission, answer, expectedId, expectedConsole) => {
+    const { notifier, channel, permissions, console } = await start('/', permission, answer);
+    expect(permissions.requests).toBe(1);
+    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+    expect(notifier.fetched).toEqual([expectedId]);
+    expect(console).toEqual(expectedConsole);
+    expect(view.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('route table', () => {
+  it.each([
+    ['/donaOra', 'donaOra', false],
+    ['/configurationSelection', 'configurationSelection', false],
+    ['/login', 'login', false],
+    ['/x', 'splash', true],
+    ['/x/y', 'splash', true],
+    ['/a/b/c', 'login', false],
+  ])('%s shows the %s screen', async (location, screenName, startsUp) => {
+    const { notifier, container } = await start(location, 'granted', () => 'dev').then((r) => ({ ...r, container: document.body }));
+    const shown = container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
+    expect(shown).toBe(screenName);
+    expect(notifier.fetched.length > 0).toBe(startsUp);
+  });
+
+  it('does not run the start-up again when coming back to it', async () => {
+    const { notifier, router } = await start('/', 'granted', () => 'dev');
+    await act(async () => {
+      await router.navigate('/donaOra');
+    });
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(view.getByRole('progressbar')).toBeTruthy();
+    expect(notifier.fetched).toEqual(['dev']);
+  });
+});

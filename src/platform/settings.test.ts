@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { resolveSettings, SettingsError } from './settings';
+
+const FULL = {
+  VITE_CONFIGURATION_SERVER_URL: 'https://config.example.org/',
+  VITE_AUTHENTICATION_SERVER_URL: 'https://auth.example.org',
+  VITE_CONFIGURATION_SHARED_KEY: 'Abcdefghijklmnop',
+};
+
+describe('resolveSettings', () => {
+  it('takes the given values and drops a trailing slash', () => {
+    expect(resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: '1500' }, true)).toEqual({
+      configurationServerUrl: 'https://config.example.org',
+      authenticationServerUrl: 'https://auth.example.org',
+      configurationSharedKey: 'Abcdefghijklmnop',
+      httpTimeoutMs: 1500,
+    });
+  });
+
+  it('points a development build at the sandbox', () => {
+    const settings = resolveSettings({}, false);
+    expect(settings.configurationServerUrl).toBe('http://127.0.0.1:8787/configuration');
+    expect(settings.authenticationServerUrl).toBe('http://127.0.0.1:8787/authentication');
+    expect(settings.httpTimeoutMs).toBe(30_000);
+  });
+
+  it.each([
+    ['VITE_CONFIGURATION_SERVER_URL'],
+    ['VITE_AUTHENTICATION_SERVER_URL'],
+    ['VITE_CONFIGURATION_SHARED_KEY'],
+  ])('fails a production build without %s, naming it', (name) => {
+    const env: Record<string, string> = { ...FULL };
+    delete env[name];
+    expect(() => resolveSettings(env, true)).toThrow(new SettingsError(`Missing build setting: ${name}`));
+  });
+
+  it.each([['fifteen-chars!!'], ['seventeen-chars!!'], ['sixteen-chàrs!!!']])(
+    'refuses the key %s without showing it',
+    (key) => {
+      const attempt = () => resolveSettings({ ...FULL, VITE_CONFIGURATION_SHARED_KEY: key }, false);
+      expect(attempt).toThrow(/VITE_CONFIGURATION_SHARED_KEY must be exactly 16 ASCII characters/);
+      expect(attempt).not.toThrow(key);
+    },
+  );
+
+  it.each([['0'], ['-5'], ['abc'], ['1.5']])('refuses the time-out %s', (timeout) => {
+    expect(() => resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: timeout }, false)).toThrow(SettingsError);
+  });
+});
