@@ -4,6 +4,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { authenticationRoutes } from './authentication';
 import { configurationRoutes, TokenStore } from './configuration';
 import { corsHeaders, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
 import { loadSeed } from './seed';
@@ -49,6 +50,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     for (const route of list) routes.set(`${route.method} ${base}${route.path}`, route);
   };
   mount(CONFIGURATION_BASE, configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000 }));
+  mount(AUTHENTICATION_BASE, authenticationRoutes({ sessionTtlMs: options.tokenTtlMs ?? 300_000 }));
   mount('', [{ method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) }]);
 
   const server: Server = createServer(async (req, res) => {

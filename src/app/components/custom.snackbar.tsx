@@ -1,18 +1,140 @@
-import { Box, IconButton, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
+import { useScreenSize } from '../core/utils/responsive.utils';
 
-/** The kind of a notice banner: its label, colour and icon. */
+const SNACKBAR_ASSETS = '/assets/images/snackbar/';
+const asset = (name: string) => `${SNACKBAR_ASSETS}${name}.svg`;
+
+export const FAILURE_ICON = asset('failure');
+const BUBBLES = asset('bubbles');
+const BADGE = asset('back');
+
+const ICONS: ReadonlyMap<string, string> = new Map([
+  ['failure', FAILURE_ICON],
+  ['success', asset('success')],
+  ['warning', asset('warning')],
+  ['help', asset('help')],
+]);
+
+/** The kind of a notice banner: its label and colour, which also choose its icon. */
 export class ContentType {
-  private constructor(
+  constructor(
     readonly label: string,
+    /** CSS colour, #RRGGBB. */
     readonly color: string,
-    readonly icon: string,
   ) {}
 
-  static readonly failure = new ContentType('failure', '#C72C41', 'assets/images/snackbar/failure.svg');
-  static readonly success = new ContentType('success', '#2D6A4F', 'assets/images/snackbar/success.svg');
-  static readonly warning = new ContentType('warning', '#FCA652', 'assets/images/snackbar/warning.svg');
-  static readonly help = new ContentType('help', '#3282B8', 'assets/images/snackbar/help.svg');
+  /** The type's icon; a type other than the four below draws the failure icon. */
+  get icon(): string {
+    return ICONS.get(this.label) ?? FAILURE_ICON;
+  }
+
+  static readonly failure = new ContentType('failure', '#C72C41');
+  static readonly success = new ContentType('success', '#2D6A4F');
+  static readonly warning = new ContentType('warning', '#FCA652');
+  static readonly help = new ContentType('help', '#3282B8');
 }
+
+/** The colour with its HSL lightness lowered by 0.1 (kept within 0 to 1). */
+export function darkerShade(color: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (match === null) return color;
+  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const chroma = max - min;
+  const lightness = (max + min) / 2;
+  let hue = 0;
+  if (chroma > 0) {
+    if (max === r) hue = ((g - b) / chroma + 6) % 6;
+    else if (max === g) hue = (b - r) / chroma + 2;
+    else hue = (r - g) / chroma + 4;
+  }
+  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
+
+  const l = Math.min(1, Math.max(0, lightness - 0.1));
+  const c = (1 - Math.abs(2 * l - 1)) * saturation;
+  const x = c * (1 - Math.abs((hue % 2) - 1));
+  const m = l - c / 2;
+  const sector = Math.floor(hue) % 6;
+  const [r1, g1, b1] = [
+    [c, x, 0],
+    [x, c, 0],
+    [0, c, x],
+    [0, x, c],
+    [x, 0, c],
+    [c, 0, x],
+  ][sector];
+  const toHex = (v: number) =>
+    Math.round(Math.min(1, Math.max(0, v + m)) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${toHex(r1)}${toHex(g1)}${toHex(b1)}`.toUpperCase();
+}
+
+export type BannerSizeClass = 'narrow' | 'medium' | 'wide';
+
+/** The banner's measures on a screen W wide and H high, in logical pixels. */
+export function bannerMetrics(width: number, height: number) {
+  const sizeClass: BannerSizeClass = width <= 768 ? 'narrow' : width <= 992 ? 'medium' : 'wide';
+  const narrow = sizeClass === 'narrow';
+  const textIndent = (narrow ? 0.12 : 0.05) * width;
+  return {
+    sizeClass,
+    height: 0.125 * height,
+    sideMargin: { narrow: 0.01, medium: 0.2, wide: 0.3 }[sizeClass] * width,
+    textIndent,
+    textRightInset: 0.03 * width,
+    bubblesWidth: 0.05 * width,
+    bubblesHeight: 0.06 * height,
+    badgeSize: 0.06 * height,
+    badgeLeft: textIndent - 8 - (narrow ? 0.075 : 0.035) * width,
+    badgeOverhang: 0.01 * height,
+    badgeIconTop: 0.015 * height,
+    iconSize: 0.022 * height,
+    topGap: 0.02 * height,
+    titleSize: (narrow ? 0.025 : 0.03) * height,
+    titleGap: 0.005 * height,
+    messageSize: 0.016 * height,
+    bottomGap: 0.015 * height,
+  };
+}
+
+const BODY_RADIUS = 20;
+
+/** A vector picture drawn as a silhouette in `color` (the picture's own colours are ignored). */
+function tinted(url: string, color: string, position = 'center'): CSSProperties {
+  const image = `url("${url}")`;
+  return {
+    backgroundColor: color,
+    maskImage: image,
+    WebkitMaskImage: image,
+    maskSize: 'contain',
+    WebkitMaskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    WebkitMaskRepeat: 'no-repeat',
+    maskPosition: position,
+    WebkitMaskPosition: position,
+  };
+}
+
+const closeButton: CSSProperties = {
+  flex: 'none',
+  display: 'block',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  cursor: 'pointer',
+  lineHeight: 0,
+};
+
+const text: CSSProperties = {
+  margin: 0,
+  color: '#FFFFFF',
+  fontFamily: 'Roboto, sans-serif',
+  lineHeight: 'normal',
+  overflowWrap: 'anywhere',
+};
 
 export interface CustomSnackbarContentProps {
   title: string;
@@ -22,20 +144,91 @@ export interface CustomSnackbarContentProps {
   onClose?: () => void;
 }
 
-/** The banner drawn inside every notice. */
+/**
+ * The banner drawn inside every notice: the type's colour as a rounded body, bubbles and a
+ * badge with the type's icon in a darker shade, then the title, the close icon and the message.
+ * Every measure follows the screen's size.
+ */
 export function CustomSnackbarContent({ title, message, contentType, onClose }: CustomSnackbarContentProps) {
+  const { width, height } = useScreenSize();
+  const m = bannerMetrics(width, height);
+  const shade = darkerShade(contentType.color);
   return (
-    <Box
-      data-testid="notice-banner"
-      sx={{ bgcolor: contentType.color, color: '#fff', borderRadius: '20px', px: 3, py: 1.5, mx: 'auto', maxWidth: 640 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 20 }}>{title}</Typography>
-        <IconButton aria-label="Chiudi" size="small" onClick={onClose}>
-          <img src={`/${ContentType.failure.icon}`} alt="" width={20} height={20} />
-        </IconButton>
-      </Box>
-      <Typography sx={{ fontSize: 14 }}>{message}</Typography>
-    </Box>
+    // The badge sticks out above the body; the room kept here stops a clipping host from cutting it.
+    <div style={{ paddingTop: m.badgeOverhang }}>
+      <div
+        data-testid="notice-banner"
+        style={{
+          position: 'relative',
+          height: m.height,
+          marginLeft: m.sideMargin,
+          marginRight: m.sideMargin,
+          overflow: 'visible',
+        }}
+      >
+        <div
+          style={{ position: 'absolute', inset: 0, backgroundColor: contentType.color, borderRadius: BODY_RADIUS }}
+        />
+        <div
+          data-testid="notice-bubbles"
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: m.bubblesWidth,
+            height: m.bubblesHeight,
+            borderBottomLeftRadius: BODY_RADIUS,
+            ...tinted(BUBBLES, shade, 'left bottom'),
+          }}
+        />
+        <div
+          data-testid="notice-badge"
+          style={{
+            position: 'absolute',
+            left: m.badgeLeft,
+            top: -m.badgeOverhang,
+            width: m.badgeSize,
+            height: m.badgeSize,
+          }}
+        >
+          <div style={{ position: 'absolute', inset: 0, ...tinted(BADGE, shade) }} />
+          <img
+            src={contentType.icon}
+            alt=""
+            style={{
+              position: 'absolute',
+              top: m.badgeIconTop,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              height: m.iconSize,
+              width: m.iconSize,
+            }}
+          />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: m.textIndent,
+            right: m.textRightInset,
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: m.topGap,
+            paddingBottom: m.bottomGap,
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <p style={{ ...text, flex: 1, minWidth: 0, fontSize: m.titleSize, fontWeight: 600 }}>{title}</p>
+            <button type="button" aria-label="Chiudi" onClick={onClose} style={closeButton}>
+              <img src={FAILURE_ICON} alt="" style={{ display: 'block', height: m.iconSize, width: m.iconSize }} />
+            </button>
+          </div>
+          <p style={{ ...text, flex: 1, marginTop: m.titleGap, fontSize: m.messageSize, fontWeight: 400 }}>
+            {message}
+          </p>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -1,25 +1,379 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 
-/** The app's themes. The light one is always in use; the blue one is the unused dark theme. */
+/** The app's full colour scheme, in Material roles. */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+  shadow: string;
+}
+
+/** Colours of the app's chrome that have no place in the scheme. */
+export interface AppChromeColors {
+  screenBackground: string;
+  card: string;
+  shadow: string;
+  hint: string;
+  cursor: string;
+  selectionHandle: string;
+  titleBar: string;
+  titleBarIcons: string;
+}
+
+export const TEXT_STYLE_NAMES = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+
+export type TextStyleName = (typeof TEXT_STYLE_NAMES)[number];
+
+export type AppTextStyle = {
+  fontFamily: string;
+  fontStyle: 'normal';
+  fontSize: number;
+  fontWeight: 400 | 700;
+  color: string;
+};
+
+export type AppTextStyles = Record<TextStyleName, AppTextStyle>;
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: AppColorScheme;
+    chrome: AppChromeColors;
+  }
+  interface PaletteOptions {
+    scheme?: AppColorScheme;
+    chrome?: AppChromeColors;
+  }
+  interface TypographyVariants extends Record<TextStyleName, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextStyleName, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+}
+
+/** A CSS colour from a 0xAARRGGBB value. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+export const FONT_FAMILY = 'Roboto';
+const FONT_STACK = `"${FONT_FAMILY}", sans-serif`;
+
+/** The fifteen text styles (size, weight), all upright, in one colour per group. */
+function buildTextStyles(colors: { display: string; headline: string; title: string; body: string; label: string }): AppTextStyles {
+  const style = (fontSize: number, fontWeight: 400 | 700, color: string): AppTextStyle => ({
+    fontFamily: FONT_STACK,
+    fontStyle: 'normal',
+    fontSize,
+    fontWeight,
+    color,
+  });
+  return {
+    displayLarge: style(16, 700, colors.display),
+    displayMedium: style(14, 700, colors.display),
+    displaySmall: style(12, 700, colors.display),
+    headlineLarge: style(20, 700, colors.headline),
+    headlineMedium: style(16, 700, colors.headline),
+    headlineSmall: style(12, 700, colors.headline),
+    titleLarge: style(26, 700, colors.title),
+    titleMedium: style(20, 700, colors.title),
+    titleSmall: style(14, 700, colors.title),
+    bodyLarge: style(14, 400, colors.body),
+    bodyMedium: style(12, 400, colors.body),
+    bodySmall: style(10, 400, colors.body),
+    labelLarge: style(14, 700, colors.label),
+    labelMedium: style(12, 700, colors.label),
+    labelSmall: style(10, 700, colors.label),
+  };
+}
+
+const BLACK = argb(0xff000000);
+const WHITE = argb(0xffffffff);
+
+/** The light theme's text styles. */
+export const textStyles: AppTextStyles = buildTextStyles({
+  display: BLACK,
+  headline: WHITE,
+  title: BLACK,
+  body: BLACK,
+  label: BLACK,
+});
+
+/** The blue theme's text styles: the same sizes and weights, all in white. */
+export const blueTextStyles: AppTextStyles = buildTextStyles({
+  display: WHITE,
+  headline: WHITE,
+  title: WHITE,
+  body: WHITE,
+  label: WHITE,
+});
+
+export const lightColorScheme: AppColorScheme = {
+  primary: argb(0xffffffff),
+  onPrimary: argb(0xdd000000),
+  primaryContainer: argb(0xff0d47a1),
+  onPrimaryContainer: argb(0xffffffff),
+  secondary: argb(0xff81d4fa),
+  onSecondary: argb(0xdd000000),
+  secondaryContainer: argb(0xff2196f3),
+  onSecondaryContainer: argb(0xffffffff),
+  tertiary: argb(0xffc5e1a5),
+  onTertiary: argb(0xdd000000),
+  tertiaryContainer: argb(0xffb71c1c),
+  onTertiaryContainer: argb(0xffffffff),
+  error: argb(0xffb00020),
+  onError: argb(0xffffffff),
+  surface: argb(0xffffffff),
+  onSurface: argb(0xdd000000),
+  background: argb(0xffffffff),
+  onBackground: argb(0xff000000),
+  shadow: argb(0x8affffff),
+};
+
+export const lightChromeColors: AppChromeColors = {
+  screenBackground: argb(0xffffffff),
+  card: argb(0xffffffff),
+  shadow: argb(0x8affffff),
+  hint: argb(0xff78909c),
+  cursor: argb(0xdd000000),
+  selectionHandle: argb(0xff78909c),
+  titleBar: argb(0xff2196f3),
+  titleBarIcons: argb(0xffffffff),
+};
+
+/** A colour in HSL, with hue in degrees and saturation and lightness from 0 to 1. */
+function hsl(hue: number, saturation: number, lightness: number): string {
+  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const h = (((hue % 360) + 360) % 360) / 60;
+  const x = c * (1 - Math.abs((h % 2) - 1));
+  const m = lightness - c / 2;
+  const [r, g, b] = [
+    [c, x, 0],
+    [x, c, 0],
+    [0, c, x],
+    [0, x, c],
+    [x, 0, c],
+    [c, 0, x],
+  ][Math.floor(h) % 6];
+  const hex = (v: number) =>
+    Math.round(Math.min(1, Math.max(0, v + m)) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${hex(r)}${hex(g)}${hex(b)}`.toUpperCase();
+}
+
+function toHsl(color: number): [number, number, number] {
+  const r = ((color >>> 16) & 0xff) / 255;
+  const g = ((color >>> 8) & 0xff) / 255;
+  const b = (color & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const chroma = max - min;
+  const lightness = (max + min) / 2;
+  let hue = 0;
+  if (chroma > 0) {
+    if (max === r) hue = 60 * (((g - b) / chroma + 6) % 6);
+    else if (max === g) hue = 60 * ((b - r) / chroma + 2);
+    else hue = 60 * ((r - g) / chroma + 4);
+  }
+  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
+  return [hue, saturation, lightness];
+}
+
+/**
+ * A tonal scheme grown from one seed colour: the seed's hue at fixed lightness steps for the
+ * primary roles, a muted version for the secondary roles and a hue turned by 60° for the tertiary.
+ */
+export function schemeFromSeed(seed: number, shadow: string): AppColorScheme {
+  const [hue, saturation] = toHsl(seed);
+  const tone = (h: number, s: number) => ({
+    main: hsl(h, s, 0.4),
+    on: hsl(h, s, 1),
+    container: hsl(h, s, 0.9),
+    onContainer: hsl(h, s, 0.1),
+  });
+  const p = tone(hue, saturation);
+  const s = tone(hue, saturation * 0.35);
+  const t = tone(hue + 60, saturation * 0.5);
+  return {
+    primary: p.main,
+    onPrimary: p.on,
+    primaryContainer: p.container,
+    onPrimaryContainer: p.onContainer,
+    secondary: s.main,
+    onSecondary: s.on,
+    secondaryContainer: s.container,
+    onSecondaryContainer: s.onContainer,
+    tertiary: t.main,
+    onTertiary: t.on,
+    tertiaryContainer: t.container,
+    onTertiaryContainer: t.onContainer,
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    surface: hsl(hue, saturation * 0.1, 0.98),
+    onSurface: hsl(hue, saturation * 0.1, 0.1),
+    background: hsl(hue, saturation * 0.1, 0.98),
+    onBackground: hsl(hue, saturation * 0.1, 0.1),
+    shadow,
+  };
+}
+
+export const blueChromeColors: AppChromeColors = {
+  screenBackground: argb(0xff263238),
+  card: argb(0x199e9e9e),
+  shadow: argb(0xff263238),
+  hint: argb(0xff455a64),
+  cursor: lightChromeColors.cursor,
+  selectionHandle: lightChromeColors.selectionHandle,
+  titleBar: argb(0xff0c2044),
+  titleBarIcons: argb(0xffffffff),
+};
+
+const BLUE_SEED = 0xff0c2044;
+
+/** MUI's elevation shadows redrawn in `color` (a CSS rgba or #RRGGBB colour). */
+function shadowsIn(color: string): Theme['shadows'] {
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
+  const [r, g, b, alpha] = rgba
+    ? [rgba[1], rgba[2], rgba[3], Number(rgba[4])]
+    : [parseInt(color.slice(1, 3), 16), parseInt(color.slice(3, 5), 16), parseInt(color.slice(5, 7), 16), 1];
+  return createTheme().shadows.map((shadow) =>
+    shadow.replace(/rgba\(0,\s*0,\s*0,\s*([\d.]+)\)/g, (_, a: string) => {
+      const scaled = Math.round(Number(a) * alpha * 1000) / 1000;
+      return `rgba(${r},${g},${b},${scaled})`;
+    }),
+  ) as Theme['shadows'];
+}
+
+/**
+ * MUI's own variants take the styles of their Material counterparts (h1 is display large,
+ * h6 title large, body1 body large, caption body small, button label large, and so on); the
+ * fifteen styles are also variants under their own names.
+ */
+function typography(styles: AppTextStyles): ThemeOptions['typography'] {
+  const { color: _buttonColor, ...button } = styles.labelLarge;
+  return {
+    fontFamily: FONT_STACK,
+    ...styles,
+    h1: styles.displayLarge,
+    h2: styles.displayMedium,
+    h3: styles.displaySmall,
+    h4: styles.headlineMedium,
+    h5: styles.headlineSmall,
+    h6: styles.titleLarge,
+    subtitle1: styles.titleMedium,
+    subtitle2: styles.titleSmall,
+    body1: styles.bodyLarge,
+    body2: styles.bodyMedium,
+    caption: styles.bodySmall,
+    // Buttons take their text colour from their own colour role.
+    button: { ...button, textTransform: 'none' },
+    overline: { ...styles.labelSmall, textTransform: 'none' },
+  };
+}
+
+/** Variant name → element, so the custom variants render as text elements, not spans of nothing. */
+const variantMapping: Partial<Record<TextStyleName, string>> = {
+  displayLarge: 'h1',
+  displayMedium: 'h2',
+  displaySmall: 'h3',
+  headlineLarge: 'h4',
+  headlineMedium: 'h5',
+  headlineSmall: 'h6',
+  titleLarge: 'h6',
+  titleMedium: 'h6',
+  titleSmall: 'h6',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+function buildTheme(
+  mode: 'light' | 'dark',
+  scheme: AppColorScheme,
+  chrome: AppChromeColors,
+  styles: AppTextStyles,
+  text: string,
+): Theme {
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: chrome.screenBackground, paper: chrome.card },
+      text: { primary: text },
+      scheme,
+      chrome,
+    },
+    typography: typography(styles),
+    shadows: shadowsIn(chrome.shadow),
+    components: {
+      MuiTypography: { defaultProps: { variantMapping } },
+      MuiAppBar: {
+        styleOverrides: { root: { backgroundColor: chrome.titleBar, color: chrome.titleBarIcons } },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            caretColor: chrome.cursor,
+            '&::placeholder': { color: chrome.hint, opacity: 1 },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The app's themes. The light one is always in use; the blue one is the dark-mode theme, never selected. */
 export const AppTheme = {
-  lightTheme: createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: '#FFFFFF', contrastText: 'rgba(0,0,0,0.867)', dark: '#0D47A1' },
-      secondary: { main: '#81D4FA', contrastText: 'rgba(0,0,0,0.867)', dark: '#2196F3' },
-      error: { main: '#B00020', contrastText: '#FFFFFF' },
-      background: { default: '#FFFFFF', paper: '#FFFFFF' },
-      text: { primary: '#000000' },
-    },
-    typography: { fontFamily: 'Roboto, sans-serif' },
-  }) as Theme,
-  blueTheme: createTheme({
-    palette: {
-      mode: 'dark',
-      primary: { main: '#0C2044' },
-      background: { default: '#263238', paper: '#263238' },
-      text: { primary: '#FFFFFF' },
-    },
-    typography: { fontFamily: 'Roboto, sans-serif' },
-  }) as Theme,
+  lightTheme: buildTheme('light', lightColorScheme, lightChromeColors, textStyles, lightColorScheme.onSurface),
+  blueTheme: buildTheme(
+    'dark',
+    schemeFromSeed(BLUE_SEED, blueChromeColors.shadow),
+    blueChromeColors,
+    blueTextStyles,
+    argb(0xffffffff),
+  ),
+  textStyles,
 };

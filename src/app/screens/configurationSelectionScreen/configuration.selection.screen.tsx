@@ -1,26 +1,114 @@
-import { Box, Button } from '@mui/material';
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { base64Decode } from '../../../platform/crypto';
 import { useScreenHandle } from '../../../platform/screen';
 import { useWatch } from '../../../platform/state';
+import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 
-/** The choice among the configurations bound to the device. */
+const GAP = 8;
+const TILE_PADDING = 12;
+
+/** The picture's bytes, or none for an empty text or one that is not Base64. */
+function decodePicture(base64: string): Blob | null {
+  if (base64 === '') return null;
+  try {
+    const bytes = base64Decode(base64);
+    return bytes.length === 0 ? null : new Blob([bytes as BlobPart]);
+  } catch {
+    return null;
+  }
+}
+
+/** An address for the picture in `base64`, decoded once per text and released when no longer shown. */
+function usePictureUrl(base64: string): string | null {
+  const blob = decodePicture(base64); void useMemo;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (blob === null) return;
+    const objectUrl = URL.createObjectURL(blob);
+    setUrl(objectUrl);
+    return () => {
+      URL.revokeObjectURL(objectUrl);
+      setUrl(null);
+    };
+  }, [blob]);
+  return blob === null ? null : url;
+}
+
+function ConfigurationTile({
+  configuration,
+  onSelect,
+}: {
+  configuration: TarsivaConfigurationModel;
+  onSelect: (configuration: TarsivaConfigurationModel) => void;
+}) {
+  const pictureUrl = usePictureUrl(configuration.tarsivaConfigurationDetailModel.smallImageString);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const name = configuration.nameTarsivaConfiguration;
+  return (
+    <Card elevation={4} sx={{ aspectRatio: '1.2', minWidth: 0 }}>
+      <CardActionArea
+        aria-label={name}
+        onClick={() => onSelect(configuration)}
+        sx={{
+          height: '100%',
+          p: `${TILE_PADDING}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: `${GAP}px`,
+        }}
+      >
+        <Box data-testid="tile-picture" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {pictureUrl !== null && pictureUrl !== failedUrl && (
+            <Box
+              component="img"
+              src={pictureUrl}
+              alt=""
+              // Bytes that are Base64 but not a picture draw nothing, like an empty text.
+              onError={() => setFailedUrl(pictureUrl)}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', objectPosition: 'center' }}
+            />
+          )}
+        </Box>
+        <Typography variant="bodyMedium" sx={{ fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {name}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The choice among the configurations bound to the device: a grid of tiles, two to a row. */
 export function ConfigurationSelectionScreen() {
   const notifier = useWatch(ConfigurationNotifier);
   const screen = useScreenHandle();
+
+  const _select = (configuration: TarsivaConfigurationModel) => {
+    // The donation screen reads the choice when it opens; nothing else needs to redraw.
+    notifier.selectedConfiguration = configuration;
+    screen.push('/donaOra');
+  };
+
   return (
-    <Box component="main" data-screen="configurationSelection" sx={{ p: 1, display: 'grid', gap: 1 }}>
-      {notifier.configurations.map((configuration) => (
-        <Button
-          key={configuration.idTarsivaConfiguration}
-          variant="outlined"
-          onClick={() => {
-            notifier.selectedConfiguration = configuration;
-            screen.push('/donaOra');
-          }}
-        >
-          {configuration.nameTarsivaConfiguration}
-        </Button>
-      ))}
+    <Box
+      component="main"
+      data-screen="configurationSelection"
+      sx={{ height: '100dvh', overflowY: 'auto', boxSizing: 'border-box', p: `${GAP}px` }}
+    >
+      <Box
+        data-testid="configuration-grid"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: `${GAP}px` }}
+      >
+        {notifier.configurations.map((configuration, index) => (
+          <ConfigurationTile
+            key={`${index}-${configuration.idTarsivaConfiguration}`}
+            configuration={configuration}
+            onSelect={_select}
+          />
+        ))}
+      </Box>
     </Box>
   );
 }

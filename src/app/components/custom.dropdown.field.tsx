@@ -1,0 +1,130 @@
+import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, useTheme } from '@mui/material';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { FieldKey, focusChangeHandlers, useFormField } from '../../platform/forms';
+import { fieldBlue, fieldGrey, mandatoryMessage } from './custom.text.field';
+
+const hint = "Seleziona un'opzione";
+
+/** Every choice field requires a choice. */
+export function _choiceValidator(choice: string | null | undefined): string | null {
+  return choice === null || choice === undefined || choice === '' ? mandatoryMessage : null;
+}
+
+export interface CustomDropdownFieldProps {
+  label: string;
+  /** The choices, in the order shown; each choice's value is its text. */
+  items: readonly string[];
+  /** The choice shown as selected; see the component for how a new value is taken. */
+  value: string | null;
+  /** Called after every choice of the user, once the field has stored and checked it. */
+  onChanged: (value: string | null) => void;
+}
+
+/**
+ * A labelled choice of one text among `items`.
+ *
+ * The field keeps its own choice (`selectedValue`), which only the user's choices and a
+ * changed `value` from the caller replace:
+ * - a choice of the user is stored, then checked, then handed to `onChanged`;
+ * - a `value` different from the one of the previous draw is taken and checked at once,
+ *   but that check still judges the choice the field held before, as the form field under
+ *   it has not taken the new one yet; the new choice is judged at the next validation.
+ *   So a caller that clears the form (value to none) sees no message until it validates.
+ * A form reset removes the message and leaves the choice alone.
+ */
+export function CustomDropdownField({ label, items, value, onChanged }: CustomDropdownFieldProps) {
+  const theme = useTheme();
+  const labelId = useId();
+  const given = value ?? null;
+  const [selectedValue, setSelectedValue] = useState<string | null>(given);
+  const [isFocused, setIsFocused] = useState(false);
+  const [fieldKey] = useState(() => new FieldKey());
+  // What the form field under the choice holds: the value its check judges.
+  const fieldValue = useRef<string | null>(given);
+  const previousValue = useRef<string | null>(given);
+
+  const field = useFormField(
+    {
+      validator: () => _choiceValidator(fieldValue.current),
+      onReset: () => {
+        fieldValue.current = selectedValue;
+      },
+    },
+    fieldKey,
+  );
+
+  useLayoutEffect(() => {
+    if (previousValue.current === given) return;
+    previousValue.current = given;
+    setSelectedValue(given);
+    fieldKey.validate();
+    fieldValue.current = given;
+  }, [given, fieldKey]);
+
+  const _onChoice = (choice: string) => {
+    fieldValue.current = choice;
+    setSelectedValue(choice);
+    fieldKey.validate();
+    onChanged(choice);
+  };
+
+  const hasError = field.hasError;
+  const red = theme.palette.error.main;
+  const labelColor = isFocused || (selectedValue !== null && selectedValue !== '') ? fieldBlue : '#000000';
+  const shown = selectedValue ?? '';
+  const unlisted = shown !== '' && !items.includes(shown);
+
+  return (
+    <FormControl fullWidth error={hasError}>
+      <InputLabel
+        id={labelId}
+        shrink
+        sx={{ fontSize: 14, color: labelColor, '&.Mui-focused, &.Mui-error': { color: labelColor } }}
+      >
+        {label}
+      </InputLabel>
+      <Select<string>
+        labelId={labelId}
+        value={shown}
+        displayEmpty
+        input={<OutlinedInput notched label={label} />}
+        renderValue={(choice) => (choice === '' ? <span style={{ color: '#9E9E9E' }}>{hint}</span> : choice)}
+        onChange={(event) => _onChoice(event.target.value)}
+        {...focusChangeHandlers(setIsFocused)}
+        sx={{
+          fontSize: 14,
+          borderRadius: '8px',
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey, borderWidth: 1 },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
+            borderColor: red,
+            borderWidth: 1,
+          },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: red, borderWidth: 2 },
+        }}
+      >
+        {items.map((item, index) => (
+          <MenuItem
+            key={index}
+            value={item}
+            sx={{ fontSize: 14, color: '#000000' }}
+            // The list reports only changed choices; picking the current one again is a
+            // choice too.
+            onClick={() => {
+              if (item === shown) _onChoice(item);
+            }}
+          >
+            {item}
+          </MenuItem>
+        ))}
+        {unlisted && (
+          <MenuItem value={shown} sx={{ display: 'none' }}>
+            {shown}
+          </MenuItem>
+        )}
+      </Select>
+      {field.errorText !== null && <FormHelperText>{field.errorText}</FormHelperText>}
+    </FormControl>
+  );
+}

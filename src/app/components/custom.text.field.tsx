@@ -1,0 +1,104 @@
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import {
+  ControlledTextField,
+  FieldKey,
+  focusChangeHandlers,
+  keyboardAttributes,
+  type KeyboardType,
+  type TextController,
+} from '../../platform/forms';
+
+export const fieldBlue = '#2196F3';
+export const fieldGrey = '#E0E0E0';
+
+export const mandatoryMessage = 'Il campo è obbligatorio.';
+
+// Whole-text matches; \d and the ranges are ASCII only (no `u` flag), and no `g` flag so
+// the patterns keep no state between tests.
+const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const phonePattern = /^\+?[0-9]{10,15}$/;
+const numberPattern = /^\d+(\.\d{1,2})?$/;
+
+export function _isValidEmail(text: string): boolean {
+  return emailPattern.test(text);
+}
+
+export function _isValidPhone(text: string): boolean {
+  return phonePattern.test(text);
+}
+
+export function _isValidNumber(text: string): boolean {
+  return numberPattern.test(text);
+}
+
+/**
+ * The check of a `CustomTextField` of kind `type`. An empty text is only checked against
+ * `isMandatory`; any other text is checked, untrimmed, against its kind ("email", "phone",
+ * "number"; every other kind accepts anything).
+ */
+export function _internalValidator(text: string | null | undefined, type: string, isMandatory: boolean): string | null {
+  if (text === null || text === undefined || text === '') return isMandatory ? mandatoryMessage : null;
+  switch (type) {
+    case 'email':
+      return _isValidEmail(text) ? null : 'Inserisci un indirizzo email valido.';
+    case 'phone':
+      return _isValidPhone(text) ? null : 'Inserisci un numero di telefono valido.';
+    case 'number':
+      return _isValidNumber(text) ? null : 'Inserisci un numero valido.';
+    default:
+      return null;
+  }
+}
+
+function keyboardFor(type: string): KeyboardType {
+  return type === 'email' || type === 'phone' || type === 'number' ? type : 'text';
+}
+
+export interface CustomTextFieldProps {
+  label: string;
+  /** Belongs to the caller, which creates, reads and disposes of it. */
+  controller: TextController;
+  /** Validation kind: "text", "email", "phone" or "number"; anything else is "text". */
+  type: string;
+  isMandatory: boolean;
+  /** When false the text is shown but cannot be edited. */
+  enabled: boolean;
+}
+
+/**
+ * A labelled text field that validates itself by kind. Its check runs when the enclosing
+ * form validates and when the field loses the focus; in between, typing leaves the last
+ * message in place.
+ */
+export function CustomTextField({ label, controller, type, isMandatory, enabled }: CustomTextFieldProps) {
+  const [fieldKey] = useState(() => new FieldKey());
+
+  const _onFocusChange = (hasFocus: boolean) => {
+    if (!hasFocus) fieldKey.validate();
+  };
+
+  return (
+    <Box sx={{ pb: '4px' }}>
+      <ControlledTextField
+        label={label}
+        controller={controller}
+        fieldKey={fieldKey}
+        validator={(text) => _internalValidator(text, type, isMandatory)}
+        disabled={!enabled}
+        fullWidth
+        {...focusChangeHandlers(_onFocusChange)}
+        slotProps={{ htmlInput: keyboardAttributes(keyboardFor(type)) }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '8px',
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
+          },
+          '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: fieldBlue },
+        }}
+      />
+    </Box>
+  );
+}

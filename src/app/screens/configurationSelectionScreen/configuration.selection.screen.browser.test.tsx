@@ -1,0 +1,178 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { parseJson, read } from '../../../platform/json';
+import { ScreenContext } from '../../../platform/screen';
+import { register, StateRegistry, StateScope } from '../../../platform/state';
+import { FakeScreen } from '../../../test/fakes';
+import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AppTheme } from '../../core/themes/themes';
+import { ConfigurationSelectionScreen } from './configuration.selection.screen';
+
+/** A 4 × 2 blue PNG. */
+const PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
+
+function configuration(id: number, name: string, smallImageString: string): TarsivaConfigurationModel {
+  const detail = {
+    typeFormStartup: 'standard',
+    showLogo: false,
+    bigImageString: '',
+    smallImageString,
+    title: name,
+    subtitle: '',
+    showFreePrice: true,
+    idOrvexFromProjectOrFixedValue: '',
+    causalDonationText: '',
+    showPrivacy: false,
+    textPrivacy: '',
+    isMandatoryPrivacy: false,
+    showNewsletter: false,
+    textNewsletter: '',
+    isMandatoryNewsletter: false,
+    showCompanyForm: false,
+  };
+  const text = JSON.stringify({
+    idTarsivaConfiguration: id,
+    nameTarsivaConfiguration: name,
+    descriptionTarsivaConfiguration: '',
+    archived: false,
+    idInstitution: 7,
+    tarsivaConfigurationDetail: detail,
+  });
+  return TarsivaConfigurationModel.fromJson(read.object(parseJson(text)));
+}
+
+const THREE = [
+  configuration(1, 'Campagna Inverno', PICTURE),
+  configuration(2, 'Spiagge Pulite', ''),
+  configuration(3, 'Scuole Aperte', 'questo non è Base64!'),
+];
+
+async function setUp(configurations: readonly TarsivaConfigurationModel[]) {
+  const api = new ConfigurationAPI({
+    configurationServerUrl: 'http://127.0.0.1:9',
+    configurationSharedKey: 'TarsivaSandbox16',
+    httpTimeoutMs: 1000,
+  });
+  const notifier = new ConfigurationNotifier(api);
+  notifier.configurations = configurations;
+  const screen = new FakeScreen();
+  const registry = new StateRegistry([register(ConfigurationNotifier, () => notifier)]);
+  const view = await render(
+    <StateScope registry={registry}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <CssBaseline />
+        <ScreenContext.Provider value={screen}>
+          <ConfigurationSelectionScreen />
+        </ScreenContext.Provider>
+      </ThemeProvider>
+    </StateScope>,
+  );
+  return { notifier, screen, view };
+}
+
+const rect = (el: Element) => el.getBoundingClientRect();
+const tiles = () => page.getByRole('button').elements();
+const pictureOf = (tile: Element) => tile.querySelector('[data-testid="tile-picture"] img');
+
+beforeEach(async () => {
+  await page.viewport(400, 800);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('configuration selection screen', () => {
+  it('lays three configurations out in two rows of tiles 1.2 times as wide as high', async () => {
+    await setUp(THREE);
+    await expect.element(page.getByRole('button', { name: 'Scuole Aperte' })).toBeVisible();
+    const all = tiles();
+    expect(all.map((t) => t.textContent)).toEqual(['Campagna Inverno', 'Spiagge Pulite', 'Scuole Aperte']);
+
+    const main = rect(document.querySelector('main')!);
+    const [a, b, c] = all.map((t) => rect(t.closest('.MuiCard-root')!));
+    // 8 of margin, 8 between tiles across and down; the third tile alone on the left.
+    expect(a.left - main.left).toBeCloseTo(8, 0);
+    expect(a.top - main.top).toBeCloseTo(8, 0);
+    expect(main.right - b.right).toBeCloseTo(8, 0);
+    expect(b.top).toBeCloseTo(a.top, 1);
+    expect(b.left - a.right).toBeCloseTo(8, 0);
+    expect(c.left).toBeCloseTo(a.left, 1);
+    expect(c.top - a.bottom).toBeCloseTo(8, 0);
+    expect(c.width).toBeCloseTo(a.width, 1);
+    for (const tile of [a, b, c]) expect(tile.width / tile.height).toBeCloseTo(1.2, 2);
+  });
+
+  it('shows the decoded picture whole, centred, above the name', async () => {
+    await setUp(THREE);
+    const tile = page.getByRole('button', { name: 'Campagna Inverno' });
+    await expect.poll(() => (pictureOf(tile.element()) as HTMLImageElement | null)?.naturalWidth).toBe(4);
+    const img = pictureOf(tile.element()) as HTMLImageElement;
+    expect(img.naturalHeight).toBe(2);
+    expect(getComputedStyle(img).objectFit).toBe('contain');
+    expect(getComputedStyle(img).objectPosition).toBe('50% 50%');
+    const name = page.getByText('Campagna Inverno').element();
+    expect(rect(name).top - rect(img).bottom).toBeCloseTo(8, 0);
+    expect(getComputedStyle(name).fontWeight).toBe('700');
+    expect(getComputedStyle(name).textAlign).toBe('center');
+  });
+
+  it.each([
+    { what: 'an empty picture', name: 'Spiagge Pulite', picture: '' },
+    { what: 'a text that is not Base64', name: 'Scuole Aperte', picture: 'questo non è Base64!' },
+    { what: 'Base64 of bytes that are no picture', name: 'Dati Strani', picture: 'AAECAwQFBgc=' },
+  ])('shows only the name, at the bottom, for $what', async ({ name, picture }) => {
+    await setUp([configuration(1, 'Campagna Inverno', PICTURE), configuration(9, name, picture)]);
+    const tile = page.getByRole('button', { name });
+    await expect.element(tile).toBeVisible();
+    // Wait for the good picture, so an image that was going to appear would have by now.
+    await expect
+      .poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth)
+      .toBe(4);
+    await expect.poll(() => pictureOf(tile.element())).toBeNull();
+    const card = rect(tile.element().closest('.MuiCard-root')!);
+    expect(card.bottom - rect(page.getByText(name).element()).bottom).toBeCloseTo(12, 0);
+  });
+
+  it('is blank without configurations', async () => {
+    await setUp([]);
+    await expect.element(page.getByTestId('configuration-grid')).toBeInTheDocument();
+    expect(tiles()).toHaveLength(0);
+  });
+
+  it('selects the tapped configuration without a change signal and opens the donation screen', async () => {
+    const { notifier, screen } = await setUp(THREE);
+    const before = notifier.configurations;
+    const changes = notifier.changeCount;
+    await page.getByRole('button', { name: 'Spiagge Pulite' }).click();
+
+    expect(notifier.selectedConfiguration).toBe(THREE[1]);
+    expect(notifier.changeCount).toBe(changes);
+    expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
+    expect(notifier.configurations).toBe(before);
+    expect(notifier.configurations).toEqual(THREE);
+  });
+
+  it('decodes each picture once, not on every redraw, and releases it when the screen goes', async () => {
+    const create = vi.spyOn(URL, 'createObjectURL');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { notifier, view } = await setUp(THREE);
+    await expect.poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth).toBe(4);
+    const created = create.mock.calls.length;
+    expect(created).toBeGreaterThan(0);
+
+    notifier.setToken('redraw');
+    notifier.setToken('redraw again');
+    await expect.element(page.getByRole('button', { name: 'Campagna Inverno' })).toBeVisible();
+    expect(create.mock.calls.length).toBe(created);
+
+    const url = (pictureOf(tiles()[0]) as HTMLImageElement).src;
+    await view.unmount();
+    expect(revoke.mock.calls.map(([u]) => u)).toContain(url);
+  });
+});
