@@ -5,6 +5,14 @@ import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front so a browser test run never reloads half-way.
+  optimizeDeps: {
+    include: [
+      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'react-router', '@mui/material', '@mui/material/styles',
+      '@emotion/react', '@emotion/styled', '@capacitor/core', '@aparajita/capacitor-secure-storage', 'lossless-json',
+      'vitest-browser-react',
+    ],
+  },
   test: {
     projects: [
       {
