@@ -2,6 +2,7 @@ import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../plat
 import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
 import { isJsonObject, parseJson } from '../../../platform/json';
 import { readSettings } from '../../../platform/settings';
+import { maskRecordText, type UserFormModel } from '../models/user.form.model';
 
 export interface ConfigurationServerSettings {
   configurationServerUrl: string;
@@ -86,6 +87,29 @@ export class ConfigurationAPI {
       return reply.body;
     } catch (error) {
       return `Error in getConfiguration: ${describeError(error)}`;
+    }
+  }
+
+  /**
+   * Sends a donation record (or its JSON text, as kept in the outbox). Gives the reply body
+   * of a 200 reply, else a failure text; never throws.
+   */
+  async submitFormDataApp(deviceId: string | null, record: UserFormModel | string): Promise<string> {
+    if (deviceId === null) return 'deviceId is null. Cannot proceed with API request.';
+    try {
+      const body = typeof record === 'string' ? record : record.toJsonText();
+      console.log(maskRecordText(body));
+      const token = await this.getAppToken(deviceId);
+      if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
+      const reply = await this.client.post(
+        `${this.baseUrl}/api/TarsivaConfiguration/FormData`,
+        ConfigurationAPI.authorisedHeaders(token),
+        body,
+      );
+      if (reply.status !== 200) return `Failed to submit form: ${reply.status} - ${reply.body}`;
+      return reply.body;
+    } catch (error) {
+      return `Error in submitFormData: ${describeError(error)}`;
     }
   }
 }

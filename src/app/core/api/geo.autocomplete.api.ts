@@ -91,7 +91,15 @@ export class GeoAutocompleteAPI {
   private static async search(configuration: DeviceIdSource, path: () => string): Promise<JsonValue | null> {
     const token = await GeoAutocompleteAPI._getToken(configuration);
     if (token === null) return null;
-    return GeoAutocompleteAPI._getRequest(`${GeoAutocompleteAPI.baseUrl}${path()}`, token);
+    let url: string;
+    try {
+      // A typed text holding a lone surrogate cannot be percent-encoded.
+      url = `${GeoAutocompleteAPI.baseUrl}${path()}`;
+    } catch (error) {
+      console.log(`Error fetching data: ${describeError(error)}`);
+      return null;
+    }
+    return GeoAutocompleteAPI._getRequest(url, token);
   }
 
   /** A fresh token for the device id held right now, or null. */

@@ -1,12 +1,19 @@
 import { parseJson, read } from '../../../platform/json';
 import { ChangeNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';
+import { protectedStore, type ProtectedStore } from '../../../platform/protected.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
+import type { UserFormModel } from '../models/user.form.model';
+import { DonationOutbox } from './donation.outbox';
 import { SnackUtil } from '../utils/snackbar.util';
 
 export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred';
+export const SUBMISSION_REFUSED = 'Errore nel recupero della chiave';
+export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
+
+type SubmissionOutcome = 'accepted' | 'refused' | 'failed';
 
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
@@ -14,10 +21,13 @@ export class ConfigurationNotifier extends ChangeNotifier {
   configurations: readonly TarsivaConfigurationModel[] = [];
   selectedConfiguration: TarsivaConfigurationModel | null = null;
   deviceId: string | null = null;
+  /** Paid donations the server has not acknowledged yet. */
+  readonly outbox: DonationOutbox;
 
-  constructor(configurationAPI?: ConfigurationAPI) {
+  constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
+    this.outbox = new DonationOutbox(store);
   }
 
   /** At start-up, reopens the donation screen if a configuration is already selected. */
@@ -57,6 +67,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
     };
 
     this.setDeviceId(deviceId);
+    // Donations left unsent by an earlier run go out now that the device is known.
+    void this.drainOutbox();
     try {
       const text = await this.configurationAPI.getAppConfiguration(deviceId);
       const envelope = read.object(parseJson(text), 'reply');
@@ -89,5 +101,50 @@ export class ConfigurationNotifier extends ChangeNotifier {
       toLogin();
     }
   }
-}
 
+  /**
+   * Sends a paid donation's record and shows a notice when it was not accepted. The record
+   * is kept in the outbox first and stays there until the server accepts it, so that a
+   * failed submission is sent again later; the donor's notices are those of a single try.
+   */
+  async submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
+    const recordText = record.toJsonText();
+    let outcome: SubmissionOutcome;
+    try {
+      const key = await this.outbox.add(recordText);
+      let result: SubmissionOutcome = 'failed';
+      await this.outbox.deliver({ key, recordText }, async (text) => (result = await this.postRecord(text)) === 'accepted');
+      outcome = result;
+    } catch {
+      // The outbox could not be written: the record is still sent once.
+      outcome = await this.postRecord(recordText);
+    }
+    if (outcome === 'accepted') {
+      void this.drainOutbox();
+      return SUBMISSION_SUCCESSFUL;
+    }
+    if (screen.mounted) {
+      const message = outcome === 'refused' ? SUBMISSION_REFUSED : UNEXPECTED_ERROR;
+      screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
+    }
+    return null;
+  }
+
+  /** Sends the records waiting in the outbox, oldest first; nothing while the device is unknown. */
+  drainOutbox(): Promise<void> {
+    if (this.deviceId === null) return Promise.resolve();
+    return this.outbox.drain(async (text) => (await this.postRecord(text)) === 'accepted');
+  }
+
+  private async postRecord(recordText: string): Promise<SubmissionOutcome> {
+    const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, recordText);
+    try {
+      const envelope = read.object(parseJson(reply), 'reply');
+      const isOk = envelope['isOk'];
+      if (isOk === undefined) return 'refused';
+      return read.bool(envelope, 'isOk') ? 'accepted' : 'refused';
+    } catch {
+      return 'failed';
+    }
+  }
+}
