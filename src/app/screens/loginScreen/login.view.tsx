@@ -1,12 +1,207 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { FormKey, FormScope, TextController } from '../../../platform/forms';
+import { ValueNotifier } from '../../../platform/notifier';
+import { useScreenHandle } from '../../../platform/screen';
+import { useListenable, useWatch } from '../../../platform/state';
+import { CustomTextFormField } from '../../components/custom.text.form.field';
+import { AppConstants } from '../../constants/keys';
+import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
+import { useScreenWidth } from '../../core/utils/responsive.utils';
+import { OtpCodeEntry } from './otp.code.entry';
 
-/** The operator sign-in screen. */
-export function LoginScreen() {
+const PICTURE = '/assets/images/various/home2.jpg';
+const SPLIT_WIDTH = 800;
+const STACKED_BUTTONS_WIDTH = 510;
+
+const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none' } as const;
+
+export function emailValidator(text: string): string | null {
+  if (text === '') return 'Inserire Email';
+  return AppConstants.emailRegex.test(text) ? null : 'Email invalida';
+}
+
+export function passwordValidator(text: string): string | null {
+  if (text === '') return 'Inserire la password';
+  return AppConstants.passwordRegex.test(text) ? null : 'Password invalida';
+}
+
+/** The screen's own state: the form, the two controllers, the observable flags and the last code. */
+class LoginScreenState {
+  readonly formKey = new FormKey();
+  readonly obscurePassword = new ValueNotifier(true);
+  readonly isFormValid = new ValueNotifier(false);
+  emailController!: TextController;
+  passwordController!: TextController;
+  enteredOtpCode = '';
+
+  initializeControllers(): void {
+    this.emailController = new TextController();
+    this.passwordController = new TextController();
+    this.emailController.addListener(this.controllerListener);
+    this.passwordController.addListener(this.controllerListener);
+  }
+
+  disposeControllers(): void {
+    this.emailController.dispose();
+    this.passwordController.dispose();
+  }
+
+  readonly controllerListener = (): void => {
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    if (email === '' && password === '') return;
+    this.isFormValid.value = AppConstants.emailRegex.test(email) && AppConstants.passwordRegex.test(password);
+  };
+}
+
+function Loading({ active }: { active: boolean }) {
+  return active ? (
+    <LinearProgress aria-label="Accesso in corso" sx={{ height: 5, m: 1, bgcolor: '#BBDEFB', '& .MuiLinearProgress-bar': { bgcolor: '#2196F3' } }} />
+  ) : (
+    <Box sx={{ height: 5 }} />
+  );
+}
+
+function PasswordToggle({ obscure }: { obscure: ValueNotifier<boolean> }) {
+  useListenable(obscure);
   return (
-    <Box component="main" data-screen="login" sx={{ p: 4 }}>
-      <Typography variant="h5" component="h1">
-        Accesso operatore
-      </Typography>
+    <IconButton
+      aria-label={obscure.value ? 'Mostra password' : 'Nascondi password'}
+      onClick={() => (obscure.value = !obscure.value)}
+      sx={{ minWidth: 48, minHeight: 48, color: '#000' }}
+    >
+      <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          fill="currentColor"
+          d="M12 5c-5 0-9.27 3.11-11 7 1.73 3.89 6 7 11 7s9.27-3.11 11-7c-1.73-3.89-6-7-11-7zm0 11.5A4.5 4.5 0 1 1 12 7.5a4.5 4.5 0 0 1 0 9zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z"
+        />
+        {obscure.value && <path stroke="currentColor" strokeWidth="2" d="M3 3l18 18" />}
+      </svg>
+    </IconButton>
+  );
+}
+
+function PasswordField({ state }: { state: LoginScreenState }) {
+  useListenable(state.obscurePassword);
+  return (
+    <Box sx={{ my: '20px' }}>
+      <CustomTextFormField
+        label="Password"
+        controller={state.passwordController}
+        keyboardType="visiblePassword"
+        textInputAction="done"
+        obscureText={state.obscurePassword.value}
+        suffixIcon={<PasswordToggle obscure={state.obscurePassword} />}
+        onChanged={() => state.formKey.validate()}
+        validator={passwordValidator}
+      />
+    </Box>
+  );
+}
+
+function LoginButton({ state, onPressed, width }: { state: LoginScreenState; onPressed: () => void; width?: number }) {
+  useListenable(state.isFormValid);
+  return (
+    <Button variant="outlined" disabled={!state.isFormValid.value} onClick={onPressed} sx={{ ...buttonStyle, width, flex: width ? undefined : 1 }}>
+      Login
+    </Button>
+  );
+}
+
+/** The operator sign-in: e-mail and password, then a one-time code when the account asks for one. */
+export function LoginScreen() {
+  const screen = useScreenHandle();
+  const auth = useWatch(AuthenticationNotifier);
+  const width = useScreenWidth();
+  const [state] = useState(() => {
+    const s = new LoginScreenState();
+    s.initializeControllers();
+    return s;
+  });
+  useEffect(() => () => state.disposeControllers(), [state]);
+
+  const split = width >= SPLIT_WIDTH;
+  const stacked = width <= STACKED_BUTTONS_WIDTH;
+
+  const authenticateAccount = () => {
+    if (!state.formKey.validate()) return;
+    void auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text);
+  };
+  const initAccount = () => void auth.initAccount(screen);
+  const checkOtp = async () => {
+    if (await auth.checkOtp(screen, state.emailController.text, state.enteredOtpCode)) initAccount();
+  };
+
+  const userStep = (
+    <FormScope formKey={state.formKey}>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} aria-label="Accesso operatore">
+        <CustomTextFormField
+          label="Email"
+          controller={state.emailController}
+          keyboardType="email"
+          textInputAction="next"
+          obscureText={false}
+          onChanged={() => state.formKey.validate()}
+          validator={emailValidator}
+        />
+        <PasswordField state={state} />
+        {!split && <Loading active={auth.isLoading} />}
+        {stacked ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mx: '30px' }}>
+            <LoginButton state={state} onPressed={authenticateAccount} width={250} />
+            <Button variant="outlined" sx={{ ...buttonStyle, width: 250 }}>
+              Forgot Password?
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', gap: '20px' }}>
+            <Button variant="outlined" sx={{ ...buttonStyle, flex: 1 }}>
+              Forgot Password?
+            </Button>
+            <LoginButton state={state} onPressed={authenticateAccount} />
+          </Box>
+        )}
+        {split && <Loading active={auth.isLoading} />}
+      </Box>
+    </FormScope>
+  );
+
+  const otpStep = (
+    <Box>
+      <OtpCodeEntry
+        onCompleted={(code) => {
+          state.enteredOtpCode = code;
+          void checkOtp();
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: '20px', justifyContent: 'center', flexWrap: 'wrap' }}>
+        <Button variant="outlined" sx={{ ...buttonStyle, width: 360, maxWidth: '100%' }} onClick={() => auth.backFromOtp()}>
+          Back
+        </Button>
+        {!split && (
+          <Button variant="outlined" sx={buttonStyle} onClick={() => void checkOtp()}>
+            Conferma OTP
+          </Button>
+        )}
+      </Box>
+      {split && <Loading active={auth.isLoading} />}
+    </Box>
+  );
+
+  const panel = (
+    <Paper elevation={split ? 0 : 6} sx={{ mx: '50px', p: '30px', maxWidth: 520, width: 'calc(100% - 100px)', maxHeight: 'calc(100vh - 40px)', overflowY: 'auto' }}>
+      {auth.loginStep === 'user' ? userStep : otpStep}
+    </Paper>
+  );
+
+  const cover = { backgroundImage: `url(${PICTURE})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+  return (
+    <Box component="main" data-screen="login" sx={{ height: '100vh', display: 'flex', ...(split ? {} : cover) }}>
+      {split && <Box data-testid="login-picture" sx={{ flex: 1, ...cover }} />}
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: split ? '#fff' : undefined }}>
+        {panel}
+      </Box>
     </Box>
   );
 }

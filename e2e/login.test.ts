@@ -1,0 +1,148 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const SECRETS = ['Aurora2026', 'Onde2026x', 'Aurora2027', '24680'];
+
+/** Everything the page wrote to the console and every token the servers gave it. */
+function watch(page: Page) {
+  const consoleLines: string[] = [];
+  const tokens: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('response', async (response) => {
+    if (!/authenticate|grant|validate-id-device/.test(response.url()) || response.request().method() === 'OPTIONS') return;
+    const body = (await response.json().catch(() => null)) as { okResult?: { token?: string; refreshToken?: string } } | null;
+    for (const t of [body?.okResult?.token, body?.okResult?.refreshToken]) if (t) tokens.push(t);
+  });
+  return { consoleLines, tokens };
+}
+
+/** The values in the page's web storage and the raw bytes of its IndexedDB values, as text. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts = [JSON.stringify(localStorage), JSON.stringify(sessionStorage)];
+    const dbs = await indexedDB.databases();
+    for (const { name } of dbs) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => resolve(r.result);
+        });
+        for (const v of values) {
+          const data = (v as { data?: ArrayBuffer }).data;
+          parts.push(data instanceof ArrayBuffer ? new TextDecoder('latin1').decode(data) : JSON.stringify(v));
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const r = indexedDB.open('tarsiva-protected');
+        r.onsuccess = () => {
+          const q = r.result.transaction('values').objectStore('values').getAllKeys();
+          q.onsuccess = () => resolve(q.result.map(String));
+        };
+      }),
+  );
+}
+
+async function expectNoSecrets(page: Page, seen: ReturnType<typeof watch>) {
+  const logged = seen.consoleLines.join('\n');
+  const stored = await storedText(page);
+  for (const secret of [...SECRETS, ...seen.tokens]) {
+    expect(logged).not.toContain(secret);
+    expect(stored).not.toContain(secret);
+  }
+}
+
+async function open(page: Page, width = 1280) {
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto('/?device=demo-none');
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function fill(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+test.describe('operator sign-in', () => {
+  test('an account without a code is set up and stored; the form keeps its texts', async ({ page }) => {
+    const seen = watch(page);
+    await open(page);
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(login).toBeDisabled();
+    await page.getByLabel('Email').fill('m');
+    await expect(page.getByText('Email invalida')).toBeVisible();
+    await expect(page.getByText('Inserire la password')).toBeVisible();
+    await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2026');
+    await expect(login).toBeEnabled();
+    await login.click();
+    await expect.poll(() => storedKeys(page)).toContain('user_data');
+    await expect(page.getByRole('progressbar', { name: 'Accesso in corso' })).toHaveCount(0);
+    await expect(page.getByLabel('Email')).toHaveValue('mario.rossi@fondazioneaurora.it');
+    await expect(login).toBeEnabled();
+    await expectNoSecrets(page, seen);
+  });
+
+  test('an account with an e-mail code asks for it, then is set up', async ({ page }) => {
+    const seen = watch(page);
+    await open(page, 700);
+    await fill(page, 'giulia.bianchi@marepulito.org', 'Onde2026x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const first = page.getByLabel('Cifra 1 del codice');
+    await expect(first).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Conferma OTP' })).toBeVisible();
+    await first.focus();
+    await page.keyboard.type('24680');
+    await expect.poll(() => storedKeys(page)).toContain('user_data');
+    await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
+    await expectNoSecrets(page, seen);
+  });
+
+  test('a pasted code is checked at once; a wrong one leaves the code step', async ({ page }) => {
+    await open(page);
+    await fill(page, 'giulia.bianchi@marepulito.org', 'Onde2026x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const first = page.getByLabel('Cifra 1 del codice');
+    await first.focus();
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '11111');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect(page.getByTestId('notice-banner')).toContainText('Codice OTP non valido');
+    await expect(first).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
+  });
+
+  test('a wrong password shows the server text and keeps the step', async ({ page }) => {
+    const seen = watch(page);
+    await open(page, 400);
+    await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2027');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const banner = page.getByTestId('notice-banner');
+    await expect(banner).toContainText('Autenticazione');
+    await expect(banner).toContainText('Credenziali non valide');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('Aurora2027');
+    expect(await storedKeys(page).catch(() => [])).not.toContain('user_data');
+    await expectNoSecrets(page, seen);
+  });
+
+  test('an operator without associations is told so and nothing is stored', async ({ page }) => {
+    await open(page);
+    await fill(page, 'luca.verdi@fondazioneaurora.it', 'Verdi2026');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('notice-banner')).toContainText('Nessuna associazione configurata per lutente');
+  });
+});

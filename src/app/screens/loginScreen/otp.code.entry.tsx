@@ -1,0 +1,84 @@
+import { Box } from '@mui/material';
+import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+
+export const OTP_LENGTH = 5;
+
+/**
+ * Five single-character boxes with the numeric keyboard. The focus moves on as each box is
+ * filled; a pasted code fills the boxes from the one pasted into. Once all five hold a
+ * character, `onCompleted` gets the whole code. Nothing entered is logged.
+ */
+export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => void }) {
+  const [chars, setChars] = useState<string[]>(() => Array(OTP_LENGTH).fill(''));
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  const place = (from: number, typed: string) => {
+    const next = [...chars];
+    let at = from;
+    for (const ch of [...typed]) {
+      if (at >= OTP_LENGTH) break;
+      next[at++] = ch;
+    }
+    setChars(next);
+    boxes.current[Math.min(at, OTP_LENGTH - 1)]?.focus();
+    if (next.every((c) => c !== '')) onCompleted(next.join(''));
+  };
+
+  const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Backspace' && chars[index] === '' && index > 0) {
+      const next = [...chars];
+      next[index - 1] = '';
+      setChars(next);
+      boxes.current[index - 1]?.focus();
+      event.preventDefault();
+    }
+  };
+
+  const onPaste = (index: number, event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    place(index, event.clipboardData.getData('text').replace(/\s+/g, ''));
+  };
+
+  return (
+    <Box role="group" aria-label="Codice OTP" sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', my: 2 }}>
+      {chars.map((ch, index) => (
+        <Box
+          key={index}
+          component="input"
+          ref={(el: HTMLInputElement | null) => {
+            boxes.current[index] = el;
+          }}
+          value={ch}
+          inputMode="numeric"
+          autoComplete={index === 0 ? 'one-time-code' : 'off'}
+          aria-label={`Cifra ${index + 1} del codice`}
+          onChange={(event: React.ChangeEvent<HTMLInputElement>) => {
+            const value = event.target.value;
+            if (value === '') {
+              const next = [...chars];
+              next[index] = '';
+              setChars(next);
+              return;
+            }
+            // A box that already held a character keeps the one just typed beside it.
+            const typed = ch !== '' && value.length === 2 ? (value[0] === ch ? value[1] : value[0]) : value;
+            place(index, typed);
+          }}
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => onKeyDown(index, event)}
+          onPaste={(event: ClipboardEvent<HTMLInputElement>) => onPaste(index, event)}
+          onFocus={(event: React.FocusEvent<HTMLInputElement>) => event.target.select()}
+          sx={{
+            width: 48,
+            height: 56,
+            textAlign: 'center',
+            fontSize: 22,
+            border: '1px solid #000',
+            borderRadius: '8px',
+            outline: 'none',
+            '&:focus': { borderColor: '#2196F3', borderWidth: 2 },
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
