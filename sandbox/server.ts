@@ -6,6 +6,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authenticationRoutes } from './authentication';
 import { configurationRoutes, TokenStore } from './configuration';
+import { openDonationServer, type FaultControls, type Ledger } from './donations';
+import { geoRoutes } from './geo';
 import { corsHeaders, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
 import { loadSeed } from './seed';
 
@@ -22,6 +24,8 @@ export interface SandboxOptions {
   tokenTtlMs?: number;
   /** Origins allowed besides those on this machine. */
   allowedOrigins?: string[];
+  /** Where donation records and captured payments are kept; a fresh temporary directory when absent. */
+  dataDir?: string;
 }
 
 export interface Sandbox {
@@ -31,6 +35,11 @@ export interface Sandbox {
   readonly port: number;
   /** Changes the delay of every later reply. */
   setLatency(ms: number): void;
+  readonly dataDir: string;
+  /** The faults also set with POST /sandbox/faults. */
+  readonly faults: FaultControls;
+  /** As GET /sandbox/ledger answers it. */
+  ledger(): Ledger;
   close(): Promise<void>;
 }
 
@@ -49,8 +58,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const mount = (base: string, list: Route[]) => {
     for (const route of list) routes.set(`${route.method} ${base}${route.path}`, route);
   };
-  mount(CONFIGURATION_BASE, configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000 }));
+  const donations = await openDonationServer(tokens, { dataDir: options.dataDir, base: CONFIGURATION_BASE });
+  mount(CONFIGURATION_BASE, configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000, shouldRefuse: donations.shouldRefuseToken }));
+  mount('', donations.routes);
   mount(AUTHENTICATION_BASE, authenticationRoutes({ sessionTtlMs: options.tokenTtlMs ?? 300_000 }));
+  const geo = geoRoutes(tokens);
+  mount(`${AUTHENTICATION_BASE}/api/Geo/Utility`, geo.routes);
+  mount('', geo.controlRoutes);
   mount('', [{ method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) }]);
 
   const server: Server = createServer(async (req, res) => {
@@ -92,6 +106,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     setLatency: (ms) => {
       latencyMs = ms;
     },
+    dataDir: donations.dataDir,
+    faults: donations.faults,
+    ledger: donations.ledger,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

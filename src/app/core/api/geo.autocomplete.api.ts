@@ -8,11 +8,15 @@
 import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
 import { parseJson, type JsonValue } from '../../../platform/json';
 import { readSettings } from '../../../platform/settings';
-import type { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { ConfigurationAPI, describeError, encodeQueryValue } from './configuration.api';
 
-/** What a search needs of the configuration state: the device id, read at the time of the call. */
-export type DeviceIdSource = Pick<ConfigurationNotifier, 'deviceId'>;
+/**
+ * What a search needs of the configuration state (the `ConfigurationNotifier`): its device id,
+ * read at the time of the call.
+ */
+export interface DeviceIdSource {
+  readonly deviceId: string | null;
+}
 
 /** Replacements of the class-wide members; a member left out goes back to its default. */
 export interface GeoAutocompleteDependencies {

@@ -190,7 +190,10 @@ export function LoginScreen() {
   );
 
   const panel = (
-    <Paper elevation={split ? 0 : 6} sx={{ mx: '50px', p: '30px', maxWidth: 520, width: 'calc(100% - 100px)', maxHeight: 'calc(100vh - 40px)', overflowY: 'auto' }}>
+    <Paper
+      elevation={split ? 0 : 6}
+      sx={{ boxSizing: 'border-box', p: '30px', width: '100%', maxWidth: 520, maxHeight: 'calc(100vh - 40px)', overflowY: 'auto' }}
+    >
       {auth.loginStep === 'user' ? userStep : otpStep}
     </Paper>
   );
@@ -199,7 +202,7 @@ export function LoginScreen() {
   return (
     <Box component="main" data-screen="login" sx={{ height: '100vh', display: 'flex', ...(split ? {} : cover) }}>
       {split && <Box data-testid="login-picture" sx={{ flex: 1, ...cover }} />}
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: split ? '#fff' : undefined }}>
+      <Box sx={{ flex: 1, minWidth: 0, px: '50px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: split ? '#fff' : undefined }}>
         {panel}
       </Box>
     </Box>

@@ -40,7 +40,7 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
   };
 
   return (
-    <Box role="group" aria-label="Codice OTP" sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', my: 2 }}>
+    <Box role="group" aria-label="Codice OTP" sx={{ display: 'flex', gap: '8px', justifyContent: 'center', my: 2 }}>
       {chars.map((ch, index) => (
         <Box
           key={index}
@@ -69,7 +69,10 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
           onFocus={(event: React.FocusEvent<HTMLInputElement>) => event.target.select()}
           sx={{
             width: 48,
+            minWidth: 0,
+            flex: '0 1 48px',
             height: 56,
+            boxSizing: 'border-box',
             textAlign: 'center',
             fontSize: 22,
             border: '1px solid #000',

@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
+import { GeoAutocompleteAPI } from '../src/app/core/api/geo.autocomplete.api';
+import {
+  GeoCityItemModel,
+  GeoCountryItemModel,
+  GeoFullAddressItemModel,
+  GeoStreetItemModel,
+  readGeoList,
+} from '../src/app/core/models/geo.model';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import { TokenStore } from './configuration';
+import { geoRoutes, loadGeoSeed } from './geo';
+import type { SandboxRequest } from './http';
+import { AUTHENTICATION_BASE, DEFAULT_SHARED_KEY, startSandbox, type Sandbox } from './server';
+
+let sandbox: Sandbox;
+let token: string;
+const device = { deviceId: 'demo-one' };
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+  const configurationAPI = new ConfigurationAPI({
+    configurationServerUrl: sandbox.configurationUrl,
+    configurationSharedKey: DEFAULT_SHARED_KEY,
+    httpTimeoutMs: 5000,
+  });
+  token = (await configurationAPI.getAppToken('demo-one'))!;
+  expect(token).toEqual(expect.any(String));
+  GeoAutocompleteAPI.configureForTests({ configurationAPI, authenticationServerUrl: sandbox.authenticationUrl });
+});
+
+afterAll(async () => {
+  GeoAutocompleteAPI.configureForTests({});
+  await sandbox.close();
+});
+
+afterEach(async () => {
+  for (const operation of ['countries', 'cities', 'streets', 'fullAddresses']) await setFault({ operation, fault: null });
+});
+
+const geoUrl = (path: string) => `${sandbox.url}${AUTHENTICATION_BASE}/api/Geo/Utility${path}`;
+
+function setFault(body: unknown): Promise<Response> {
+  return fetch(`${sandbox.url}/sandbox/faults/geo`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The `okResult` of an envelope whose `isOk` is true. */
+function okResultOf(reply: JsonValue | null): JsonValue | undefined {
+  if (!isJsonObject(reply) || reply.isOk !== true) throw new Error(`Not an accepted envelope: ${JSON.stringify(reply)}`);
+  return reply.okResult;
+}
+
+describe('searches through the app client', () => {
+  it('finds Forlì for "forl", in Italy only, read by the strict reader', async () => {
+    const found = async (country: string, text: string) =>
+      readGeoList(okResultOf(await GeoAutocompleteAPI.getCitySuggestion(device, country, text)), GeoCityItemModel.fromJson).map(
+        (c) => c.city,
+      );
+    expect(await found('ITA', 'forl')).toEqual(['Forlì', 'Forlimpopoli']);
+    expect(await found('ita', 'FORLÌ')).toEqual(['Forlì']);
+    expect(await found('ITA', 'san giovanni')).toEqual([
+      'San Giovanni Rotondo',
+      'San Giovanni in Persiceto',
+      'San Giovanni Valdarno',
+      'Sesto San Giovanni',
+    ]);
+    expect(await found('FRA', 'forl')).toEqual([]);
+    expect(await found('', 'Roma')).toEqual([]);
+  });
+
+  it('finds the streets of one city of one country', async () => {
+    const streets = async (country: string, city: string, text: string) =>
+      readGeoList(
+        okResultOf(await GeoAutocompleteAPI.getStreetSuggestion(device, country, city, text)),
+        GeoStreetItemModel.fromJson,
+      ).map((s) => s.street);
+    expect(await streets('ITA', 'Cantù', 'via')).toEqual(['Via Roma', 'Via Milano']);
+    expect(await streets('ITA', 'forlì', 'corso')).toEqual(['Corso della Repubblica']);
+    expect(await streets('ITA', 'Roma', 'VIA ROMA')).toEqual(['Via Roma']);
+    expect(await streets('', 'Roma', 'Via')).toEqual([]);
+  });
+
+  it('matches full addresses on the description without its marks', async () => {
+    const addresses = async (text: string) =>
+      readGeoList(okResultOf(await GeoAutocompleteAPI.getFullAddressSuggestion(device, text)), GeoFullAddressItemModel.fromJson);
+    const cantu = await addresses('city: cantù');
+    expect(cantu.map((a) => a.displayText)).toEqual([
+      'Street: Via Roma Street Number: 3 Zipcode: 22063 City: Cantù Province: CO Country: Italy',
+      "Street: Corso Unità d'Italia Street Number: 21 Zipcode: 22063 City: Cantù Province: CO Country: Italy",
+    ]);
+    expect(await addresses('<b>')).toEqual([]);
+  });
+
+  it('lists every country, readable by the strict reader', async () => {
+    const countries = readGeoList(okResultOf(await GeoAutocompleteAPI.getAllCountrySuggestion(device)), GeoCountryItemModel.fromJson);
+    expect(countries).toHaveLength(loadGeoSeed().countries.length);
+    expect(countries).toContainEqual(new GeoCountryItemModel('ITA', 'Italy'));
+    expect(countries.find((c) => c.iso3 === 'FRA')?.displayText).toBe('France (FRA)');
+  });
+
+  it('answers in UTF-8 and says so', async () => {
+    const reply = await fetch(geoUrl('/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Cant%C3%B9'), { headers: { Authorization: token } });
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(Buffer.from(await reply.arrayBuffer()).includes(Buffer.from('Cantù', 'utf8'))).toBe(true);
+  });
+});
+
+describe('authorisation', () => {
+  const cityPath = '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Roma';
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['the raw token', () => ({ Authorization: token }), 200],
+    ['no Authorization', () => ({}), 401],
+    ['the token after "Bearer "', () => ({ Authorization: `Bearer ${token}` }), 401],
+    ['a token never issued', () => ({ Authorization: 'not-a-token' }), 401],
+  ])('%s gives %i', async (_name, headers, expected) => {
+    for (const path of ['/Get-all-country-suggestions-tarsiva', cityPath]) {
+      expect((await fetch(geoUrl(path), { headers: headers() })).status).toBe(expected);
+    }
+  });
+
+  it('refuses a token once it has expired', async () => {
+    let now = 1_000;
+    const tokens = new TokenStore(60_000, () => now);
+    const issued = tokens.issue('demo-one');
+    const countries = geoRoutes(tokens).routes.find((r) => r.path === '/Get-all-country-suggestions-tarsiva')!;
+    const request: SandboxRequest = {
+      method: 'GET',
+      url: new URL('http://sandbox/x'),
+      headers: { authorization: issued },
+      body: '',
+      json: () => null,
+    };
+    expect((await countries.handler(request)).status).toBe(200);
+    now += 60_000;
+    expect((await countries.handler(request)).status).toBe(401);
+  });
+
+  it('answers 400 when a query key is missing or spelled in another case', async () => {
+    const reply = await fetch(geoUrl('/Get-city-suggestions-tarsiva?country=ITA&QueryCity=Roma'), { headers: { Authorization: token } });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('faults', () => {
+  const search = (path: string) => fetch(geoUrl(path), { headers: { Authorization: token } });
+  const cities = () => search('/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Roma');
+  const streets = () => search('/Get-street-suggestions-tarsiva?&Country=ITA&City=Roma&QueryStreet=Via');
+
+  it('makes one operation answer 500 until cleared, leaving the others alone', async () => {
+    expect((await setFault({ operation: 'cities', fault: 'status500' })).status).toBe(200);
+    expect((await cities()).status).toBe(500);
+    expect((await streets()).status).toBe(200);
+    expect(await GeoAutocompleteAPI.getCitySuggestion(device, 'ITA', 'Roma')).toBeNull();
+
+    await setFault({ operation: 'cities', fault: null });
+    expect((await cities()).status).toBe(200);
+  });
+
+  it('makes one operation refuse with isOk false', async () => {
+    await setFault({ operation: 'fullAddresses', fault: 'notOk' });
+    const reply = (await GeoAutocompleteAPI.getFullAddressSuggestion(device, 'Roma')) as JsonObject;
+    expect(reply).toMatchObject({ isOk: false, okResult: null, errorDescription: expect.any(String) });
+  });
+
+  it('still checks the token first', async () => {
+    await setFault({ operation: 'cities', fault: 'notOk' });
+    const reply = await fetch(geoUrl('/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Roma'));
+    expect(reply.status).toBe(401);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown operation', { operation: 'provinces', fault: 'status500' }],
+    ['an unknown fault', { operation: 'cities', fault: 'timeout' }],
+    ['no fault key', { operation: 'cities' }],
+    ['a body that is not an object', ['cities', null]],
+  ])('refuses %s with 400', async (_name, body) => {
+    expect((await setFault(body)).status).toBe(400);
+    expect((await cities()).status).toBe(200);
+  });
+});
+
+describe('seed data', () => {
+  const seed = loadGeoSeed();
+  const asObject = (record: Record<string, unknown>) => parseJson(JSON.stringify(record)) as JsonObject;
+
+  it('reads every record with the app readers', () => {
+    expect(() => seed.countries.map((r) => GeoCountryItemModel.fromJson(asObject(r)))).not.toThrow();
+    expect(() => seed.cities.map((r) => GeoCityItemModel.fromJson(asObject(r)))).not.toThrow();
+    expect(() => seed.streets.map((r) => GeoStreetItemModel.fromJson(asObject(r)))).not.toThrow();
+    expect(() => seed.addresses.map((r) => GeoFullAddressItemModel.fromJson(asObject(r)))).not.toThrow();
+  });
+
+  it('holds the ISO 3166-1 countries once each, by a three-letter code', () => {
+    const codes = seed.countries.map((c) => c.iso3 as string);
+    expect(codes).toHaveLength(249);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(codes.filter((code) => !/^[A-Z]{3}$/.test(code))).toEqual([]);
+  });
+
+  it('describes each address by its own fields, labelled as the full-address block expects', () => {
+    const mismatched = seed.addresses.filter((a) => {
+      const parts = new Map<string, string>();
+      for (const m of String(a.fullAddressDesc).matchAll(/<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm)) {
+        parts.set(m[1].replaceAll(':', '').trim(), m[2].trim());
+      }
+      const expected = [
+        ['Street', a.street], ['Street Number', a.numberAndExponent], ['Zipcode', a.zipcode],
+        ['City', a.city], ['Province', a.province_code], ['Country', a.country],
+      ];
+      return JSON.stringify([...parts]) !== JSON.stringify(expected);
+    });
+    expect(mismatched).toEqual([]);
+  });
+
+  it('gives every street a city of the same country in the city list', () => {
+    const cities = new Set(seed.cities.map((c) => `${c.iso3}/${c.city}`));
+    expect(seed.streets.filter((s) => !cities.has(`${s.iso3}/${s.city}`))).toEqual([]);
+  });
+});
