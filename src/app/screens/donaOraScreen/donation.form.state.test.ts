@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError, type ChannelArgs } from '../../../platform/channel';
+import { parseJson, type JsonObject } from '../../../platform/json';
+import type { ScreenHandle } from '../../../platform/screen';
+import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
+import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import type { UserFormModel } from '../../core/models/user.form.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { createDonationControllers, DonationFormState, readAmount, toCents } from './donation.form.state';
+
+function configuration(detail: Record<string, unknown> = {}) {
+  return TarsivaConfigurationModel.fromJson(
+    parseJson(
+      JSON.stringify({
+        idTarsivaConfiguration: 101, nameTarsivaConfiguration: 'C', descriptionTarsivaConfiguration: '', archived: false, idInstitution: 11,
+        tarsivaConfigurationDetail: {
+          typeFormStartup: '', showLogo: false, bigImageString: '', smallImageString: '', title: 'T', subtitle: 'S',
+          preestablishedAmount: ['5', '10'], showFreePrice: true, idOrvexFromProjectOrFixedValue: '', causalDonationText: '',
+          showPrivacy: true, textPrivacy: 'P', isMandatoryPrivacy: false, showNewsletter: false, textNewsletter: 'N',
+          isMandatoryNewsletter: false, showCompanyForm: true, preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'],
+          visiblePersonalFormField: ['Nome'], ...detail,
+        },
+      }).replace(/"priceProduct":(\d+)([,}])/g, '"priceProduct":$1.0$2'),
+    ) as JsonObject,
+  );
+}
+
+/** A configuration state holder whose tokens and submissions are recorded, not sent. */
+class RecordingConfiguration extends ConfigurationNotifier {
+  tokens: (string | null)[] = ['tok'];
+  readonly submitted: string[] = [];
+  readonly log: string[];
+  constructor(log: string[]) {
+    super(new ConfigurationAPI({ configurationServerUrl: 'https://config.test', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 }));
+    this.log = log;
+    this.deviceId = 'demo-one';
+  }
+  override async fetchAppToken(): Promise<string | null> {
+    this.log.push('token');
+    return this.tokens.length > 1 ? this.tokens.shift()! : this.tokens[0];
+  }
+  override async submitFormDataApp(_screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
+    this.log.push('submit');
+    this.submitted.push(record.toJsonText());
+    return 'Form submission successful';
+  }
+}
+
+type Answer = unknown | ((args?: ChannelArgs) => unknown);
+
+function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+  const log: string[] = [];
+  const config = new RecordingConfiguration(log);
+  config.selectedConfiguration = configuration(detail);
+  const defaults: Record<string, Answer> = {
+    initializeStripe: 'ok',
+    discoverReaders: { serialNumber: 'R1' },
+    getConnectedDeviceInfo: { serialNumber: 'WPE-1' },
+    processPayment: { transactionId: 'pi_1', status: 'succeeded' },
+    uninitializeStripe: 'released',
+  };
+  const table = { ...defaults, ...answers };
+  const channel = new FakeChannel(async (method, args) => {
+    log.push(method);
+    const a = table[method];
+    return typeof a === 'function' ? (a as (x?: ChannelArgs) => unknown)(args) : a;
+  });
+  const screen = new FakeScreen();
+  const dialogs: number[] = [];
+  const state = new DonationFormState({
+    configuration: config,
+    channel,
+    screen,
+    controllers: createDonationControllers(),
+    showSuccessDialog: () => dialogs.push(1),
+  });
+  state.formKey.attach();
+  return { state, config, channel, log, screen, dialogs };
+}
+
+async function quietly<T>(run: () => Promise<T>): Promise<{ value: T; console: string[] }> {
+  const console = captureConsole();
+  try {
+    const value = await run();
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    return { value, console: console.lines };
+  } finally {
+    console.restore();
+  }
+}
+
+describe('amounts', () => {
+  it.each([
+    ['12,50', 12.5, 1250],
+    ['12.35', 12.35, 1235],
+    ['0.5', 0.5, 50],
+    ['', 0, 0],
+    ['abc', 0, 0],
+    [null, 0, 0],
+  ])('%j reads as %s, %s cents', (text, amount, cents) => {
+    expect(readAmount(text)).toBe(amount);
+    expect(toCents(readAmount(text))).toBe(cents);
+  });
+});
+
+describe('payment flow', () => {
+  it('a first tap brings the reader up, charges once, records, thanks and clears', async () => {
+    const { state, log, config, dialogs } = setUp();
+    state.controllers.nameController.text = 'Anna';
+    state.controllers.amountController.text = '12,35';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+    const record = JSON.parse(config.submitted[0]);
+    expect(record).toMatchObject({ amountDonation: 12.35, paymentType: 'PaymentType.cartaCredito', externalIdPayment1: 'pi_1', externalIdPayment2: 'pi_1', name: 'Anna' });
+    expect(config.submitted[0]).toContain('"amountDonation":12.35');
+    expect(dialogs).toHaveLength(1);
+    expect(state.controllers.nameController.text).toBe('');
+    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual(['', false, false, false, false]);
+  });
+
+  it('charges the amount in cents with the currency, a preset winning over the typed amount', async () => {
+    const { state, channel, config } = setUp();
+    state.selectedAmount.value = '10';
+    state.controllers.amountController.text = '7';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toEqual({ amount: 1000, currency: 'EUR' });
+    expect(config.submitted[0]).toContain('"amountDonation":10.0');
+    const init = channel.calls.find((c) => c.method === 'initializeStripe')?.args;
+    expect(init).toEqual({ idInstitution: 11, token: 'tok', kivoraURL: 'https://config.test' });
+  });
+
+  it('after the amount choice started the reader, a tap asks only for the reader and the payment', async () => {
+    const { state, log } = setUp();
+    await quietly(async () => state.choosePreset('5'));
+    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders']);
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('overlapping starts initialise the reader once', async () => {
+    const { state, log } = setUp();
+    await quietly(async () => {
+      state.choosePreset('5');
+      state.freeAmountChanged();
+      state.choosePreset('10');
+      await state._handlePayment('POS Stripe');
+    });
+    expect(log.filter((m) => m === 'initializeStripe')).toHaveLength(1);
+    expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
+  });
+
+  it('"No readers found." and then a new tap discovers again without initialising again', async () => {
+    let readers: unknown = null;
+    const { state, log } = setUp({}, { discoverReaders: () => readers, getConnectedDeviceInfo: () => (readers ? { serialNumber: 'R' } : null) });
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.statusMessage).toBe('No connected device information available');
+    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders', 'getConnectedDeviceInfo']);
+    readers = { serialNumber: 'R' };
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'discoverReaders', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('a declined payment shows its message, keeps the form and lets the next tap go straight to the payment', async () => {
+    let decline = true;
+    const { state, log, config } = setUp({}, {
+      processPayment: () => {
+        if (decline) throw new PlatformError('DECLINED', 'Pagamento rifiutato');
+        return { transactionId: 'pi_2' };
+      },
+    });
+    state.selectedAmount.value = '5';
+    state.controllers.nameController.text = 'Anna';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.statusMessage).toBe('Pagamento rifiutato');
+    expect([state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([true, true, false, false]);
+    expect(config.submitted).toEqual([]);
+    expect(state.controllers.nameController.text).toBe('Anna');
+    decline = false;
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('a platform error without message shows "null"; a reply without transactionId records empty identifiers', async () => {
+    const failing = setUp({}, { initializeStripe: () => { throw new PlatformError('X', null); }, getConnectedDeviceInfo: null });
+    failing.state.selectedAmount.value = '5';
+    await quietly(() => failing.state.startStripe());
+    expect(failing.state.statusMessage).toBe('null');
+    expect(failing.state.isInitialized).toBe(false);
+
+    const anonymous = setUp({}, { processPayment: { status: 'succeeded' } });
+    anonymous.state.selectedAmount.value = '5';
+    await quietly(() => anonymous.state._handlePayment('POS Stripe'));
+    expect(JSON.parse(anonymous.config.submitted[0])).toMatchObject({ externalIdPayment1: '', externalIdPayment2: '' });
+    expect(anonymous.dialogs).toHaveLength(1);
+  });
+
+  it('a reader that answers while the terminal is not initialised is not reported as connected', async () => {
+    const { state, log } = setUp({}, { initializeStripe: () => { throw new PlatformError('INIT', 'Terminale non pronto'); } });
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'initializeStripe', 'getConnectedDeviceInfo']);
+    expect([state.statusMessage, state.isConnected, state.isProcessing.value]).toEqual(['Terminal or Reader is not connected.', false, false]);
+  });
+
+  it.each(['Paypal', 'Satispay', 'Carta di credito'])('%s checks the form and fetches a token, nothing else', async (method) => {
+    const { state, log, dialogs } = setUp();
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment(method));
+    expect(log).toEqual(['token']);
+    expect(state.userFormModel).not.toBeNull();
+    expect(dialogs).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, (s: DonationFormState) => void]>([
+    ['0.49 typed, no preset', {}, (s) => (s.controllers.amountController.text = '0.49')],
+    ['mandatory privacy hidden and not given', { isMandatoryPrivacy: true, showPrivacy: false }, (s) => (s.selectedAmount.value = '5')],
+    ['mandatory newsletter not given', { isMandatoryNewsletter: true }, (s) => (s.selectedAmount.value = '5')],
+  ])('refuses a tap: %s', async (_name, detail, prepare) => {
+    const { state, log } = setUp(detail);
+    prepare(state);
+    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
+    expect(console).toEqual(['Form is not valid or terms/newsletter not accepted']);
+    expect(log).toEqual([]);
+  });
+
+  it('accepts 0.5 typed', async () => {
+    const { state, log } = setUp();
+    state.controllers.amountController.text = '0,5';
+    await quietly(() => state._handlePayment('Paypal'));
+    expect(log).toEqual(['token']);
+  });
+
+  it('without a token stops after the console line and is no longer busy', async () => {
+    const { state, log } = setUp();
+    state.selectedAmount.value = '5';
+    (state as unknown as { deps: { configuration: RecordingConfiguration } }).deps.configuration.tokens = [null];
+    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
+    expect(console).toContain('Error: Token is null. Cannot proceed with payment.');
+    expect(log).toEqual(['token']);
+    expect(state.isProcessing.value).toBe(false);
+  });
+});
+
+describe('no double charge, no lost donation', () => {
+  it('taps while a card is being presented start nothing', async () => {
+    let release!: (v: unknown) => void;
+    const { state, log } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.isProcessing.value).toBe(false);
+    expect(state.paymentUnderWay.value).toBe(true);
+    await quietly(async () => {
+      await state._handlePayment('POS Stripe');
+      await state._handlePayment('POS Stripe');
+    });
+    release({ transactionId: 'pi_9' });
+    await quietly(async () => undefined);
+    expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
+    expect(log.filter((m) => m === 'submit')).toHaveLength(1);
+    expect(state.paymentUnderWay.value).toBe(false);
+  });
+
+  it('fixes the amount and record at the tap', async () => {
+    let release!: (v: unknown) => void;
+    const { state, channel, config } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    state.selectedAmount.value = '5';
+    state.controllers.nameController.text = 'Anna';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    state.selectedAmount.value = '10';
+    state.controllers.nameController.text = 'Bruno';
+    release({ transactionId: 'pi_3' });
+    await quietly(async () => undefined);
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toEqual({ amount: 500, currency: 'EUR' });
+    expect(JSON.parse(config.submitted[0])).toMatchObject({ name: 'Anna', amountDonation: 5 });
+  });
+
+  it('still submits a paid donation when the form left the screen during the payment', async () => {
+    let release!: (v: unknown) => void;
+    const { state, config, log, dialogs } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    state.dispose();
+    release({ transactionId: 'pi_4' });
+    await quietly(async () => undefined);
+    expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_4');
+    expect(dialogs).toEqual([]);
+    expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);
+  });
+});
+
+describe('choices', () => {
+  const products = { idOrvexFromProjectOrFixedValue: 'Id Orvex da prodotti', productCausalDonation: [
+    { idProduct: 1, nameProduct: 'Dieci', priceProduct: 10, freePriceProduct: false },
+    { idProduct: 2, nameProduct: 'Libero', priceProduct: 3, freePriceProduct: true },
+  ] };
+
+  it.each<[string, string[], string | null, string]>([
+    ['presets 5 and 10 as texts: the price goes into the free field', ['5', '10'], null, '10.0'],
+    ['presets 5.0 and 10.0: the preset is chosen', ['5.0', '10.0'], '10.0', ''],
+  ])('a product priced 10 with %s', async (_name, presets, selected, typed) => {
+    const { state } = setUp({ ...products, preestablishedAmount: presets });
+    state.controllers.amountController.text = '7';
+    await quietly(async () => state.chooseProduct('Dieci'));
+    expect(state.selectedAmount.value).toBe(selected);
+    expect(state.controllers.amountController.text).toBe(typed);
+    expect([state.selectedProduct.value, state.selectedProductId]).toEqual(['Dieci', 1]);
+  });
+
+  it('a product with a free price leaves the amount as it was', async () => {
+    const { state } = setUp(products);
+    state.selectedAmount.value = '5';
+    await quietly(async () => state.chooseProduct('Libero'));
+    expect(state.selectedAmount.value).toBe('5');
+  });
+
+  it('clearFields empties everything but the company switch', async () => {
+    const { state } = setUp();
+    state.setCompany(true);
+    state.selectedAmount.value = '5';
+    state.selectedProduct.value = 'Dieci';
+    state.privacyAccepted.value = true;
+    state.controllers.cityController.text = 'Forlì';
+    state.clearFields();
+    expect([state.selectedAmount.value, state.selectedProduct.value, state.privacyAccepted.value, state.selectedFullAddress, state.isCompany]).toEqual([null, null, false, null, true]);
+    expect(state.controllers.cityController.text).toBe('');
+  });
+});

@@ -1,0 +1,466 @@
+import { PlatformError, type NativeChannel } from '../../../platform/channel';
+import { FormKey, TextController } from '../../../platform/forms';
+import { formatReal } from '../../../platform/json';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
+import type { ScreenHandle } from '../../../platform/screen';
+import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
+import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import { UserFormModel } from '../../core/models/user.form.model';
+import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
+export const CONTROLLER_NAMES = [
+  'amountController', 'emailController', 'nameController', 'surnameController', 'businessNameController',
+  'vatNumberController', 'recipientCodeController', 'fullAddressController', 'phoneController', 'streetController',
+  'civicNumberController', 'postalCodeController', 'cityController', 'provinceController', 'countryController',
+] as const;
+
+export type DonationControllers = Record<(typeof CONTROLLER_NAMES)[number], TextController>;
+
+export function createDonationControllers(): DonationControllers {
+  return Object.fromEntries(CONTROLLER_NAMES.map((name) => [name, new TextController()])) as DonationControllers;
+}
+
+export const FULL_ADDRESS_WITH_PARTS = 'Indirizzo completo con dettaglio campi (geolocalizzato)';
+export const FULL_ADDRESS_WITHOUT_PARTS = 'Indirizzo completo senza dettaglio campi (geolocalizzato)';
+export const SEQUENTIAL_ADDRESS = 'Indirizzo sequenziale (geolocalizzato)';
+export const FREE_ADDRESS = 'Indirizzo libero';
+export const PRODUCT_CHOICE = 'Id Orvex da prodotti';
+export const POS_STRIPE = 'POS Stripe';
+
+const MINIMUM_AMOUNT = 0.5;
+
+/** An amount text as a number, a comma counting as the decimal point; anything unreadable is 0. */
+export function readAmount(text: string | null | undefined): number {
+  if (text === null || text === undefined || text.trim() === '') return 0;
+  const value = Number(text.trim().replace(',', '.'));
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface DonationFormDeps {
+  configuration: ConfigurationNotifier;
+  channel: NativeChannel;
+  screen: ScreenHandle;
+  controllers: DonationControllers;
+  showSuccessDialog: (screen: ScreenHandle) => void;
+}
+
+/**
+ * The donation form's state: the donor's choices, the card-reader progress and the payment
+ * flow. The texts live in the donation screen's controllers.
+ */
+export class DonationFormState extends ChangeNotifier {
+  readonly formKey = new FormKey();
+  isCompany = false;
+  readonly privacyAccepted = new ValueNotifier(false);
+  readonly newsletterAccepted = new ValueNotifier(false);
+  readonly selectedAmount = new ValueNotifier<string | null>(null);
+  readonly selectedProduct = new ValueNotifier<string | null>(null);
+  selectedProductId: number | null = null;
+  readonly isProcessing = new ValueNotifier(false);
+  /**
+   * True from a tap that passed the checks until everything that tap started has ended
+   * (the payment and, after it, the submission): no second payment can start meanwhile.
+   */
+  readonly paymentUnderWay = new ValueNotifier(false);
+  private status = '';
+  isInitialized = false;
+  isDiscovered = false;
+  isConnected = false;
+  selectedFullAddress: GeoFullAddressItemModel | null = null;
+  userFormModel: UserFormModel | null = null;
+
+  private shown = true;
+  private starting: Promise<void> | null = null;
+  /** The screen as this form sees it: shown only while the form itself is. */
+  readonly formScreen: ScreenHandle;
+
+  constructor(private readonly deps: DonationFormDeps) {
+    super();
+    const { screen } = deps;
+    const form = this;
+    this.formScreen = {
+      get mounted() {
+        return form.onDisplay;
+      },
+      showNotice: (n) => screen.showNotice(n),
+      showDialog: (d) => screen.showDialog(d),
+      push: (l) => screen.push(l),
+      replace: (l) => screen.replace(l),
+      claimOnce: (t) => screen.claimOnce(t),
+    };
+  }
+
+  get controllers(): DonationControllers {
+    return this.deps.controllers;
+  }
+
+  /** Whether the form is still on display. */
+  get onDisplay(): boolean {
+    return this.shown && this.deps.screen.mounted;
+  }
+
+  get statusMessage(): string {
+    return this.status;
+  }
+
+  set statusMessage(text: string) {
+    if (text === this.status) return;
+    this.status = text;
+    this.notifyListeners();
+  }
+
+  get configuration(): TarsivaConfigurationModel | null {
+    return this.deps.configuration.selectedConfiguration;
+  }
+
+  get detail(): TarsivaConfigurationDetailModel | null {
+    return this.configuration?.tarsivaConfigurationDetailModel ?? null;
+  }
+
+  get visibleFields(): readonly string[] {
+    const d = this.detail;
+    if (d === null) return [];
+    return this.isCompany ? d.visibleCompanyFormField : d.visiblePersonalFormField;
+  }
+
+  get mandatoryFields(): readonly string[] {
+    const d = this.detail;
+    if (d === null) return [];
+    return this.isCompany ? d.mandatoryCompanyFormField : d.mandatoryPersonalFormField;
+  }
+
+  isFieldVisible(name: string): boolean {
+    return this.visibleFields.includes(name);
+  }
+
+  isFieldMandatory(name: string): boolean {
+    return this.mandatoryFields.includes(name);
+  }
+
+  setCompany(value: boolean | null): void {
+    this.isCompany = value === true;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Choices
+
+  /** A tap on a preset amount. */
+  choosePreset(amount: string): void {
+    this.selectedAmount.value = amount;
+    this.controllers.amountController.clear();
+    void this.startStripe();
+  }
+
+  /** A change of the free amount by the donor. */
+  freeAmountChanged(): void {
+    this.selectedAmount.value = null;
+    void this.startStripe();
+  }
+
+  /** The product rule. */
+  chooseProduct(choice: string | null): void {
+    const detail = this.detail;
+    if (choice === null || detail === null) {
+      this.selectedProduct.value = null;
+      return;
+    }
+    const product = detail.productCausalDonation.find((p) => p.nameProduct === choice);
+    if (product !== undefined) {
+      this.selectedProductId = product.idProduct;
+      if (!product.freePriceProduct && detail.preestablishedAmount.length > 0) {
+        const price = formatReal(product.priceProduct);
+        if (detail.preestablishedAmount.includes(price)) {
+          this.selectedAmount.value = price;
+          this.controllers.amountController.clear();
+        } else if (detail.showFreePrice) {
+          this.controllers.amountController.text = price;
+          this.selectedAmount.value = null;
+        }
+      }
+    }
+    this.selectedProduct.value = choice;
+    void this.startStripe();
+  }
+
+  /** Prepares the form for the next donor; the company switch keeps its value. */
+  clearFields(): void {
+    this.formKey.reset();
+    this.selectedAmount.value = null;
+    this.selectedProduct.value = null;
+    this.privacyAccepted.value = false;
+    this.newsletterAccepted.value = false;
+    this.selectedFullAddress = null;
+    for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The donation record
+
+  buildUserFormModel(amount: number, idInstitution: number, idTarsivaConfiguration: number): UserFormModel {
+    const c = this.controllers;
+    const record = new UserFormModel({
+      idInstitution,
+      idTarsivaConfiguration,
+      name: c.nameController.text,
+      surname: c.surnameController.text,
+      businessName: c.businessNameController.text,
+      cf: c.recipientCodeController.text,
+      piva: c.vatNumberController.text,
+      email: c.emailController.text,
+      phone: c.phoneController.text,
+      mobile: c.phoneController.text,
+      consentPrivacy: this.privacyAccepted.value,
+      consentNewletter: this.newsletterAccepted.value,
+      amountDonation: amount,
+      paymentType: this.isCompany ? 'business' : 'personal',
+      idProduct: this.selectedProductId,
+    });
+    if (this.isFieldVisible(FULL_ADDRESS_WITH_PARTS) || this.isFieldVisible(FULL_ADDRESS_WITHOUT_PARTS)) {
+      const a = this.selectedFullAddress;
+      if (a !== null) {
+        Object.assign(record, {
+          iso3Geo: a.iso3, countryGeo: a.countryEn, stateGeo: a.state, regionGeo: a.region, provinceGeo: a.province,
+          provinceCodeGeo: a.provinceCode, cityGeo: a.city, district1Geo: a.district1, district2Geo: a.district2,
+          district3Geo: a.district3, zipcodeGeo: a.zipcode, streetGeo: a.street, numberAndExponentGeo: a.numberAndExponent,
+        });
+      }
+    } else if (this.isFieldVisible(SEQUENTIAL_ADDRESS) || this.isFieldVisible(FREE_ADDRESS)) {
+      Object.assign(record, {
+        streetGeo: c.streetController.text,
+        numberAndExponentGeo: c.civicNumberController.text,
+        zipcodeGeo: c.postalCodeController.text,
+        cityGeo: c.cityController.text,
+        provinceGeo: c.provinceController.text,
+        countryGeo: c.countryController.text,
+      });
+    }
+    return record;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The card reader and the payment
+
+  /**
+   * Starts the reader ahead of the payment, after an amount or product choice. Calls that
+   * overlap share the start under way, so the reader is initialised once.
+   */
+  startStripe(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this.starting ??= (async () => {
+      try {
+        const deviceId = this.deps.configuration.deviceId;
+        if (deviceId === null) {
+          console.log('Error: Device ID is null. Cannot fetch token.');
+          return;
+        }
+        const token = await this.deps.configuration.fetchAppToken(deviceId);
+        if (token === null) {
+          console.log('Error: Token is null. Cannot proceed with payment.');
+          return;
+        }
+        const configuration = this.configuration;
+        if (configuration !== null) await this.initializeStripe(configuration.idInstitution, token);
+      } finally {
+        this.starting = null;
+      }
+    })();
+    return this.starting;
+  }
+
+  /** A tap on a payment button, with the method as configured. */
+  async _handlePayment(method: string): Promise<void> {
+    if (this.paymentUnderWay.value || this.isProcessing.value) return;
+    const valid = this.formKey.validate();
+    const typed = readAmount(this.controllers.amountController.text);
+    const preset = readAmount(this.selectedAmount.value);
+    const detail = this.detail;
+    const configuration = this.configuration;
+    if (
+      !valid ||
+      detail === null ||
+      configuration === null ||
+      !(this.privacyAccepted.value || !detail.isMandatoryPrivacy) ||
+      !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter) ||
+      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT)
+    ) {
+      console.log('Form is not valid or terms/newsletter not accepted');
+      return;
+    }
+    this.isProcessing.value = true;
+    this.paymentUnderWay.value = true;
+    let payment: Promise<void> | null = null;
+    try {
+      const amount = preset >= MINIMUM_AMOUNT ? preset : typed;
+      const record = this.buildUserFormModel(amount, configuration.idInstitution, configuration.idTarsivaConfiguration);
+      this.userFormModel = record;
+      try {
+        const deviceId = this.deps.configuration.deviceId;
+        if (deviceId === null) {
+          console.log('Error: Device ID is null. Cannot fetch token.');
+          return;
+        }
+        const token = await this.deps.configuration.fetchAppToken(deviceId);
+        if (token === null) {
+          console.log('Error: Token is null. Cannot proceed with payment.');
+          return;
+        }
+        if (method !== POS_STRIPE) return;
+        if (this.starting !== null) await this.starting;
+        // Each step runs at most once per tap: initialising already looks for a reader.
+        let discoveryTried = false;
+        if (!this.isInitialized) {
+          await this.initializeStripe(configuration.idInstitution, token);
+          discoveryTried = true;
+        }
+        if (!this.isDiscovered && !discoveryTried) await this._discoverReaders(configuration.idInstitution, token);
+        if (!this.isConnected) payment = this.getConnectedReaderInfo(amount, record);
+      } catch (error) {
+        console.log(`Error during payment: ${messageOf(error)}`);
+      }
+    } finally {
+      this.isProcessing.value = false;
+      if (payment === null) this.paymentUnderWay.value = false;
+      else
+        void payment
+          .catch((error: unknown) => console.log(`Error during payment: ${messageOf(error)}`))
+          .finally(() => (this.paymentUnderWay.value = false));
+    }
+  }
+
+  async initializeStripe(idInstitution: number, token: string): Promise<void> {
+    try {
+      const reply = await this.deps.channel.invokeMethod('initializeStripe', {
+        idInstitution,
+        token,
+        kivoraURL: this.deps.configuration.configurationAPI.serverUrl,
+      });
+      if (this.onDisplay) this.isInitialized = true;
+      if (!this.isDiscovered) await this._discoverReaders(idInstitution, token);
+      console.log(String(reply));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (this.onDisplay) {
+        this.statusMessage = error.message;
+        this.isInitialized = false;
+        this.isProcessing.value = false;
+      }
+    }
+  }
+
+  async _discoverReaders(idInstitution: number, token: string): Promise<void> {
+    if (!this.isInitialized || this.isDiscovered) return;
+    try {
+      const reply = await this.deps.channel.invokeMethod('discoverReaders', { idInstitution, token });
+      if (reply !== null && reply !== undefined) {
+        if (this.onDisplay) this.isDiscovered = true;
+      } else if (this.onDisplay) {
+        this.statusMessage = 'No readers found.';
+        this.isDiscovered = false;
+        this.isProcessing.value = false;
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (this.onDisplay) {
+        this.statusMessage = error.message;
+        this.isProcessing.value = false;
+      }
+    }
+  }
+
+  /** Asks for the connected reader and, with one, starts the payment; settles when the payment flow has ended. */
+  async getConnectedReaderInfo(amount: number, record: UserFormModel): Promise<void> {
+    let payment: Promise<void> | null = null;
+    try {
+      const reply = await this.deps.channel.invokeMethod('getConnectedDeviceInfo');
+      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+        if (this.onDisplay) {
+          this.statusMessage = 'No connected device information available';
+          this.isConnected = false;
+          this.isProcessing.value = false;
+        }
+        return;
+      }
+      const serial = (reply as Record<string, unknown>).serialNumber;
+      const serialNumber = serial === undefined || serial === null ? 'Unknown' : String(serial);
+      if (this.onDisplay) {
+        // The status is set first so that a payment refused at once keeps its own message.
+        this.statusMessage = `Connected to ${serialNumber}`;
+        this.isConnected = true;
+        payment = this._makePayment(toCents(amount), record);
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (this.onDisplay) {
+        this.statusMessage = error.message;
+        this.isConnected = false;
+        this.isProcessing.value = false;
+      }
+    }
+    if (payment !== null) await payment;
+  }
+
+  /**
+   * Takes the payment and records it. Once the reader has taken the payment the record is
+   * submitted whatever happens to the form; only the form's own steps need it on display.
+   */
+  async _makePayment(cents: number, record: UserFormModel): Promise<void> {
+    if (!this.isInitialized) {
+      this.statusMessage = 'Terminal or Reader is not connected.';
+      this.isProcessing.value = false;
+      this.isConnected = false;
+      return;
+    }
+    try {
+      const reply = await this.deps.channel.invokeMethod('processPayment', { amount: cents, currency: 'EUR' });
+      const id = (reply as Record<string, unknown> | null)?.transactionId;
+      const transactionId = id === undefined || id === null ? '' : String(id);
+      record.paymentType = 'PaymentType.cartaCredito';
+      record.externalIdPayment1 = transactionId;
+      record.externalIdPayment2 = transactionId;
+      await this.deps.configuration.submitFormDataApp(this.formScreen, record);
+      if (!this.onDisplay) return;
+      this.deps.showSuccessDialog(this.deps.screen);
+      this.clearFields();
+      this.statusMessage = '';
+      this.isInitialized = false;
+      this.isDiscovered = false;
+      this.isConnected = false;
+      this.isProcessing.value = false;
+      void this.uninitializeStripe();
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.statusMessage = error.message;
+      this.isProcessing.value = false;
+      this.isConnected = false;
+    }
+  }
+
+  async uninitializeStripe(): Promise<void> {
+    try {
+      console.log(String(await this.deps.channel.invokeMethod('uninitializeStripe')));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      console.log(`Error uninitializing terminal: ${error.message}`);
+    }
+  }
+
+  /** The form goes away: the reader is released when it was started. */
+  override dispose(): void {
+    this.shown = false;
+    if (this.isInitialized) void this.uninitializeStripe();
+    for (const v of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount, this.selectedProduct, this.isProcessing, this.paymentUnderWay]) {
+      v.dispose();
+    }
+    super.dispose();
+  }
+}
