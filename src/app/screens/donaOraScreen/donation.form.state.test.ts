@@ -4,6 +4,7 @@ import { parseJson, type JsonObject } from '../../../platform/json';
 import type { ScreenHandle } from '../../../platform/screen';
 import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
@@ -328,5 +329,47 @@ describe('choices', () => {
     state.clearFields();
     expect([state.selectedAmount.value, state.selectedProduct.value, state.privacyAccepted.value, state.selectedFullAddress, state.isCompany]).toEqual([null, null, false, null, true]);
     expect(state.controllers.cityController.text).toBe('');
+  });
+});
+
+describe('buildUserFormModel addresses', () => {
+  const address = new GeoFullAddressItemModel({
+    iso3: 'ITA', countryEn: 'Italy', state: 'Italia', region: 'Emilia-Romagna', province: 'Forlì-Cesena', provinceCode: 'FC',
+    city: 'Forlì', district1: 'Centro', district2: '', district3: '', zipcode: '47121', street: 'Corso della Repubblica',
+    numberAndExponent: '5', fullAddressDesc: '<b>Street:</b> Corso della Repubblica',
+  });
+  const FIXED = ['idInstitution', 'idTarsivaConfiguration', 'name', 'surname', 'businessName', 'cf', 'piva', 'email', 'phone', 'mobile'];
+  const TAIL = ['consentNewletter', 'consentPrivacy', 'source', 'amountDonation', 'paymentType', 'externalIdPayment1', 'externalIdPayment2'];
+  const SIX = ['countryGeo', 'provinceGeo', 'cityGeo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo'];
+  const ALL = ['iso3Geo', 'countryGeo', 'stateGeo', 'regionGeo', 'provinceGeo', 'provinceCodeGeo', 'cityGeo', 'district1Geo', 'district2Geo', 'district3Geo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo'];
+
+  it.each<[string, string[], boolean, string[]]>([
+    ['no address mode', ['Nome'], false, []],
+    ['the free address, all blank', ['Indirizzo libero'], false, SIX],
+    ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, SIX],
+    ['a full-address mode, nothing chosen', ['Indirizzo completo con dettaglio campi (geolocalizzato)'], false, []],
+    ['a full-address mode with a choice, over the free address', ['Indirizzo libero', 'Indirizzo completo senza dettaglio campi (geolocalizzato)'], true, ALL],
+  ])('%s', (_name, visible, chosen, addressKeys) => {
+    const { state } = setUp({ visiblePersonalFormField: visible });
+    state.controllers.fullAddressController.text = 'Via typed by hand';
+    if (chosen) state.selectedFullAddress = address;
+    const json = JSON.parse(state.buildUserFormModel(10, 11, 101).toJsonText());
+    expect(Object.keys(json)).toEqual([...FIXED, ...ALL.filter((k) => addressKeys.includes(k)), ...TAIL]);
+    if (addressKeys === SIX) expect(SIX.map((k) => json[k])).toEqual(['', '', '', '', '', '']);
+    if (chosen) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
+  });
+
+  it('takes the donor texts whether shown or not, the phone twice, and the company kind', () => {
+    const { state } = setUp({ visiblePersonalFormField: ['Nome'] });
+    const c = state.controllers;
+    c.nameController.text = 'Anna';
+    c.businessNameController.text = 'Bruni srl';
+    c.recipientCodeController.text = 'M5UXCR1';
+    c.vatNumberController.text = 'IT01234567890';
+    c.phoneController.text = '+393331234567';
+    state.setCompany(true);
+    state.privacyAccepted.value = true;
+    const json = JSON.parse(state.buildUserFormModel(12.5, 11, 101).toJsonText());
+    expect(json).toMatchObject({ name: 'Anna', businessName: 'Bruni srl', cf: 'M5UXCR1', piva: 'IT01234567890', phone: '+393331234567', mobile: '+393331234567', paymentType: 'business', consentPrivacy: true, consentNewletter: false, amountDonation: 12.5, source: 'app' });
   });
 });
