@@ -12,6 +12,8 @@ export interface ConfigurationServerOptions {
   sharedKey: string;
   tokenTtlMs: number;
   now?: () => number;
+  /** Asked at each token request; true refuses it (a fault set by a test). */
+  shouldRefuse?: () => boolean;
 }
 
 /** Tokens bound to a device, expiring after the configured time. */
@@ -66,6 +68,7 @@ export function configurationRoutes(seed: Seed, tokens: TokenStore, options: Con
       method: 'POST',
       path: '/api/TarsivaConfiguration/validate-id-device',
       handler: (request) => {
+        if (options.shouldRefuse?.() === true) return refused('Servizio di autenticazione del dispositivo momentaneamente non disponibile.');
         let deviceId: string;
         try {
           const body = JSON.parse(request.body) as { Param1?: unknown; Param2?: unknown };

@@ -16,6 +16,7 @@ const sandbox = await startSandbox({
   tokenTtlMs: intSetting('SANDBOX_TOKEN_TTL_MS', 300_000),
   sharedKey: process.env.VITE_CONFIGURATION_SHARED_KEY || DEFAULT_SHARED_KEY,
   allowedOrigins: (process.env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').filter(Boolean),
+  dataDir: process.env.SANDBOX_DATA_DIR || 'sandbox/data',
 });
 
 console.log(`Sandbox configuration server: ${sandbox.configurationUrl}`);

@@ -1,11 +1,46 @@
 /**
  * The terminal host of the web build. It answers the channel's methods as the Android host
  * does, with a card reader simulated in the page.
+ *
+ * The reader takes payments through the sandbox's card processor
+ * (`${kivoraURL}/api/SimulatedTerminal/capture`), so every approved payment leaves a captured
+ * transaction on the server. What the reader does next is a scenario: approve (the default),
+ * decline, cancel, reader error or no reader, optionally after a delay, for the next call only
+ * or for every call. Scenarios come from the page address, the build settings, the
+ * simulated-terminal panel, or `window.__simulatedTerminal` in browser tests and benchmarks.
  */
 import { PlatformError, type ChannelArgs, type NativeChannel } from './channel';
 import type { PermissionAnswer } from './permissions';
 
 export const DEFAULT_SIMULATED_DEVICE_ID = 'demo-one';
+export const SIMULATED_READER_SERIAL = 'SIM-READER-0001';
+
+export const READER_OUTCOMES = ['approve', 'decline', 'cancel', 'readerError', 'noReader'] as const;
+export type ReaderOutcome = (typeof READER_OUTCOMES)[number];
+
+/** "next": the scenario serves the next call it concerns, then the reader approves again. */
+export const SCENARIO_MODES = ['next', 'always'] as const;
+export type ScenarioMode = (typeof SCENARIO_MODES)[number];
+
+export interface ReaderScenario {
+  /** "noReader" concerns "discoverReaders"; the others concern "processPayment". */
+  outcome: ReaderOutcome;
+  mode: ScenarioMode;
+  /** Wait before "processPayment" answers, whatever its outcome. */
+  delayMs: number;
+}
+
+export const NORMAL_SCENARIO: Readonly<ReaderScenario> = Object.freeze({ outcome: 'approve', mode: 'next', delayMs: 0 });
+
+/** The longest delay accepted, so a mistyped value cannot hang a payment for hours. */
+export const MAX_READER_DELAY_MS = 120_000;
+
+/** The platform errors of the failing outcomes, as the Android host reports them. */
+export const READER_FAILURES = {
+  decline: { code: 'DECLINED', message: 'Pagamento rifiutato dalla carta.' },
+  cancel: { code: 'CANCELED', message: 'Pagamento annullato.' },
+  readerError: { code: 'READER_ERROR', message: 'Errore del lettore di carte.' },
+} as const satisfies Partial<Record<ReaderOutcome, { code: string; message: string }>>;
 
 export interface SimulatorOptions {
   /** The identifier "getAndroidId" answers; none makes it answer none. */
@@ -13,66 +48,377 @@ export interface SimulatorOptions {
   /** Makes "getAndroidId" fail with a platform error. */
   deviceIdFails: boolean;
   permission: PermissionAnswer;
+  /** The reader's scenario at start; the normal one when absent. */
+  reader?: ReaderScenario;
+}
+
+export interface HostSetup {
+  /** Defaults to the global fetch. */
+  fetch?: typeof fetch;
+  /** Time allowed to the card processor; 30 s by default. */
+  captureTimeoutMs?: number;
+  /** Sets `window.__simulatedTerminal` to this host's controls (default true). */
+  globalHook?: boolean;
+}
+
+/** One channel call, as logged for tests: never the token. */
+export interface SimulatedCall {
+  readonly seq: number;
+  readonly method: string;
+  /** The arguments that are not secret. */
+  readonly args: Readonly<Record<string, string | number | boolean | null>>;
+  /** "pending" while running, then "ok" or the platform error's code. */
+  readonly outcome: string;
+  /** For an approved "processPayment". */
+  readonly transactionId?: string;
+}
+
+export interface SimulatedReaderControls {
+  /** The scenario that the next calls follow (a new object after every change). */
+  readonly scenario: Readonly<ReaderScenario>;
+  /** Changes the parts given; the others stay. Throws a TypeError on a value out of range. */
+  choose(change: Partial<ReaderScenario>): Readonly<ReaderScenario>;
+  /** Back to the normal scenario: approve at once. */
+  reset(): void;
+  /** The serial number of the connected reader, or null. */
+  readonly connectedReader: string | null;
+  /** The calls so far, oldest first (the last 500); a new array after every change. */
+  readonly calls: readonly SimulatedCall[];
+  clearCalls(): void;
+  /** Called after every change of the scenario, the connection or the call log. */
+  subscribe(listener: () => void): () => void;
+}
+
+declare global {
+  interface Window {
+    __simulatedTerminal?: SimulatedReaderControls;
+  }
+}
+
+const LOGGED_ARGS = new Set(['idInstitution', 'kivoraURL', 'amount', 'currency']);
+const MAX_LOGGED_CALLS = 500;
+
+function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+const OUTCOME_ALIASES: Record<string, ReaderOutcome> = {
+  approve: 'approve',
+  approved: 'approve',
+  decline: 'decline',
+  declined: 'decline',
+  cancel: 'cancel',
+  canceled: 'cancel',
+  cancelled: 'cancel',
+  readererror: 'readerError',
+  'reader-error': 'readerError',
+  error: 'readerError',
+  noreader: 'noReader',
+  'no-reader': 'noReader',
+  none: 'noReader',
+};
+
+/** Reads a scenario from texts (page address or settings); unknown texts are ignored. */
+export function readerScenarioFrom(outcome?: string | null, mode?: string | null, delayMs?: string | null): ReaderScenario | undefined {
+  const scenario: ReaderScenario = { ...NORMAL_SCENARIO };
+  let given = false;
+  const chosen = outcome ? OUTCOME_ALIASES[outcome.trim().toLowerCase()] : undefined;
+  if (chosen !== undefined) {
+    scenario.outcome = chosen;
+    given = true;
+  }
+  if (mode && oneOf(SCENARIO_MODES, mode.trim())) {
+    scenario.mode = mode.trim() as ScenarioMode;
+    given = true;
+  }
+  if (delayMs && /^\d+$/.test(delayMs.trim())) {
+    scenario.delayMs = Math.min(Number(delayMs.trim()), MAX_READER_DELAY_MS);
+    given = true;
+  }
+  return given ? scenario : undefined;
+}
+
+function envText(env: Record<string, unknown>, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /**
  * Options from the page address (`?device=demo-two`, `?device=` for none, `?deviceError=1`,
- * `?permission=denied`), else from the build settings.
+ * `?permission=denied`, `?reader=decline`, `?readerMode=always`, `?readerDelayMs=800`), else
+ * from the build settings (`VITE_SIMULATED_DEVICE_ID`, `VITE_SIMULATED_PERMISSION`,
+ * `VITE_SIMULATED_READER`, `VITE_SIMULATED_READER_MODE`, `VITE_SIMULATED_READER_DELAY_MS`).
+ * Each part of the reader's scenario is taken from the address when given there.
  */
 export function simulatorOptionsFrom(search: string, env: Record<string, unknown>): SimulatorOptions {
   const query = new URLSearchParams(search);
-  const fromEnv = typeof env.VITE_SIMULATED_DEVICE_ID === 'string' && env.VITE_SIMULATED_DEVICE_ID !== ''
-    ? env.VITE_SIMULATED_DEVICE_ID
-    : DEFAULT_SIMULATED_DEVICE_ID;
+  const fromEnv = envText(env, 'VITE_SIMULATED_DEVICE_ID') ?? DEFAULT_SIMULATED_DEVICE_ID;
   const device = query.get('device');
   const permission = query.get('permission') ?? (env.VITE_SIMULATED_PERMISSION as string | undefined) ?? 'granted';
+  const reader = readerScenarioFrom(
+    query.get('reader') ?? envText(env, 'VITE_SIMULATED_READER'),
+    query.get('readerMode') ?? envText(env, 'VITE_SIMULATED_READER_MODE'),
+    query.get('readerDelayMs') ?? envText(env, 'VITE_SIMULATED_READER_DELAY_MS'),
+  );
   return {
     deviceId: device === null ? fromEnv : device === '' ? null : device,
     deviceIdFails: query.get('deviceError') === '1',
     permission: (['granted', 'denied', 'permanentlyDenied', 'restricted'] as const).includes(permission as PermissionAnswer)
       ? (permission as PermissionAnswer)
       : 'granted',
+    ...(reader === undefined ? {} : { reader }),
   };
 }
 
-export class SimulatedTerminalHost implements NativeChannel {
-  private initialized = false;
-  private readerSerial: string | null = null;
+function checkedScenario(scenario: ReaderScenario): Readonly<ReaderScenario> {
+  if (!oneOf(READER_OUTCOMES, scenario.outcome)) throw new TypeError(`Unknown reader outcome "${String(scenario.outcome)}"`);
+  if (!oneOf(SCENARIO_MODES, scenario.mode)) throw new TypeError(`Unknown scenario mode "${String(scenario.mode)}"`);
+  if (!Number.isSafeInteger(scenario.delayMs) || scenario.delayMs < 0 || scenario.delayMs > MAX_READER_DELAY_MS) {
+    throw new TypeError(`The reader delay must be a whole number of milliseconds from 0 to ${MAX_READER_DELAY_MS}`);
+  }
+  return Object.freeze({ outcome: scenario.outcome, mode: scenario.mode, delayMs: scenario.delayMs });
+}
 
-  constructor(private readonly options: SimulatorOptions) {}
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SimulatedTerminalHost implements NativeChannel {
+  /** The controls of the simulated reader, for the panel, tests and benchmarks. */
+  readonly reader: SimulatedReaderControls;
+
+  #initialized = false;
+  #token: string | null = null;
+  #idInstitution: number | null = null;
+  #serverUrl: string | null = null;
+  #readerSerial: string | null = null;
+  #paying = false;
+  #scenario: Readonly<ReaderScenario>;
+  #calls: readonly SimulatedCall[] = [];
+  #seq = 0;
+  readonly #listeners = new Set<() => void>();
+  readonly #fetch: typeof fetch;
+  readonly #captureTimeoutMs: number;
+
+  constructor(
+    private readonly options: SimulatorOptions,
+    setup: HostSetup = {},
+  ) {
+    this.#scenario = checkedScenario(options.reader ?? NORMAL_SCENARIO);
+    this.#fetch = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#captureTimeoutMs = setup.captureTimeoutMs ?? 30_000;
+    this.reader = this.#controls();
+    if (setup.globalHook !== false && typeof window !== 'undefined') window.__simulatedTerminal = this.reader;
+  }
 
   async invokeMethod(method: string, args: ChannelArgs = {}): Promise<unknown> {
+    const seq = this.#logCall(method, args);
+    try {
+      const result = await this.#answer(method, args);
+      const transactionId = method === 'processPayment' ? (result as { transactionId: string }).transactionId : undefined;
+      this.#settleCall(seq, 'ok', transactionId);
+      return result;
+    } catch (error) {
+      this.#settleCall(seq, error instanceof PlatformError ? error.code : 'ERROR');
+      throw error;
+    }
+  }
+
+  async #answer(method: string, args: ChannelArgs): Promise<unknown> {
     switch (method) {
       case 'getAndroidId':
         if (this.options.deviceIdFails) throw new PlatformError('UNAVAILABLE', 'Device identifier not readable');
         return this.options.deviceId;
       case 'initializeStripe':
-        requireArgs(args, ['idInstitution', 'token', 'kivoraURL']);
-        this.initialized = true;
+        this.#idInstitution = integerArg(args, 'idInstitution');
+        this.#token = textArg(args, 'token');
+        this.#serverUrl = textArg(args, 'kivoraURL').replace(/\/+$/, '');
+        this.#initialized = true;
         return 'Terminal initialized';
       case 'discoverReaders':
-        requireArgs(args, ['idInstitution', 'token']);
-        if (!this.initialized) throw new PlatformError('NOT_INITIALIZED', 'Terminal not initialized');
-        this.readerSerial = 'SIM-READER-0001';
-        return { serialNumber: this.readerSerial };
+        return this.#discoverReaders(args);
       case 'getConnectedDeviceInfo':
-        return this.readerSerial === null ? null : { serialNumber: this.readerSerial };
+        return this.#readerSerial === null ? null : { serialNumber: this.#readerSerial };
       case 'processPayment':
-        throw new PlatformError('UNAVAILABLE', 'The simulated card reader takes no payments yet');
+        return this.#processPayment(args);
       case 'uninitializeStripe':
-        this.initialized = false;
-        this.readerSerial = null;
+        this.#initialized = false;
+        this.#token = null;
+        this.#idInstitution = null;
+        this.#serverUrl = null;
+        this.#setReader(null);
         return 'Terminal uninitialized';
       default:
         throw new PlatformError('NOT_IMPLEMENTED', `Unknown method ${method}`);
     }
   }
-}
 
-function requireArgs(args: ChannelArgs, names: string[]): void {
-  for (const name of names) {
-    if (args[name] === undefined || args[name] === null) {
-      throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
+  #discoverReaders(args: ChannelArgs): unknown {
+    const idInstitution = integerArg(args, 'idInstitution');
+    const token = textArg(args, 'token');
+    if (!this.#initialized) throw new PlatformError('NOT_INITIALIZED', 'Terminale non inizializzato.');
+    // The newer token serves the payments that follow.
+    this.#idInstitution = idInstitution;
+    this.#token = token;
+    if (this.#take((outcome) => outcome === 'noReader') !== null) {
+      this.#setReader(null);
+      return null;
+    }
+    this.#setReader(SIMULATED_READER_SERIAL);
+    return { serialNumber: SIMULATED_READER_SERIAL, deviceType: 'simulated', label: 'Lettore simulato' };
+  }
+
+  async #processPayment(args: ChannelArgs): Promise<{ transactionId: string; status: string }> {
+    const amount = args.amount;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
+      throw new PlatformError('INVALID_ARGUMENT', 'Importo non valido: serve un numero intero positivo di centesimi.');
+    }
+    if (args.currency !== 'EUR') throw new PlatformError('INVALID_ARGUMENT', 'Valuta non supportata: è accettato solo EUR.');
+    if (!this.#initialized || this.#token === null || this.#serverUrl === null || this.#idInstitution === null) {
+      throw new PlatformError('NOT_INITIALIZED', 'Terminale non inizializzato.');
+    }
+    if (this.#readerSerial === null) throw new PlatformError('NOT_CONNECTED', 'Nessun lettore di carte connesso.');
+    if (this.#paying) throw new PlatformError('BUSY', 'Il lettore di carte sta già elaborando un pagamento.');
+    this.#paying = true;
+    try {
+      const scenario = this.#take((outcome) => outcome !== 'noReader') ?? NORMAL_SCENARIO;
+      const outcome = scenario.outcome;
+      if (scenario.delayMs > 0) await wait(scenario.delayMs);
+      if (outcome === 'decline' || outcome === 'cancel' || outcome === 'readerError') {
+        const failure = READER_FAILURES[outcome];
+        throw new PlatformError(failure.code, failure.message);
+      }
+      return await this.#capture(amount, this.#serverUrl, this.#token, this.#idInstitution);
+    } finally {
+      this.#paying = false;
     }
   }
+
+  /** Asks the card processor to capture the amount; its answer is the reader's answer. */
+  async #capture(amount: number, serverUrl: string, token: string, idInstitution: number): Promise<{ transactionId: string; status: string }> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.#captureTimeoutMs);
+    let statusCode: number;
+    let text: string;
+    try {
+      const reply = await this.#fetch(`${serverUrl}/api/SimulatedTerminal/capture`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ amount, currency: 'EUR', idInstitution }),
+        signal: controller.signal,
+        credentials: 'omit',
+      });
+      statusCode = reply.status;
+      text = await reply.text();
+    } catch {
+      throw new PlatformError('CAPTURE_FAILED', 'Pagamento non riuscito: server dei pagamenti non raggiungibile.');
+    } finally {
+      clearTimeout(timer);
+    }
+    const envelope = captureEnvelope(text);
+    const transactionId = envelope?.okResult?.transactionId;
+    if (statusCode !== 200 || envelope?.isOk !== true || typeof transactionId !== 'string' || transactionId === '') {
+      // The server's text stays out of the message: only the status code goes into the details.
+      throw new PlatformError('CAPTURE_FAILED', 'Pagamento non riuscito: addebito non confermato dal server.', { status: statusCode });
+    }
+    const status = envelope.okResult?.status;
+    return { transactionId, status: typeof status === 'string' ? status : 'succeeded' };
+  }
+
+  /** The scenario when it concerns this call, else null; a "next" scenario is used up by it. */
+  #take(concerns: (outcome: ReaderOutcome) => boolean): Readonly<ReaderScenario> | null {
+    const scenario = this.#scenario;
+    if (!concerns(scenario.outcome)) return null;
+    if (scenario.mode === 'next' && scenario !== NORMAL_SCENARIO) this.#setScenario(NORMAL_SCENARIO);
+    return scenario;
+  }
+
+  #setScenario(scenario: Readonly<ReaderScenario>): void {
+    this.#scenario = scenario;
+    this.#notify();
+  }
+
+  #setReader(serial: string | null): void {
+    if (this.#readerSerial === serial) return;
+    this.#readerSerial = serial;
+    this.#notify();
+  }
+
+  #logCall(method: string, args: ChannelArgs): number {
+    const seq = ++this.#seq;
+    const logged = Object.fromEntries(Object.entries(args).filter(([name]) => LOGGED_ARGS.has(name)));
+    this.#calls = [...this.#calls.slice(-(MAX_LOGGED_CALLS - 1)), { seq, method, args: logged, outcome: 'pending' }];
+    this.#notify();
+    return seq;
+  }
+
+  #settleCall(seq: number, outcome: string, transactionId?: string): void {
+    this.#calls = this.#calls.map((call) =>
+      call.seq === seq ? { ...call, outcome, ...(transactionId === undefined ? {} : { transactionId }) } : call,
+    );
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #controls(): SimulatedReaderControls {
+    const host = this;
+    return Object.freeze({
+      get scenario() {
+        return host.#scenario;
+      },
+      choose(change: Partial<ReaderScenario>) {
+        const next = checkedScenario({ ...host.#scenario, ...change });
+        host.#setScenario(next);
+        return next;
+      },
+      reset() {
+        host.#setScenario(NORMAL_SCENARIO);
+      },
+      get connectedReader() {
+        return host.#readerSerial;
+      },
+      get calls() {
+        return host.#calls;
+      },
+      clearCalls() {
+        host.#calls = [];
+        host.#notify();
+      },
+      subscribe(listener: () => void) {
+        host.#listeners.add(listener);
+        return () => {
+          host.#listeners.delete(listener);
+        };
+      },
+    });
+  }
+}
+
+interface CaptureEnvelope {
+  isOk?: unknown;
+  okResult?: { transactionId?: unknown; status?: unknown } | null;
+}
+
+function captureEnvelope(text: string): CaptureEnvelope | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as CaptureEnvelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+function integerArg(args: ChannelArgs, name: string): number {
+  const value = args[name];
+  if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new PlatformError('INVALID_ARGUMENT', `Argument "${name}" must be an integer`);
+  return value;
+}
+
+function textArg(args: ChannelArgs, name: string): string {
+  const value = args[name];
+  if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
+  if (typeof value !== 'string' || value === '') throw new PlatformError('INVALID_ARGUMENT', `Argument "${name}" must be a non-empty text`);
+  return value;
 }

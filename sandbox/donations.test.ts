@@ -1,0 +1,394 @@
+// @vitest-environment node
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PAYMENTS_FILE, RECORDS_FILE } from './donations';
+import { DEFAULT_SHARED_KEY, startSandbox, type Sandbox } from './server';
+
+interface Reply {
+  status: number;
+  text: string;
+  json: { isOk?: boolean; okResult?: any; errorDescription?: string | null } & Record<string, any>;
+}
+
+async function call(url: string, init: { method?: string; body?: string; token?: string | null; authorization?: string } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.authorization !== undefined) headers.Authorization = init.authorization;
+  else if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const reply = await fetch(url, { method: init.method ?? (init.body === undefined ? 'GET' : 'POST'), headers, body: init.body });
+  const text = await reply.text();
+  let json: Reply['json'] = {};
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* not JSON: the test looks at `text` */
+  }
+  return { status: reply.status, text, json };
+}
+
+async function tokenFor(sandbox: Sandbox, deviceId = 'demo-one'): Promise<Reply> {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(DEFAULT_SHARED_KEY, 'utf8'), iv);
+  const param1 = Buffer.concat([cipher.update(deviceId, 'utf8'), cipher.final()]).toString('base64');
+  return call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/validate-id-device`, {
+    body: JSON.stringify({ Param1: param1, Param2: iv.toString('base64') }),
+  });
+}
+
+async function token(sandbox: Sandbox): Promise<string> {
+  const reply = await tokenFor(sandbox);
+  expect(reply.json.isOk).toBe(true);
+  return reply.json.okResult.token as string;
+}
+
+/** Values are JSON texts, so a number is sent exactly as written; undefined leaves the key out. */
+type RawRecord = Record<string, string | undefined>;
+
+const VALID: RawRecord = {
+  idInstitution: '11',
+  idTarsivaConfiguration: '101',
+  name: '"Mario"',
+  surname: '"Rossi"',
+  businessName: '""',
+  cf: '""',
+  piva: '""',
+  email: '"mario@example.it"',
+  phone: '"3331234567"',
+  mobile: '"3331234567"',
+  consentNewletter: 'false',
+  consentPrivacy: 'true',
+  source: '"app"',
+  amountDonation: '10.0',
+  paymentType: '"PaymentType.cartaCredito"',
+  externalIdPayment1: '""',
+  externalIdPayment2: '""',
+};
+
+function recordText(change: RawRecord = {}): string {
+  const merged = { ...VALID, ...change };
+  const parts = Object.entries(merged)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([key, raw]) => `${JSON.stringify(key)}:${raw}`);
+  return `{${parts.join(',')}}`;
+}
+
+const paid = (transactionId: string, change: RawRecord = {}) =>
+  recordText({ externalIdPayment1: JSON.stringify(transactionId), externalIdPayment2: JSON.stringify(transactionId), ...change });
+
+const submit = (sandbox: Sandbox, body: string, bearer: string | null) =>
+  call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/FormData`, { body, token: bearer });
+
+const capture = (sandbox: Sandbox, bearer: string | null, body = '{"amount":1000,"currency":"EUR","idInstitution":11}') =>
+  call(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, { body, token: bearer });
+
+const ledger = async (sandbox: Sandbox) => (await call(`${sandbox.url}/sandbox/ledger`)).json;
+const setFaults = (sandbox: Sandbox, faults: unknown) => call(`${sandbox.url}/sandbox/faults`, { body: JSON.stringify(faults) });
+
+describe('donation records', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => sandbox.faults.reset());
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['the token without its scheme word', 'TOKEN'],
+    ['another scheme word', 'Basic TOKEN'],
+  ])('answers 401 to a record sent with %s, and stores nothing', async (_, authorization) => {
+    const before = (await ledger(sandbox)).counts.records;
+    const reply = await call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/FormData`, {
+      body: recordText(),
+      authorization: authorization?.replace('TOKEN', bearer),
+      token: null,
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.json.isOk).toBe(false);
+    expect((await ledger(sandbox)).counts.records).toBe(before);
+  });
+
+  describe('checks the shape of the record', () => {
+    it.each<[string, RawRecord, string | null]>([
+      ['amountDonation written with a fraction', { amountDonation: '10.0' }, null],
+      ['amountDonation written with an exponent', { amountDonation: '1e1' }, null],
+      ['amountDonation written as a whole number', { amountDonation: '10' }, 'amountDonation'],
+      ['amountDonation as a text', { amountDonation: '"10.0"' }, 'amountDonation'],
+      ['idInstitution written with a fraction', { idInstitution: '1.0' }, 'idInstitution'],
+      ['idTarsivaConfiguration as a text', { idTarsivaConfiguration: '"101"' }, 'idTarsivaConfiguration'],
+      ['an idProduct integer', { idProduct: '3' }, null],
+      ['an idProduct with a fraction', { idProduct: '3.0' }, 'idProduct'],
+      ['an address key with a text', { cityGeo: '"Roma"', district2Geo: '""' }, null],
+      ['an address key set to null', { cityGeo: 'null' }, 'cityGeo'],
+      ['an unknown key', { nickname: '"Mariolino"' }, 'nickname'],
+      ['the newsletter consent spelt consentNewsletter', { consentNewsletter: 'true' }, 'consentNewsletter'],
+      ['a missing donor text', { name: undefined }, 'name'],
+      ['a missing transaction identifier', { externalIdPayment2: undefined }, 'externalIdPayment2'],
+      ['a consent given as a text', { consentPrivacy: '"true"' }, 'consentPrivacy'],
+      ['a source other than "app"', { source: '"web"' }, 'source'],
+      ['a null payment type', { paymentType: 'null' }, 'paymentType'],
+    ])('%s', async (_, change, badKey) => {
+      const before = (await ledger(sandbox)).counts.records;
+      const reply = await submit(sandbox, recordText(change), bearer);
+      expect(reply.status).toBe(200);
+      const after = (await ledger(sandbox)).counts.records;
+      if (badKey === null) {
+        expect(reply.json).toMatchObject({ isOk: true, errorDescription: null });
+        expect(after).toBe(before + 1);
+      } else {
+        expect(reply.json.isOk).toBe(false);
+        expect(reply.json.errorDescription).toContain(`"${badKey}"`);
+        expect(reply.json.errorDescription).toMatch(/^Campo /);
+        expect(after).toBe(before);
+      }
+    });
+
+    it.each([
+      ['a body that is not JSON', '{"idInstitution":'],
+      ['a JSON list', '[]'],
+    ])('refuses %s', async (_, body) => {
+      const reply = await submit(sandbox, body, bearer);
+      expect(reply.json.isOk).toBe(false);
+      expect(typeof reply.json.errorDescription).toBe('string');
+    });
+  });
+
+  it('keeps the record with its device and the written form of its numbers', async () => {
+    const id = 'pi_written_form';
+    expect((await submit(sandbox, paid(id, { amountDonation: '12.50', idProduct: '7' }), bearer)).json.isOk).toBe(true);
+    const raw = (await call(`${sandbox.url}/sandbox/ledger`)).text;
+    expect(raw).toContain('"amountDonation":12.50');
+    const stored = (await ledger(sandbox)).recordsWithoutPayment.find((r: any) => r.record.externalIdPayment1 === id);
+    expect(stored).toMatchObject({ deviceId: 'demo-one', record: { idProduct: 7, name: 'Mario' } });
+    expect(Number.isNaN(Date.parse(stored.receivedAt))).toBe(false);
+  });
+
+  it('acknowledges a record whose transaction was already recorded, without storing it twice', async () => {
+    const before = (await ledger(sandbox)).counts;
+    const first = await submit(sandbox, paid('pi_twice'), bearer);
+    const again = await Promise.all([submit(sandbox, paid('pi_twice'), bearer), submit(sandbox, paid('pi_twice', { name: '"Maria"' }), bearer)]);
+    expect(first.json.isOk).toBe(true);
+    expect(again.map((r) => r.json.isOk)).toEqual([true, true]);
+    expect(again.map((r) => r.json.okResult.idFormData)).toEqual([first.json.okResult.idFormData, first.json.okResult.idFormData]);
+    const after = await ledger(sandbox);
+    expect(after.counts.records).toBe(before.records + 1);
+    expect(after.counts.duplicateSubmissions).toBe(before.duplicateSubmissions + 2);
+    const repeats = after.duplicateSubmissions.filter((d: any) => d.externalIdPayment1 === 'pi_twice');
+    expect(repeats.map((d: any) => d.sameContent).sort()).toEqual([false, true]);
+  });
+
+  it('stores every record without a transaction identifier', async () => {
+    const before = (await ledger(sandbox)).counts.records;
+    await submit(sandbox, recordText(), bearer);
+    await submit(sandbox, recordText(), bearer);
+    const after = await ledger(sandbox);
+    expect(after.counts.records).toBe(before + 2);
+    expect(after.duplicateSubmissions.some((d: any) => d.externalIdPayment1 === '')).toBe(false);
+  });
+});
+
+describe('the card processor and the ledger', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterAll(() => sandbox.close());
+
+  it('answers 401 to a capture without a valid token', async () => {
+    expect((await capture(sandbox, null)).status).toBe(401);
+    expect((await capture(sandbox, 'wrong')).status).toBe(401);
+    expect(sandbox.ledger().counts.payments).toBe(0);
+  });
+
+  it.each([
+    ['an amount with a fraction', '{"amount":1000.0,"currency":"EUR","idInstitution":11}', 'amount'],
+    ['a zero amount', '{"amount":0,"currency":"EUR","idInstitution":11}', 'amount'],
+    ['a negative amount', '{"amount":-100,"currency":"EUR","idInstitution":11}', 'amount'],
+    ['an amount as a text', '{"amount":"1000","currency":"EUR","idInstitution":11}', 'amount'],
+    ['another currency', '{"amount":1000,"currency":"USD","idInstitution":11}', 'currency'],
+    ['no institution', '{"amount":1000,"currency":"EUR"}', 'idInstitution'],
+    ['an unknown key', '{"amount":1000,"currency":"EUR","idInstitution":11,"tip":100}', 'tip'],
+  ])('refuses a capture with %s', async (_, body, key) => {
+    const reply = await capture(sandbox, bearer, body);
+    expect(reply.json.isOk).toBe(false);
+    expect(reply.json.errorDescription).toContain(`"${key}"`);
+    expect(sandbox.ledger().counts.payments).toBe(0);
+  });
+
+  it('pairs each captured payment with the record that names it', async () => {
+    const captured = await capture(sandbox, bearer);
+    expect(captured.json).toMatchObject({ isOk: true, okResult: { status: 'succeeded' } });
+    const paidId = captured.json.okResult.transactionId as string;
+    expect(paidId).toMatch(/^pi_sim_\w+$/);
+    const lonely = (await capture(sandbox, bearer, '{"amount":500,"currency":"EUR","idInstitution":22}')).json.okResult.transactionId;
+    const misfit = (await capture(sandbox, bearer, '{"amount":700,"currency":"EUR","idInstitution":11}')).json.okResult.transactionId;
+    expect(new Set([paidId, lonely, misfit]).size).toBe(3);
+
+    await submit(sandbox, paid(paidId), bearer);
+    await submit(sandbox, paid(misfit, { amountDonation: '7.5' }), bearer);
+    await submit(sandbox, paid('pi_never_captured'), bearer);
+
+    const book = await ledger(sandbox);
+    expect(book.counts).toEqual({
+      payments: 3,
+      records: 3,
+      paired: 2,
+      amountMismatches: 1,
+      paymentsWithoutRecord: 1,
+      recordsWithoutPayment: 1,
+      duplicateSubmissions: 0,
+      paymentsWithSeveralRecords: 0,
+    });
+    const byId = Object.fromEntries(book.paired.map((p: any) => [p.payment.transactionId, p]));
+    expect(byId[paidId]).toMatchObject({ amountMatches: true, payment: { amount: 1000, idInstitution: 11, deviceId: 'demo-one' } });
+    expect(byId[misfit].amountMatches).toBe(false);
+    expect(book.paymentsWithoutRecord.map((p: any) => p.transactionId)).toEqual([lonely]);
+    expect(book.recordsWithoutPayment.map((r: any) => r.record.externalIdPayment1)).toEqual(['pi_never_captured']);
+  });
+
+  it('lists a payment named by two records', async () => {
+    const id = (await capture(sandbox, bearer)).json.okResult.transactionId as string;
+    await submit(sandbox, paid(id), bearer);
+    await submit(sandbox, recordText({ externalIdPayment2: JSON.stringify(id) }), bearer);
+    const book = await ledger(sandbox);
+    expect(book.paymentsWithSeveralRecords).toHaveLength(1);
+    expect(book.paymentsWithSeveralRecords[0].payment.transactionId).toBe(id);
+    expect(book.paymentsWithSeveralRecords[0].records).toHaveLength(2);
+  });
+
+  it('shows the ledger as a page with every value escaped', async () => {
+    await submit(sandbox, recordText({ name: JSON.stringify('<script>alert("x")</script>'), surname: '"O\'Brien & Co"' }), bearer);
+    const reply = await fetch(`${sandbox.url}/sandbox/ledger.html`);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await reply.text();
+    expect(page).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    expect(page).toContain('O&#39;Brien &amp; Co');
+    expect(page).not.toContain('<script>');
+  });
+});
+
+describe('faults set over HTTP', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => sandbox.faults.reset());
+
+  it('fails the next submissions with 500, then with isOk false, then stores normally', async () => {
+    expect((await setFaults(sandbox, { submissions: { mode: 'status500', count: 2 } })).json.okResult.submissions).toEqual({ mode: 'status500', count: 2 });
+    // A refused token does not use up a fault.
+    expect((await submit(sandbox, recordText(), null)).status).toBe(401);
+    const outcomes: [number, boolean | undefined][] = [];
+    for (let i = 0; i < 2; i++) {
+      const reply = await submit(sandbox, paid('pi_fault'), bearer);
+      outcomes.push([reply.status, reply.json.isOk]);
+    }
+    await setFaults(sandbox, { submissions: { mode: 'notOk', count: 1 } });
+    expect((await call(`${sandbox.url}/sandbox/faults`)).json.okResult.submissions).toEqual({ mode: 'notOk', count: 1 });
+    for (let i = 0; i < 2; i++) {
+      const reply = await submit(sandbox, paid('pi_fault'), bearer);
+      outcomes.push([reply.status, reply.json.isOk]);
+    }
+    expect(outcomes).toEqual([
+      [500, false],
+      [500, false],
+      [200, false],
+      [200, true],
+    ]);
+    const book = sandbox.ledger();
+    expect(book.counts.records).toBe(1);
+    expect(book.counts.duplicateSubmissions).toBe(0);
+    expect(sandbox.faults.get().submissions).toBeNull();
+  });
+
+  it('refuses the next token requests, then issues tokens again', async () => {
+    await setFaults(sandbox, { refuseTokens: 2 });
+    const replies = [await tokenFor(sandbox), await tokenFor(sandbox), await tokenFor(sandbox)];
+    expect(replies.map((r) => r.json.isOk)).toEqual([false, false, true]);
+    expect(replies[0].json.errorDescription).toMatch(/\S/);
+    expect(typeof replies[2].json.okResult.token).toBe('string');
+  });
+
+  it('delays the card processor, and reset clears every fault', async () => {
+    sandbox.faults.set({ captureDelayMs: 40, refuseTokens: 3, submissions: { mode: 'notOk', count: 5 } });
+    expect((await call(`${sandbox.url}/sandbox/faults`)).json.okResult).toEqual({
+      submissions: { mode: 'notOk', count: 5 },
+      refuseTokens: 3,
+      captureDelayMs: 40,
+    });
+    const reset = await call(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
+    expect(reset.json.okResult).toEqual({ submissions: null, refuseTokens: 0, captureDelayMs: 0 });
+    expect((await tokenFor(sandbox)).json.isOk).toBe(true);
+  });
+
+  it.each([
+    ['an unknown submission fault', { submissions: { mode: 'boom', count: 1 } }],
+    ['a negative count', { refuseTokens: -1 }],
+    ['a fractional delay', { captureDelayMs: 1.5 }],
+    ['an unknown fault', { reader: 'decline' }],
+    ['a list', []],
+  ])('answers 400 to %s and keeps the faults as they were', async (_, body) => {
+    await setFaults(sandbox, { refuseTokens: 1 });
+    const reply = await setFaults(sandbox, body);
+    expect(reply.status).toBe(400);
+    expect(sandbox.faults.get()).toEqual({ submissions: null, refuseTokens: 1, captureDelayMs: 0 });
+  });
+});
+
+describe('durability', () => {
+  it('reloads records, payments and duplicates after a restart on the same directory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'donations-test-'));
+    const first = await startSandbox({ port: 0, dataDir });
+    let id: string;
+    try {
+      const bearer = await token(first);
+      id = (await capture(first, bearer)).json.okResult.transactionId;
+      await submit(first, paid(id), bearer);
+      await submit(first, paid(id), bearer);
+    } finally {
+      await first.close();
+    }
+    // A line cut short by a crash, never acknowledged.
+    appendFileSync(join(dataDir, RECORDS_FILE), '{"idFormData":2,"deviceId":"demo-one","rec');
+
+    const second = await startSandbox({ port: 0, dataDir });
+    try {
+      const book = await ledger(second);
+      expect(book.counts).toMatchObject({ payments: 1, records: 1, paired: 1, duplicateSubmissions: 1 });
+      expect((await call(`${second.url}/sandbox/ledger`)).text).toContain('"amountDonation":10.0');
+      const bearer = await token(second);
+      const again = await submit(second, paid(id), bearer);
+      expect(again.json.okResult).toMatchObject({ idFormData: 1, duplicate: true });
+      const next = await submit(second, paid('pi_after_restart'), bearer);
+      expect(next.json.okResult).toMatchObject({ idFormData: 2, duplicate: false });
+    } finally {
+      await second.close();
+    }
+    const lines = readFileSync(join(dataDir, RECORDS_FILE), 'utf8').trimEnd().split('\n');
+    expect(lines.map((line) => JSON.parse(line).record.externalIdPayment1)).toEqual([id, 'pi_after_restart']);
+    expect(readFileSync(join(dataDir, PAYMENTS_FILE), 'utf8').trimEnd().split('\n')).toHaveLength(1);
+  });
+
+  it('starts each sandbox without a data directory on an empty one of its own', async () => {
+    const a = await startSandbox({ port: 0 });
+    const b = await startSandbox({ port: 0 });
+    try {
+      await capture(a, await token(a));
+      expect(a.dataDir).not.toBe(b.dataDir);
+      expect(b.ledger().counts.payments).toBe(0);
+      expect(a.ledger().counts.payments).toBe(1);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
