@@ -58,7 +58,8 @@ export interface DonationFormDeps {
  */
 export class DonationFormState extends ChangeNotifier {
   readonly formKey = new FormKey();
-  isCompany = false;
+  /** The company switch; the sections that depend on it watch it. */
+  readonly company = new ValueNotifier(false);
   readonly privacyAccepted = new ValueNotifier(false);
   readonly newsletterAccepted = new ValueNotifier(false);
   readonly selectedAmount = new ValueNotifier<string | null>(null);
@@ -70,7 +71,8 @@ export class DonationFormState extends ChangeNotifier {
    * (the payment and, after it, the submission): no second payment can start meanwhile.
    */
   readonly paymentUnderWay = new ValueNotifier(false);
-  private status = '';
+  /** The card-reader status line. */
+  readonly status = new ValueNotifier('');
   isInitialized = false;
   isDiscovered = false;
   isConnected = false;
@@ -108,13 +110,15 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   get statusMessage(): string {
-    return this.status;
+    return this.status.value;
   }
 
   set statusMessage(text: string) {
-    if (text === this.status) return;
-    this.status = text;
-    this.notifyListeners();
+    this.status.value = text;
+  }
+
+  get isCompany(): boolean {
+    return this.company.value;
   }
 
   get configuration(): TarsivaConfigurationModel | null {
@@ -146,8 +150,7 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   setCompany(value: boolean | null): void {
-    this.isCompany = value === true;
-    this.notifyListeners();
+    this.company.value = value === true;
   }
 
   // -------------------------------------------------------------------------------------
@@ -458,7 +461,7 @@ export class DonationFormState extends ChangeNotifier {
   override dispose(): void {
     this.shown = false;
     if (this.isInitialized) void this.uninitializeStripe();
-    for (const v of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount, this.selectedProduct, this.isProcessing, this.paymentUnderWay]) {
+    for (const v of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount, this.selectedProduct, this.isProcessing, this.paymentUnderWay, this.company, this.status]) {
       v.dispose();
     }
     super.dispose();
