@@ -1,15 +1,21 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { NavigationScope, NavigationStack } from '../platform/screen';
 import { createPlatformServices, PlatformScope, type PlatformServices } from '../platform/services';
+import { SimulatedTerminalHost } from '../platform/simulated.terminal';
 import { StateScope, type StateRegistry } from '../platform/state';
 import { AppTheme } from './core/themes/themes';
 import { AppProvider } from './providers/provider';
 import { AppRouter } from './routes/app_routes';
 
 type AppDataRouter = typeof AppRouter.router;
+
+// The web build's controls of the simulated card reader, loaded only where that reader is used.
+const SimulatedTerminalPanel = lazy(() =>
+  import('../platform/simulated.terminal.panel').then((m) => ({ default: m.SimulatedTerminalPanel })),
+);
 
 export interface KivoraAppProps {
   registry?: StateRegistry;
@@ -41,6 +47,11 @@ export function KivoraApp({ registry, services, router }: KivoraAppProps) {
     <StateScope registry={scope}>
       <PlatformScope services={platform}>
         <Core router={router ?? AppRouter.router} />
+        {platform.channel instanceof SimulatedTerminalHost && (
+          <Suspense fallback={null}>
+            <SimulatedTerminalPanel host={platform.channel} />
+          </Suspense>
+        )}
       </PlatformScope>
     </StateScope>
   );

@@ -178,7 +178,7 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
             width: m.bubblesWidth,
             height: m.bubblesHeight,
             borderBottomLeftRadius: BODY_RADIUS,
-            ...tinted(BUBBLES, shade, 'left bottom'),
+            ...tinted(BUBBLES, shade),
           }}
         />
         <div

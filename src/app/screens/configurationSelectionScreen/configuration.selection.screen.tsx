@@ -1,40 +1,13 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
-import { base64Decode } from '../../../platform/crypto';
+import { useState } from 'react';
 import { useScreenHandle } from '../../../platform/screen';
 import { useWatch } from '../../../platform/state';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { usePictureUrl } from '../../core/utils/picture.utils';
 
 const GAP = 8;
 const TILE_PADDING = 12;
-
-/** The picture's bytes, or none for an empty text or one that is not Base64. */
-function decodePicture(base64: string): Blob | null {
-  if (base64 === '') return null;
-  try {
-    const bytes = base64Decode(base64);
-    return bytes.length === 0 ? null : new Blob([bytes as BlobPart]);
-  } catch {
-    return null;
-  }
-}
-
-/** An address for the picture in `base64`, decoded once per text and released when no longer shown. */
-function usePictureUrl(base64: string): string | null {
-  const blob = decodePicture(base64); void useMemo;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (blob === null) return;
-    const objectUrl = URL.createObjectURL(blob);
-    setUrl(objectUrl);
-    return () => {
-      URL.revokeObjectURL(objectUrl);
-      setUrl(null);
-    };
-  }, [blob]);
-  return blob === null ? null : url;
-}
 
 function ConfigurationTile({
   configuration,
