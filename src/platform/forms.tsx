@@ -364,7 +364,9 @@ export function focusChangeHandlers(onFocusChange: (hasFocus: boolean) => void) 
   return {
     onFocus: () => onFocusChange(true),
     onBlur: (event: FocusEvent<HTMLElement>) => {
-      if (event.target.ownerDocument.activeElement === event.target) return;
+      // `currentTarget`: some controls hand on the event with a `target` of their own.
+      const element = event.currentTarget as HTMLElement | null;
+      if (element && element.ownerDocument.activeElement === element) return;
       onFocusChange(false);
     },
   };

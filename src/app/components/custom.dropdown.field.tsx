@@ -90,6 +90,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         input={<OutlinedInput notched label={label} />}
         renderValue={(choice) => (choice === '' ? <span style={{ color: '#9E9E9E' }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}
+        MenuProps={{ slotProps: { paper: { sx: { border: `1px solid ${fieldGrey}`, borderRadius: '8px' } } } }}
         {...focusChangeHandlers(setIsFocused)}
         sx={{
           fontSize: 14,

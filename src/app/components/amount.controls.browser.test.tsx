@@ -1,0 +1,174 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FormKey, FormScope } from '../../platform/forms';
+import { TextController } from '../../platform/text.controller';
+import { AppTheme } from '../core/themes/themes';
+import { CurrencyInputField } from './currency.input.field';
+import { DonationAmountButton } from './donation.amount.button';
+import { PaymentButton } from './payment.button';
+
+function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <FormScope formKey={formKey}>
+        <div style={{ width: 360, padding: 16 }}>{children}</div>
+      </FormScope>
+      <button type="button">Altrove</button>
+    </ThemeProvider>
+  );
+}
+
+const hint = "Inserisci l'importo";
+
+async function amountField(controller = new TextController(), formKey = new FormKey()) {
+  const onChanged = vi.fn<(text: string) => void>();
+  await render(
+    <Frame formKey={formKey}>
+      <CurrencyInputField controller={controller} label="" hint={hint} onChanged={onChanged} />
+    </Frame>,
+  );
+  const input = page.getByPlaceholder(hint).element() as HTMLInputElement;
+  return { controller, formKey, onChanged, input };
+}
+
+async function paste(target: HTMLElement, text: string) {
+  const source = document.createElement('textarea');
+  source.value = text;
+  document.body.append(source);
+  source.focus();
+  source.select();
+  await userEvent.copy();
+  source.remove();
+  target.focus();
+  await userEvent.paste();
+}
+
+describe('CurrencyInputField', () => {
+  it('keeps two decimals of a typed amount and reports each change the user makes', async () => {
+    const { controller, onChanged, input } = await amountField();
+    await userEvent.type(input, '12,555');
+    expect(input.value).toBe('12,55');
+    expect(controller.text).toBe('12,55');
+    // The refused third decimal changed nothing, so it is not reported.
+    expect(onChanged.mock.calls.map(([text]) => text)).toEqual(['1', '12', '12,', '12,5', '12,55']);
+
+    await userEvent.type(input, '{Backspace}{Backspace}{Backspace}.5.');
+    expect(controller.text).toBe('12.5');
+  });
+
+  it('keeps only the amount at the start of a paste', async () => {
+    const { controller, onChanged, input } = await amountField();
+    await paste(input, '7a9');
+    expect(input.value).toBe('7');
+    expect(controller.text).toBe('7');
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('7');
+
+    await paste(input, ',50');
+    expect(controller.text).toBe('7,50');
+    await userEvent.clear(input);
+    await paste(input, '-3');
+    expect(controller.text).toBe('');
+  });
+
+  it('keeps the caret where the user typed when the filter drops the end', async () => {
+    const { controller, input } = await amountField(new TextController('12,34'));
+    input.focus();
+    input.setSelectionRange(3, 3);
+    await userEvent.keyboard('9');
+    expect(controller.text).toBe('12,93');
+    expect(input.selectionStart).toBe(4);
+  });
+
+  it('shows changes made by program without reporting them', async () => {
+    const { controller, onChanged, input } = await amountField();
+    controller.text = '10.0';
+    await expect.element(page.getByPlaceholder(hint)).toHaveValue('10.0');
+    controller.clear();
+    await expect.element(page.getByPlaceholder(hint)).toHaveValue('');
+    expect(input.value).toBe('');
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('reports a form reset as a change to the empty text, and never shows a message', async () => {
+    const formKey = new FormKey();
+    const { controller, onChanged } = await amountField(new TextController('25'), formKey);
+    expect(formKey.validate()).toBe(true);
+    formKey.reset();
+    await expect.element(page.getByPlaceholder(hint)).toHaveValue('');
+    expect(controller.text).toBe('');
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('');
+    expect(formKey.validate()).toBe(true);
+    expect(document.querySelector('.MuiFormHelperText-root')).toBeNull();
+  });
+
+  it('asks for the decimal keyboard and draws the focus on its border', async () => {
+    const { input } = await amountField();
+    expect(input.inputMode).toBe('decimal');
+    expect(input.type).toBe('text');
+    const box = page.getByTestId('currency-box').element();
+    const border = () => [getComputedStyle(box).borderTopColor, getComputedStyle(box).borderTopWidth];
+    const euro = page.getByText('€', { exact: true }).element();
+    expect(euro.getBoundingClientRect().width).toBe(50);
+    expect(getComputedStyle(euro).fontWeight).toBe('700');
+
+    expect(border()).toEqual(['rgb(224, 224, 224)', '1px']);
+    const heightBefore = box.getBoundingClientRect().height;
+    await userEvent.click(input);
+    expect(border()).toEqual(['rgb(33, 150, 243)', '2px']);
+    expect(box.getBoundingClientRect().height).toBe(heightBefore);
+    await page.getByRole('button', { name: 'Altrove' }).click();
+    expect(border()).toEqual(['rgb(224, 224, 224)', '1px']);
+  });
+});
+
+describe('DonationAmountButton', () => {
+  it('shows the amount as configured and its choice by colour', async () => {
+    const onPressed = vi.fn();
+    const screen = await render(<DonationAmountButton amount="2.50" isSelected={false} onPressed={onPressed} />);
+    const button = page.getByRole('button', { name: '€ 2.50' });
+    const look = () => {
+      const style = getComputedStyle(button.element());
+      return [style.backgroundColor, style.color, style.borderTopColor];
+    };
+    expect(look()).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(158, 158, 158)']);
+    await button.click();
+    expect(onPressed).toHaveBeenCalledOnce();
+
+    await screen.rerender(<DonationAmountButton amount="2.50" isSelected onPressed={onPressed} />);
+    // Colours change with a short transition.
+    await expect.poll(look).toEqual(['rgb(244, 67, 54)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)']);
+    expect(getComputedStyle(button.element()).borderTopLeftRadius).toBe('8px');
+  });
+});
+
+describe('PaymentButton', () => {
+  it('ignores taps and greys out while loading, and is enabled in its colour afterwards', async () => {
+    const onPressed = vi.fn();
+    const button = (isLoading: boolean) => (
+      <div style={{ width: 320 }}>
+        <PaymentButton label="POS Stripe" color="#1565C0" isLoading={isLoading} onPressed={onPressed} />
+      </div>
+    );
+    const screen = await render(button(true));
+    const locator = page.getByRole('button', { name: 'POS Stripe' });
+    const style = () => getComputedStyle(locator.element());
+
+    await expect.element(locator).toBeDisabled();
+    await userEvent.click(locator, { force: true });
+    expect(onPressed).not.toHaveBeenCalled();
+    expect([style().backgroundColor, style().color]).toEqual(['rgb(158, 158, 158)', 'rgba(0, 0, 0, 0.5)']);
+
+    await screen.rerender(button(false));
+    await expect.element(locator).toBeEnabled();
+    await expect.poll(() => [style().backgroundColor, style().color]).toEqual(['rgb(21, 101, 192)', 'rgb(255, 255, 255)']);
+    const box = locator.element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([320, 48]);
+    expect([style().borderTopLeftRadius, style().fontWeight, style().fontSize]).toEqual(['10px', '700', '16px']);
+    await locator.click();
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+});

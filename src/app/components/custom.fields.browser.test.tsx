@@ -1,0 +1,331 @@
+import { CssBaseline, IconButton, ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { FormKey, FormScope } from '../../platform/forms';
+import { TextController } from '../../platform/text.controller';
+import { AppTheme } from '../core/themes/themes';
+import { CustomDropdownField } from './custom.dropdown.field';
+import { CustomTextField } from './custom.text.field';
+import { CustomTextFormField } from './custom.text.form.field';
+
+const mandatory = 'Il campo è obbligatorio.';
+
+function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <FormScope formKey={formKey}>
+        <div style={{ width: 400, padding: 16 }}>{children}</div>
+      </FormScope>
+      <button type="button">Altrove</button>
+      {/* Presses here do not move the focus by themselves. */}
+      <div onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
+        Pannello
+      </div>
+    </ThemeProvider>
+  );
+}
+
+const elsewhere = () => page.getByRole('button', { name: 'Altrove' }).click();
+const message = (text: string) => page.getByText(text, { exact: true });
+
+describe('CustomTextField', () => {
+  it('shows the mandatory message when left empty, and keeps it while typing until it loses the focus', async () => {
+    const formKey = new FormKey();
+    const controller = new TextController();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Nome" controller={controller} type="text" isMandatory enabled />
+      </Frame>,
+    );
+    const field = page.getByLabelText('Nome');
+
+    await field.click();
+    expect(message(mandatory).query()).toBeNull();
+    await elsewhere();
+    await expect.element(message(mandatory)).toBeVisible();
+
+    await userEvent.type(field, 'Mario');
+    expect(controller.text).toBe('Mario');
+    await expect.element(message(mandatory)).toBeVisible();
+    await elsewhere();
+    await expect.poll(() => message(mandatory).query()).toBeNull();
+  });
+
+  it('is checked by the form validation too, and a form reset empties it and removes its message', async () => {
+    const formKey = new FormKey();
+    const email = new TextController();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Email" controller={email} type="email" isMandatory={false} enabled />
+      </Frame>,
+    );
+    const invalid = 'Inserisci un indirizzo email valido.';
+
+    expect(formKey.validate()).toBe(true);
+    await userEvent.type(page.getByLabelText('Email'), 'mario@posta');
+    expect(message(invalid).query()).toBeNull();
+    expect(formKey.validate()).toBe(false);
+    await expect.element(message(invalid)).toBeVisible();
+
+    formKey.reset();
+    await expect.poll(() => message(invalid).query()).toBeNull();
+    await expect.element(page.getByLabelText('Email')).toHaveValue('');
+    expect(email.text).toBe('');
+  });
+
+  it('asks for the keyboard of its kind, without letting the browser rewrite the text', async () => {
+    const formKey = new FormKey();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Email" controller={new TextController()} type="email" isMandatory={false} enabled />
+        <CustomTextField label="Telefono" controller={new TextController()} type="phone" isMandatory={false} enabled />
+        <CustomTextField label="Importo" controller={new TextController()} type="number" isMandatory={false} enabled />
+        <CustomTextField label="Civico" controller={new TextController()} type="civico" isMandatory={false} enabled />
+      </Frame>,
+    );
+    const attributes = (label: string) => {
+      const input = page.getByLabelText(label).element() as HTMLInputElement;
+      return [input.type, input.inputMode];
+    };
+    expect(attributes('Email')).toEqual(['text', 'email']);
+    expect(attributes('Telefono')).toEqual(['tel', 'tel']);
+    expect(attributes('Importo')).toEqual(['text', 'numeric']);
+    expect(attributes('Civico')).toEqual(['text', 'text']);
+
+    // A leading blank stays, so the check can refuse it.
+    await userEvent.type(page.getByLabelText('Email'), ' a@b.it');
+    await elsewhere();
+    await expect.element(message('Inserisci un indirizzo email valido.')).toBeVisible();
+  });
+
+  it('shows the caller’s text when disabled, and cannot be edited', async () => {
+    const formKey = new FormKey();
+    const controller = new TextController('Via Roma');
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Indirizzo" controller={controller} type="text" isMandatory enabled={false} />
+      </Frame>,
+    );
+    const field = page.getByLabelText('Indirizzo');
+    await expect.element(field).toHaveValue('Via Roma');
+    await expect.element(field).toBeDisabled();
+  });
+
+  it('draws a grey border, and a thicker blue one with the focus', async () => {
+    const formKey = new FormKey();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Nome" controller={new TextController()} type="text" isMandatory={false} enabled />
+      </Frame>,
+    );
+    const field = page.getByLabelText('Nome').element();
+    const outline = () => getComputedStyle(field.closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);
+    expect([outline().borderTopColor, outline().borderTopWidth, outline().borderTopLeftRadius]).toEqual([
+      'rgb(224, 224, 224)',
+      '1px',
+      '8px',
+    ]);
+    await page.getByLabelText('Nome').click();
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual(['rgb(33, 150, 243)', '2px']);
+  });
+});
+
+describe('CustomDropdownField', () => {
+  const items = ['Scuola', 'Ospedale', 'Mensa'];
+
+  async function choose(item: string) {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: item }).click();
+  }
+
+  it('stores, validates and only then notifies a choice', async () => {
+    const formKey = new FormKey();
+    const seen: [string | null, boolean][] = [];
+    await render(
+      <Frame formKey={formKey}>
+        <CustomDropdownField
+          label="Causale"
+          items={items}
+          value={null}
+          onChanged={(choice) => seen.push([choice, formKey.validate()])}
+        />
+      </Frame>,
+    );
+    await expect.element(page.getByText("Seleziona un'opzione")).toBeVisible();
+    expect(formKey.validate()).toBe(false);
+    await expect.element(message(mandatory)).toBeVisible();
+
+    await choose('Ospedale');
+    await expect.poll(() => message(mandatory).query()).toBeNull();
+    await expect.element(page.getByRole('combobox')).toHaveTextContent('Ospedale');
+    // When the caller hears of the choice, the field already holds it.
+    expect(seen).toEqual([['Ospedale', true]]);
+
+    // Picking the current entry again is a choice too.
+    await choose('Ospedale');
+    expect(seen).toEqual([
+      ['Ospedale', true],
+      ['Ospedale', true],
+    ]);
+  });
+
+  it('takes a changed value from the caller, judging the choice it held before', async () => {
+    const formKey = new FormKey();
+    const onChanged = vi.fn();
+    const field = (value: string | null) => (
+      <Frame formKey={formKey}>
+        <CustomDropdownField label="Causale" items={items} value={value} onChanged={onChanged} />
+      </Frame>
+    );
+    const screen = await render(field(null));
+    const combobox = page.getByRole('combobox');
+
+    // Following the user's choice with the same value keeps it, without a message.
+    await choose('Mensa');
+    await screen.rerender(field('Mensa'));
+    await expect.element(combobox).toHaveTextContent('Mensa');
+    expect(message(mandatory).query()).toBeNull();
+
+    // Clearing the value shows the hint and no message, until the form validates.
+    await screen.rerender(field(null));
+    await expect.element(page.getByText("Seleziona un'opzione")).toBeVisible();
+    expect(message(mandatory).query()).toBeNull();
+    expect(formKey.validate()).toBe(false);
+    await expect.element(message(mandatory)).toBeVisible();
+
+    // A new value is judged at the next validation, not by the check that takes it.
+    await screen.rerender(field('Scuola'));
+    await expect.element(combobox).toHaveTextContent('Scuola');
+    await expect.element(message(mandatory)).toBeVisible();
+    expect(formKey.validate()).toBe(true);
+    await expect.poll(() => message(mandatory).query()).toBeNull();
+
+    // An unchanged value leaves the user's choice in place.
+    await choose('Ospedale');
+    await screen.rerender(field('Scuola'));
+    await expect.element(combobox).toHaveTextContent('Ospedale');
+    expect(onChanged.mock.calls).toEqual([['Mensa'], ['Ospedale']]);
+  });
+
+  it('draws its label blue with the focus or a choice, black otherwise, and its border red on an error', async () => {
+    const formKey = new FormKey();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomDropdownField label="Causale" items={items} value={null} onChanged={() => {}} />
+      </Frame>,
+    );
+    const label = () => getComputedStyle(page.getByText('Causale', { exact: true }).first().element()).color;
+    const outline = () =>
+      getComputedStyle(page.getByRole('combobox').element().closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);
+
+    expect(label()).toBe('rgb(0, 0, 0)');
+    formKey.validate();
+    await expect.element(message(mandatory)).toBeVisible();
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual(['rgb(176, 0, 32)', '1px']);
+
+    (page.getByRole('combobox').element() as HTMLElement).focus();
+    await expect.poll(label).toBe('rgb(33, 150, 243)');
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual(['rgb(176, 0, 32)', '2px']);
+
+    await choose('Scuola');
+    await elsewhere();
+    await expect.poll(() => outline().borderTopWidth).toBe('1px');
+    expect(label()).toBe('rgb(33, 150, 243)');
+    expect(outline().borderTopColor).toBe('rgb(224, 224, 224)');
+  });
+});
+
+describe('CustomTextFormField', () => {
+  function signIn(formKey: FormKey, email: TextController, password: TextController, onChanged = vi.fn()) {
+    return (
+      <Frame formKey={formKey}>
+        <CustomTextFormField
+          label="Email"
+          controller={email}
+          keyboardType="email"
+          textInputAction="next"
+          onChanged={onChanged}
+          validator={(text) => (text === '' ? 'Inserire Email' : null)}
+        />
+        <CustomTextFormField
+          label="Password"
+          controller={password}
+          keyboardType="visiblePassword"
+          textInputAction="done"
+          obscureText
+          suffixIcon={<IconButton aria-label="Mostra password">👁</IconButton>}
+          onChanged={onChanged}
+          validator={(text) => (text === '' ? 'Inserire la password' : null)}
+        />
+      </Frame>
+    );
+  }
+
+  async function paste(target: HTMLElement, text: string) {
+    const source = document.createElement('textarea');
+    source.value = text;
+    document.body.append(source);
+    source.focus();
+    source.select();
+    await userEvent.copy();
+    source.remove();
+    target.focus();
+    await userEvent.paste();
+  }
+
+  it('keeps the first 500 characters of a paste', async () => {
+    const email = new TextController();
+    const onChanged = vi.fn();
+    await render(signIn(new FormKey(), email, new TextController(), onChanged));
+    const input = page.getByLabelText('Email').element() as HTMLInputElement;
+
+    await paste(input, 'a'.repeat(300) + 'b'.repeat(300));
+
+    expect(email.text).toBe('a'.repeat(300) + 'b'.repeat(200));
+    expect(input.value).toBe(email.text);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(email.text);
+    expect(input.maxLength).toBe(-1);
+    expect(page.getByText('500').query()).toBeNull();
+  });
+
+  it('hides the password, shows its trailing control and the caller’s messages', async () => {
+    const formKey = new FormKey();
+    const password = new TextController();
+    await render(signIn(formKey, new TextController(), password));
+    const input = page.getByLabelText('Password', { exact: true }).element() as HTMLInputElement;
+    expect(input.type).toBe('password');
+    await expect.element(page.getByRole('button', { name: 'Mostra password' })).toBeVisible();
+
+    expect(formKey.validate()).toBe(false);
+    await expect.element(message('Inserire Email')).toBeVisible();
+    await expect.element(message('Inserire la password')).toBeVisible();
+    await userEvent.type(input, 'Segreta1');
+    expect(password.text).toBe('Segreta1');
+  });
+
+  it('moves on with "next", and lets go of the focus on a press outside it', async () => {
+    await render(signIn(new FormKey(), new TextController(), new TextController()));
+    const email = page.getByLabelText('Email').element() as HTMLInputElement;
+    const password = page.getByLabelText('Password', { exact: true }).element() as HTMLInputElement;
+
+    await userEvent.click(email);
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(password);
+
+    await page.getByText('Pannello').click();
+    expect(document.activeElement).not.toBe(password);
+  });
+
+  it('reports a form reset as a change to the empty text', async () => {
+    const formKey = new FormKey();
+    const email = new TextController('a@b.it');
+    const onChanged = vi.fn();
+    await render(signIn(formKey, email, new TextController(), onChanged));
+    formKey.reset();
+    await expect.element(page.getByLabelText('Email')).toHaveValue('');
+    expect(onChanged.mock.calls).toEqual([[''], ['']]);
+  });
+});
