@@ -16,6 +16,9 @@ export interface ConfigurationServerOptions {
   shouldRefuse?: () => boolean;
 }
 
+/** How long after its expiry a token still opens a reader session it started (see `deviceOf`). */
+export const READER_SESSION_GRACE_MS = 30 * 60_000;
+
 /** Tokens bound to a device, expiring after the configured time. */
 export class TokenStore {
   private readonly tokens = new Map<string, IssuedToken>();
@@ -32,16 +35,20 @@ export class TokenStore {
     return token;
   }
 
-  /** The device the token was issued to, or null when unknown or expired. */
-  deviceOf(token: string): string | null {
+  /**
+   * The device the token was issued to, or null when unknown or expired. `graceMs` lets a
+   * token outlive its expiry by that long: the card reader keeps the token it was started
+   * with for the whole session, which may last longer than a token.
+   */
+  deviceOf(token: string, graceMs = 0): string | null {
     const issued = this.tokens.get(token);
-    if (issued === undefined || issued.expiresAt <= this.now()) return null;
+    if (issued === undefined || issued.expiresAt + graceMs <= this.now()) return null;
     return issued.deviceId;
   }
 
   private sweep(): void {
     const now = this.now();
-    for (const [token, issued] of this.tokens) if (issued.expiresAt <= now) this.tokens.delete(token);
+    for (const [token, issued] of this.tokens) if (issued.expiresAt + READER_SESSION_GRACE_MS <= now) this.tokens.delete(token);
   }
 }
 

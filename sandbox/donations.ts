@@ -13,7 +13,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
-import { bearerToken, type TokenStore } from './configuration';
+import { bearerToken, READER_SESSION_GRACE_MS, type TokenStore } from './configuration';
 import { ok, readJson, refused, status, writeJson, type Route, type SandboxReply, type SandboxRequest } from './http';
 
 type Json = Record<string, unknown>;
@@ -448,9 +448,9 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
   const storedIds = new Set(records.entries.map((r) => r.record.externalIdPayment1).filter((id) => typeof id === 'string' && id !== ''));
   const faults = faultControls();
 
-  const deviceOf = (request: SandboxRequest): string | null => {
+  const deviceOf = (request: SandboxRequest, graceMs = 0): string | null => {
     const token = bearerToken(request);
-    return token === null ? null : tokens.deviceOf(token);
+    return token === null ? null : tokens.deviceOf(token, graceMs);
   };
 
   const submit = (request: SandboxRequest): SandboxReply => {
@@ -481,7 +481,7 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
   };
 
   const capture = async (request: SandboxRequest): Promise<SandboxReply> => {
-    const deviceId = deviceOf(request);
+    const deviceId = deviceOf(request, READER_SESSION_GRACE_MS);
     if (deviceId === null) return unauthorised();
     const body = readBodyJson(request);
     const value = body?.value;
