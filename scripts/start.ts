@@ -11,6 +11,7 @@ const sandbox = await startSandbox({
   port: sandboxPort,
   latencyMs: Number(process.env.SANDBOX_LATENCY_MS ?? 0),
   sharedKey,
+  dataDir: process.env.SANDBOX_DATA_DIR || 'sandbox/data',
 });
 process.env.VITE_CONFIGURATION_SERVER_URL ||= sandbox.configurationUrl;
 process.env.VITE_AUTHENTICATION_SERVER_URL ||= sandbox.authenticationUrl;
