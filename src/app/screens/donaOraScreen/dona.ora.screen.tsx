@@ -1,24 +1,65 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { useWatch } from '../../../platform/state';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { usePictureUrl } from '../../core/utils/picture.utils';
+import { useIsMobile } from '../../core/utils/responsive.utils';
+import { CONTROLLER_NAMES, createDonationControllers } from './donation.form.state';
+import { DonationForm } from './donation.form';
 
-/** The donation screen of the selected configuration. */
+/** The donation route: the form as a white card, over the institution's picture on wide screens. */
 export function DonaOraScreen() {
-  const { selectedConfiguration } = useWatch(ConfigurationNotifier);
-  if (selectedConfiguration === null) {
+  const configuration = useWatch(ConfigurationNotifier);
+  const mobile = useIsMobile();
+  const [controllers] = useState(createDonationControllers);
+  // The background is the one of the configuration selected when the screen was set up.
+  const [backgroundText] = useState(() => configuration.selectedConfiguration?.tarsivaConfigurationDetailModel.bigImageString ?? '');
+  const _backgroundImage = usePictureUrl(backgroundText);
+  useEffect(() => () => CONTROLLER_NAMES.forEach((name) => controllers[name].dispose()), [controllers]);
+
+  if (configuration.selectedConfiguration === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Caricamento" />
       </Box>
     );
   }
-  const detail = selectedConfiguration.tarsivaConfigurationDetailModel;
+
   return (
-    <Box component="main" data-screen="donaOra" sx={{ p: 4 }}>
-      <Typography variant="h5" component="h1">
-        {detail.title}
-      </Typography>
-      <Typography color="text.secondary">{detail.subtitle}</Typography>
+    <Box
+      component="main"
+      data-screen="donaOra"
+      sx={{
+        minHeight: '100vh',
+        height: '100vh',
+        overflowY: 'auto',
+        bgcolor: '#fff',
+        backgroundImage: !mobile && _backgroundImage ? `url(${_backgroundImage})` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        data-testid="donation-card"
+        sx={{
+          width: mobile ? '100%' : 400,
+          mr: mobile ? 0 : '100px',
+          my: '40px',
+          maxHeight: 'calc(100vh - 80px)',
+          overflowY: 'auto',
+          bgcolor: '#fff',
+          borderRadius: '12px',
+          boxShadow: '0 0 10px 2px rgba(0,0,0,0.1)',
+          pt: mobile ? 0 : '20px',
+          pb: mobile ? '50px' : '20px',
+          flexShrink: 0,
+        }}
+      >
+        <DonationForm controllers={controllers} />
+      </Box>
     </Box>
   );
 }

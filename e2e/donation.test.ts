@@ -1,0 +1,112 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
+
+// The sandbox's faults and ledger are shared: these journeys run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+interface Ledger {
+  paired: { payment: { transactionId: string }; record: { record: Record<string, unknown> } }[];
+  paymentsWithoutRecord: { transactionId: string }[];
+  paymentsWithSeveralRecords: unknown[];
+}
+
+async function ledger(request: APIRequestContext): Promise<Ledger> {
+  return (await request.get(`${SANDBOX}/sandbox/ledger`)).json();
+}
+
+/** Transaction identifiers the simulated reader handed out in this page. */
+async function transactions(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __simulatedTerminal: { calls: { method: string; transactionId?: string }[] } }).__simulatedTerminal.calls
+      .filter((c) => c.method === 'processPayment' && c.transactionId)
+      .map((c) => c.transactionId!),
+  );
+}
+
+async function fillDonor(page: Page, name: string) {
+  await page.getByRole('button', { name: '€ 10', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
+  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
+  await page.getByLabel('Nome', { exact: true }).fill(name);
+  await page.getByLabel('Cognome', { exact: true }).fill('Bruni');
+  await page.getByLabel('Email', { exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
+}
+
+async function openDonation(page: Page, width = 1280) {
+  await page.setViewportSize({ width, height: 900 });
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+}
+
+test.afterEach(async ({ request }) => {
+  await request.post(`${SANDBOX}/sandbox/reset`);
+});
+
+test('a card donation is charged once, recorded with its transaction and the form is cleared', async ({ page, request }) => {
+  await openDonation(page);
+  await fillDonor(page, 'Anna');
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Pagamento completato' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('');
+  await expect(page.getByRole('button', { name: '€ 10', exact: true })).toBeVisible();
+
+  const [tx] = await transactions(page);
+  const entry = (await ledger(request)).paired.find((p) => p.payment.transactionId === tx);
+  expect(entry?.record.record).toMatchObject({ name: 'Anna', amountDonation: 10, paymentType: 'PaymentType.cartaCredito', externalIdPayment2: tx, idProduct: 3001 });
+});
+
+test('the status line names the reader while the card is presented', async ({ page }) => {
+  await openDonation(page, 400);
+  await page.evaluate(() =>
+    (window as unknown as { __simulatedTerminal: { choose(s: object): void } }).__simulatedTerminal.choose({ delayMs: 1500 }),
+  );
+  await fillDonor(page, 'Carla');
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText(/^Connected to SIM-/);
+  await expect(page.getByRole('button', { name: 'POS Stripe' })).toBeDisabled();
+  await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+});
+
+test('a declined card shows the reason and records nothing', async ({ page, request }) => {
+  await openDonation(page);
+  await page.getByRole('button', { name: 'Simulated terminal' }).click();
+  await page.getByRole('radio', { name: 'Decline' }).check();
+  await fillDonor(page, 'Dario');
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('Pagamento rifiutato dalla carta.');
+  await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('Dario');
+  expect(await transactions(page)).toEqual([]);
+  const names = (await ledger(request)).paired.map((p) => p.record.record.name);
+  expect(names).not.toContain('Dario');
+});
+
+test('a failed submission keeps the paid donation and delivers it after a restart', async ({ page, request }) => {
+  await request.post(`${SANDBOX}/sandbox/faults`, { data: { submissions: { mode: 'status500', count: 1 } } });
+  await openDonation(page);
+  await fillDonor(page, 'Elena');
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByTestId('notice-banner')).toContainText('An unexpected error occurred');
+  await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+  const [tx] = await transactions(page);
+  expect((await ledger(request)).paymentsWithoutRecord.map((p) => p.transactionId)).toContain(tx);
+
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await expect.poll(async () => (await ledger(request)).paired.some((p) => p.payment.transactionId === tx)).toBe(true);
+  const after = await ledger(request);
+  expect(after.paymentsWithoutRecord.map((p) => p.transactionId)).not.toContain(tx);
+  expect(after.paymentsWithSeveralRecords).toEqual([]);
+});
+
+test('an empty form is refused with the fields own messages', async ({ page }) => {
+  await openDonation(page);
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByText('Il campo è obbligatorio.').first()).toBeVisible();
+  expect(await transactions(page)).toEqual([]);
+});

@@ -1,0 +1,85 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { TextController } from '../../platform/forms';
+import { CustomTextField } from './custom.text.field';
+
+/** The six address texts, all created, read, cleared and disposed of by the caller. */
+export interface AddressControllers {
+  streetController: TextController;
+  civicNumberController: TextController;
+  postalCodeController: TextController;
+  cityController: TextController;
+  provinceController: TextController;
+  countryController: TextController;
+}
+
+/** One control per place of the address layout. */
+export interface AddressPlaces {
+  street: ReactNode;
+  civicNumber: ReactNode;
+  postalCode: ReactNode;
+  city: ReactNode;
+  province: ReactNode;
+  country: ReactNode;
+}
+
+const ROW_GAP = 10;
+const SIDE_MARGIN = 20;
+
+function Row({ narrowFirst, first, second }: { narrowFirst: boolean; first: ReactNode; second: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', gap: `${ROW_GAP}px`, mb: `${ROW_GAP}px`, alignItems: 'flex-start' }}>
+      <Box sx={{ flex: narrowFirst ? 1 : 2, minWidth: 0 }}>{first}</Box>
+      <Box sx={{ flex: narrowFirst ? 2 : 1, minWidth: 0 }}>{second}</Box>
+    </Box>
+  );
+}
+
+/**
+ * The layout of both address groups: three rows, each followed by a 10-point gap, the two
+ * fields of a row sharing the width one part to two, 10 apart:
+ * street (2/3) and civic number (1/3); postal code (1/3) and city (2/3); province (1/3) and
+ * country (2/3).
+ */
+export function AddressLayout({ places, sideMargin }: { places: AddressPlaces; sideMargin: boolean }) {
+  return (
+    <Box sx={{ mx: sideMargin ? `${SIDE_MARGIN}px` : 0 }}>
+      <Row narrowFirst={false} first={places.street} second={places.civicNumber} />
+      <Row narrowFirst first={places.postalCode} second={places.city} />
+      <Row narrowFirst first={places.province} second={places.country} />
+    </Box>
+  );
+}
+
+export interface AddressFieldsProps extends AddressControllers {
+  /** Six disabled fields without side margin, for showing an address rather than entering one. */
+  readOnly: boolean;
+}
+
+/** Six plain, optional address fields on the caller's controllers. */
+export function AddressFields({
+  streetController,
+  civicNumberController,
+  postalCodeController,
+  cityController,
+  provinceController,
+  countryController,
+  readOnly,
+}: AddressFieldsProps) {
+  const _buildAddressField = (label: string, controller: TextController) => (
+    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled={!readOnly} />
+  );
+  return (
+    <AddressLayout
+      sideMargin={!readOnly}
+      places={{
+        street: _buildAddressField('Indirizzo', streetController),
+        civicNumber: _buildAddressField('Civico', civicNumberController),
+        postalCode: _buildAddressField('CAP', postalCodeController),
+        city: _buildAddressField('Comune', cityController),
+        province: _buildAddressField('Provincia', provinceController),
+        country: _buildAddressField('Nazione', countryController),
+      }}
+    />
+  );
+}

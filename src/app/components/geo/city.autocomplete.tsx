@@ -1,0 +1,36 @@
+import type { TextController } from '../../../platform/forms';
+import { useRead } from '../../../platform/state';
+import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoCityItemModel } from '../../core/models/geo.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { BuildingIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+
+export interface CityAutocompleteProps {
+  /** Holds the city text; belongs to the caller. */
+  controller: TextController;
+  /** The three-letter code sent as the country of each search. */
+  countryCode: string;
+  /** Called when the user picks a city, after its name has been put into the field. */
+  onCitySelected: (city: GeoCityItemModel) => void;
+  label: string;
+}
+
+/** The city field: asks the geographic service for the cities of `countryCode` matching the text. */
+export function CityAutocomplete({ controller, countryCode, onCitySelected, label }: CityAutocompleteProps) {
+  const configuration = useRead(ConfigurationNotifier);
+  return (
+    <SuggestionField<GeoCityItemModel>
+      controller={controller}
+      label={label}
+      search={async (text) =>
+        readSuggestionReply(await GeoAutocompleteAPI.getCitySuggestion(configuration, countryCode, text), GeoCityItemModel.fromJson, {
+          decodeText: true,
+          notOk: 'keep',
+        })
+      }
+      rowIcon={<BuildingIcon />}
+      borderedList
+      onSelected={onCitySelected}
+    />
+  );
+}

@@ -1,0 +1,94 @@
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import { TextController } from '../../../platform/forms';
+import { useListenable, useRead } from '../../../platform/state';
+import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoFullAddressItemModel } from '../../core/models/geo.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AddressFields } from '../address.fields';
+import { mandatoryMessage } from '../custom.text.field';
+import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+
+const partPattern = /<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm;
+
+/**
+ * Splits a marked-up address description into its parts: each label runs from "<b>" to the
+ * next "</b>" (every ":" removed, then trimmed); its value runs from after "</b>" and any
+ * white space to the next "<b>" or the end of the line (trimmed). A label met again replaces
+ * the earlier value. A text without marks gives an empty map.
+ */
+export function _parseAddress(text: string): Map<string, string> {
+  const parts = new Map<string, string>();
+  for (const match of text.matchAll(partPattern)) {
+    const label = (match[1] ?? '').replaceAll(':', '').trim();
+    parts.set(label, (match[2] ?? '').trim());
+  }
+  return parts;
+}
+
+export interface FullAddressAutocompleteProps {
+  /** Holds the field's text; belongs to the caller. */
+  controller: TextController;
+  /** Called with the record each time the user picks a suggestion. */
+  onAddressSelected?: ((address: GeoFullAddressItemModel) => void) | null;
+  label: string;
+  /** An empty text is an error, for the field itself and for the enclosing form. */
+  isMandatory: boolean;
+  /** Shows the parts of the chosen address in six read-only fields under the input. */
+  showDetailFields: boolean;
+}
+
+/**
+ * A field in which the user types any part of an address and picks one complete address
+ * among the service's suggestions. The chosen address stays (`selectedAddress`) until the
+ * clear button is used, whatever happens to the text.
+ */
+export function FullAddressAutocomplete({ controller, onAddressSelected, label, isMandatory, showDetailFields }: FullAddressAutocompleteProps) {
+  const configuration = useRead(ConfigurationNotifier);
+  const [_controller] = useState(() => controller);
+  useListenable(_controller);
+  const [selectedAddress, setSelectedAddress] = useState<GeoFullAddressItemModel | null>(null);
+
+  const check = (text: string) => (isMandatory && text === '' ? mandatoryMessage : null);
+  const showBlock = showDetailFields && _controller.text !== '' && selectedAddress !== null;
+  const parts = showBlock ? _parseAddress(selectedAddress.fullAddressDesc) : null;
+  const part = (key: string) => new TextController(parts?.get(key) ?? '');
+
+  return (
+    <SuggestionField<GeoFullAddressItemModel>
+      controller={_controller}
+      label={label}
+      search={async (text) =>
+        readSuggestionReply(await GeoAutocompleteAPI.getFullAddressSuggestion(configuration, text), GeoFullAddressItemModel.fromJson, {
+          decodeText: false,
+          notOk: 'close',
+        })
+      }
+      validate={check}
+      formValidator={check}
+      reopenOnFocus
+      rowIcon={<PinIcon />}
+      trailingIcon={<PinIcon />}
+      borderedList
+      onSelected={(address) => {
+        setSelectedAddress(address);
+        onAddressSelected?.(address);
+      }}
+      onCleared={() => setSelectedAddress(null)}
+    >
+      {showBlock && (
+        <Box data-testid="address-parts">
+          <AddressFields
+            readOnly
+            streetController={part('Street')}
+            civicNumberController={part('Street Number')}
+            postalCodeController={part('Zipcode')}
+            cityController={part('City')}
+            provinceController={part('Province')}
+            countryController={part('Country')}
+          />
+        </Box>
+      )}
+    </SuggestionField>
+  );
+}

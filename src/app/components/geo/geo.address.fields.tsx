@@ -1,0 +1,155 @@
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { isJsonObject } from '../../../platform/json';
+import { useRead } from '../../../platform/state';
+import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AddressLayout, type AddressControllers } from '../address.fields';
+import { CustomTextField } from '../custom.text.field';
+import { CityAutocomplete } from './city.autocomplete';
+import { CountryAutocomplete } from './country.autocomplete';
+import { StreetAutocomplete } from './street.autocomplete';
+
+export const COUNTRY_REQUIRED = 'Inserire la nazione';
+
+/** The group's country check, also the only check of the group that can stop the form. */
+export function countryCheck(text: string): string | null {
+  return text === '' ? COUNTRY_REQUIRED : null;
+}
+
+/** The country proposed once the country list has loaded. */
+function defaultCountry(): GeoCountryItemModel {
+  return new GeoCountryItemModel('ITA', 'Italy');
+}
+
+export type GeoAddressFieldsProps = AddressControllers;
+
+/**
+ * The sequential address entry: country, city and street suggestion fields chained together,
+ * with plain fields for civic number, postal code and province.
+ *
+ * - At set-up the country list is loaded (once per set-up) and Italy is proposed.
+ * - City and street searches send the code of the country chosen from the country list, or
+ *   Italy's until a country has been chosen ("" while the list has not loaded).
+ * - Emptying the country empties city and street; emptying the city empties the street and
+ *   disables it; any text in the city enables the street.
+ *
+ * The six controllers belong to the caller and are taken once, at set-up; the group writes
+ * into them but never disposes of them.
+ */
+export function GeoAddressFields(props: GeoAddressFieldsProps) {
+  const configuration = useRead(ConfigurationNotifier);
+  const [controllers] = useState(() => ({ ...props }));
+  const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
+    controllers;
+  const [geoCountryList, setGeoCountryList] = useState<readonly GeoCountryItemModel[]>([]);
+  const [selectedCountry, setSelectedCountry] = useState<GeoCountryItemModel | null>(null);
+  const [isCityFilled, setIsCityFilled] = useState(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  // The chaining runs within each change of the two controllers, whoever makes it.
+  useLayoutEffect(() => {
+    const onCountryChanged = () => {
+      if (countryController.text === '') {
+        cityController.clear();
+        streetController.clear();
+      }
+      redraw();
+    };
+    const onCityChanged = () => {
+      if (cityController.text !== '') {
+        setIsCityFilled(true);
+      } else {
+        streetController.clear();
+        setIsCityFilled(false);
+      }
+      redraw();
+    };
+    countryController.addListener(onCountryChanged);
+    cityController.addListener(onCityChanged);
+    return () => {
+      countryController.removeListener(onCountryChanged);
+      cityController.removeListener(onCityChanged);
+    };
+  }, [countryController, cityController, streetController]);
+
+  useEffect(() => {
+    let ended = false;
+    const initGeoCountryItemModel = async () => {
+      const reply = await GeoAutocompleteAPI.getAllCountrySuggestion(configuration);
+      if (ended) return;
+      if (reply === null) {
+        console.log('No countries found.');
+        return;
+      }
+      if (!isJsonObject(reply)) return;
+      // "isOk" is not consulted: a list is used whatever the envelope says.
+      const okResult = reply['okResult'];
+      if (okResult === undefined || okResult === null || (Array.isArray(okResult) && okResult.length === 0)) {
+        console.log('No countries found.');
+        return;
+      }
+      let countries: GeoCountryItemModel[];
+      try {
+        countries = readGeoList(okResult, GeoCountryItemModel.fromJson);
+      } catch {
+        return;
+      }
+      setGeoCountryList(countries);
+      setSelectedCountry(defaultCountry());
+      countryController.text = 'Italy';
+    };
+    void initGeoCountryItemModel();
+    return () => {
+      ended = true;
+    };
+  }, [configuration, countryController]);
+
+  const onCitySelected = (city: GeoCityItemModel) => {
+    cityController.text = city.city;
+    redraw();
+  };
+
+  const onStreetSelected = (street: GeoStreetItemModel) => {
+    streetController.text = street.street;
+    redraw();
+  };
+
+  const countryCode = selectedCountry?.iso3 ?? '';
+  const plainField = (label: string, controller: typeof civicNumberController) => (
+    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled />
+  );
+
+  return (
+    <AddressLayout
+      sideMargin
+      places={{
+        street: (
+          <StreetAutocomplete
+            controller={streetController}
+            countryCode={countryCode}
+            cityName={cityController.text}
+            onStreetSelected={onStreetSelected}
+            label="Indirizzo"
+            enabled={isCityFilled}
+          />
+        ),
+        civicNumber: plainField('Civico', civicNumberController),
+        postalCode: plainField('CAP', postalCodeController),
+        city: (
+          <CityAutocomplete controller={cityController} countryCode={countryCode} onCitySelected={onCitySelected} label="Comune" />
+        ),
+        province: plainField('Provincia', provinceController),
+        country: (
+          <CountryAutocomplete
+            countries={geoCountryList}
+            controller={countryController}
+            validator={countryCheck}
+            label="Nazione"
+            onCountrySelected={setSelectedCountry}
+          />
+        ),
+      }}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import type { TextController } from '../../../platform/forms';
+import { useRead } from '../../../platform/state';
+import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoStreetItemModel } from '../../core/models/geo.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+
+export interface StreetAutocompleteProps {
+  /** Holds the street text; belongs to the caller. */
+  controller: TextController;
+  /** The three-letter code sent as the country of each search. */
+  countryCode: string;
+  /** The city sent with each search. */
+  cityName: string;
+  /** Called when the user picks a street, after its name has been put into the field. */
+  onStreetSelected: (street: GeoStreetItemModel) => void;
+  label: string;
+  /** When false the field cannot be edited and does not search. */
+  enabled: boolean;
+}
+
+/** The street field: asks the geographic service for the streets of a city matching the text. */
+export function StreetAutocomplete({ controller, countryCode, cityName, onStreetSelected, label, enabled }: StreetAutocompleteProps) {
+  const configuration = useRead(ConfigurationNotifier);
+  return (
+    <SuggestionField<GeoStreetItemModel>
+      controller={controller}
+      label={label}
+      enabled={enabled}
+      search={async (text) =>
+        readSuggestionReply(
+          await GeoAutocompleteAPI.getStreetSuggestion(configuration, countryCode, cityName, text),
+          GeoStreetItemModel.fromJson,
+          { decodeText: true, notOk: 'keep' },
+        )
+      }
+      rowIcon={<PinIcon />}
+      borderedList
+      onSelected={onStreetSelected}
+    />
+  );
+}

@@ -1,0 +1,550 @@
+/**
+ * What the four address suggestion fields (country, city, street, whole address) have in
+ * common: a text input with a clear button, a 500 ms wait after the last change, a floating
+ * list of suggestions under the field, the field's own validation display and its focus.
+ *
+ * The kinds differ only in where their suggestions come from (`search`), in their check and
+ * in a few flags; see country.autocomplete, city.autocomplete, street.autocomplete and
+ * full.address.autocomplete.
+ *
+ * Searches that overlap are not cancelled (every search runs to its end), but a field applies
+ * a reply only when it answers the field's latest search and the field still holds the text
+ * that was searched. A reply for a text the user has typed past, cleared or replaced by a
+ * choice is dropped, so it can never reopen the list with rows for another text.
+ */
+import {
+  Box,
+  ButtonBase,
+  IconButton,
+  InputAdornment,
+  Paper,
+  Popper,
+  TextField,
+  Typography,
+  useTheme,
+  type PopperProps,
+} from '@mui/material';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { focusChangeHandlers, keyboardAttributes, useTextFormField, type TextController } from '../../../platform/forms';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../platform/json';
+import { readGeoList } from '../../core/models/geo.model';
+import { fieldBlue, fieldGrey } from '../custom.text.field';
+
+/** Wait after the last change before the text is searched. */
+export const SEARCH_DELAY_MS = 500;
+/** The floating list is at most this high; further rows scroll inside it. */
+export const LIST_MAX_HEIGHT = 200;
+/** Space between the bottom of the control and the top of the floating list. */
+export const LIST_OFFSET = 5;
+/** Fixed space under the text input, part of the control. */
+export const FIELD_GAP = 16;
+/** With less room than this under the control, the field is scrolled up when its list opens. */
+export const ROOM_BELOW = 200;
+const SCROLL_MS = 300;
+/** Space above and below the text, inside the border. */
+const INPUT_PADDING_Y = 16.5;
+
+/** Anything a suggestion list can show: the row text is also the text a choice puts in the field. */
+export interface Suggestion {
+  readonly displayText: string;
+}
+
+/** What a search step does with the field's suggestions and its list. */
+export type SearchStep<T> =
+  /** The suggestions become these rows; the list opens, or closes when there are none. */
+  | { readonly kind: 'show'; readonly suggestions: readonly T[] }
+  /** Nothing changes: the rows and the list stay as they were. */
+  | { readonly kind: 'keep' }
+  /** The list closes; the rows are kept for the next time the field gains the focus. */
+  | { readonly kind: 'close' };
+
+export const KEEP: SearchStep<never> = { kind: 'keep' };
+export const CLOSE: SearchStep<never> = { kind: 'close' };
+
+export function show<T>(suggestions: readonly T[]): SearchStep<T> {
+  return { kind: 'show', suggestions };
+}
+
+export interface ReplyReading {
+  /** A reply that is a JSON text is decoded once more and must then give an object. */
+  decodeText: boolean;
+  /** What an envelope whose "isOk" is not exactly true does. */
+  notOk: 'keep' | 'close';
+}
+
+/**
+ * Turns a reply of the geographic service into a search step. No reply, a reply of another
+ * shape, or an "okResult" that cannot be read whole changes nothing.
+ */
+export function readSuggestionReply<T>(
+  reply: JsonValue | null,
+  reader: (json: JsonObject) => T,
+  { decodeText, notOk }: ReplyReading,
+): SearchStep<T> {
+  let envelope = reply;
+  if (typeof envelope === 'string') {
+    if (!decodeText) return KEEP;
+    try {
+      envelope = parseJson(envelope);
+    } catch {
+      return KEEP;
+    }
+  }
+  if (!isJsonObject(envelope)) return KEEP;
+  if (envelope['isOk'] !== true) return notOk === 'close' ? CLOSE : KEEP;
+  try {
+    return show(readGeoList(envelope['okResult'], reader));
+  } catch {
+    return KEEP;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Icons (24 × 24, drawn with the current colour)
+
+function LineIcon({ children, size = 20 }: { children: ReactNode; size?: number }) {
+  return (
+    <Box
+      component="svg"
+      viewBox="0 0 24 24"
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        fill: 'none',
+        stroke: 'currentColor',
+        strokeWidth: 1.8,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function FlagIcon() {
+  return (
+    <LineIcon>
+      <path d="M5 21V4" />
+      <path d="M5 4.5c3-1.6 5.5 1.6 8.5 0S18 3.5 19 4v8.5c-1-.5-2.5-1.1-5.5.5s-5.5-1.6-8.5 0" />
+    </LineIcon>
+  );
+}
+
+export function BuildingIcon() {
+  return (
+    <LineIcon>
+      <rect x="5" y="3" width="14" height="18" rx="1" />
+      <path d="M9 7h1.5M13.5 7H15M9 11h1.5M13.5 11H15M9 15h1.5M13.5 15H15M10.5 21v-3h3v3" />
+    </LineIcon>
+  );
+}
+
+export function PinIcon() {
+  return (
+    <LineIcon>
+      <path d="M12 21s-6.5-5.7-6.5-11a6.5 6.5 0 0 1 13 0c0 5.3-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.3" />
+    </LineIcon>
+  );
+}
+
+function CrossIcon() {
+  return (
+    <LineIcon size={18}>
+      <path d="M7 7l10 10M17 7L7 17" />
+    </LineIcon>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Scrolling a field up
+
+const runningScrolls = new WeakMap<Element, number>();
+
+function nearestScrollingAncestor(element: HTMLElement): HTMLElement {
+  const doc = element.ownerDocument;
+  for (let node = element.parentElement; node !== null && node !== doc.body; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (/(auto|scroll|overlay)/.test(overflowY) && node.scrollHeight > node.clientHeight) return node;
+  }
+  return (doc.scrollingElement as HTMLElement | null) ?? doc.documentElement;
+}
+
+/**
+ * Scrolls the nearest scrolling ancestor of `element` so that the element's top comes to the
+ * top of the visible area (as far as the content allows), smoothly over 300 ms.
+ */
+export function scrollToTopOfView(element: HTMLElement): void {
+  const doc = element.ownerDocument;
+  const view = doc.defaultView;
+  if (view === null) return;
+  const scroller = nearestScrollingAncestor(element);
+  const isPage = scroller === doc.scrollingElement || scroller === doc.documentElement;
+  const visibleTop = isPage ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
+  const from = scroller.scrollTop;
+  const furthest = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  const to = Math.min(furthest, Math.max(0, from + element.getBoundingClientRect().top - visibleTop));
+  const running = runningScrolls.get(scroller);
+  if (running !== undefined) view.cancelAnimationFrame(running);
+  if (to === from) return;
+  const start = view.performance.now();
+  const step = (now: number) => {
+    const progress = Math.min(1, Math.max(0, (now - start) / SCROLL_MS));
+    const eased = progress < 0.5 ? 2 * progress * progress : 1 - (-2 * progress + 2) ** 2 / 2;
+    scroller.scrollTo({ top: from + (to - from) * eased, behavior: 'instant' });
+    if (progress < 1) runningScrolls.set(scroller, view.requestAnimationFrame(step));
+    else runningScrolls.delete(scroller);
+  };
+  runningScrolls.set(scroller, view.requestAnimationFrame(step));
+}
+
+// ---------------------------------------------------------------------------------------
+// The field
+
+type PopperModifier = NonNullable<PopperProps['modifiers']>[number];
+
+const LIST_MODIFIERS: PopperModifier[] = [
+  { name: 'offset', options: { offset: [0, LIST_OFFSET] } },
+  // Always under the field: a field with little room below is scrolled up instead.
+  { name: 'flip', enabled: false },
+  {
+    name: 'sameWidth',
+    enabled: true,
+    phase: 'beforeWrite',
+    requires: ['computeStyles'],
+    fn: ({ state }) => {
+      state.styles.popper.width = `${state.rects.reference.width}px`;
+    },
+    effect: ({ state }) => {
+      state.elements.popper.style.width = `${(state.elements.reference as Element).getBoundingClientRect().width}px`;
+    },
+  },
+];
+
+function useLatest<T>(value: T): RefObject<T> {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+export interface SuggestionFieldProps<T extends Suggestion> {
+  /** Holds the text; belongs to the caller, which disposes of it. Taken once, at set-up. */
+  controller: TextController;
+  label: string;
+  /** When false the text cannot be edited and changes start no search. */
+  enabled?: boolean;
+  /**
+   * The search step for a non-empty text, run 500 ms after the last change by the user. It
+   * may answer at once (a local filter) or later (a server search).
+   */
+  search: (text: string) => SearchStep<T> | Promise<SearchStep<T>>;
+  /** The field's check, run on every change by the user. None: always valid, no message. */
+  validate?: (text: string) => string | null;
+  /** The check the enclosing form runs when it validates. None: never stops the form. */
+  formValidator?: (text: string) => string | null;
+  /** Gaining the focus while suggestions exist opens the list. */
+  reopenOnFocus?: boolean;
+  /** The icon at the start of every row. */
+  rowIcon: ReactNode;
+  /** Shown at the end of the input, after the clear button. */
+  trailingIcon?: ReactNode;
+  /** A light grey border around the floating list. */
+  borderedList?: boolean;
+  /** Called when the user picks a row, after the row's text has been put into the field. */
+  onSelected?: (item: T) => void;
+  /** Called by the clear button, after the text and the suggestions have been emptied. */
+  onCleared?: () => void;
+  /** Drawn under the control; the floating list covers it. */
+  children?: ReactNode;
+}
+
+/** A text field that suggests while the user types, in a floating list under the field. */
+export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProps<T>) {
+  const { label, enabled = true, formValidator, rowIcon, trailingIcon, borderedList = false, children } = props;
+  const theme = useTheme();
+  const red = theme.palette.error.main;
+  const listId = useId();
+  const latest = useLatest(props);
+
+  const [_controller] = useState(() => props.controller);
+  const [suggestions, setSuggestionsState] = useState<readonly T[]>([]);
+  // Read by steps that run outside a draw (focus, timers, replies).
+  const suggestionsNow = useRef<readonly T[]>([]);
+  /** Key of the open floating list, or null while it is closed. */
+  const [overlayEntry, setOverlayEntry] = useState<number | null>(null);
+  const overlayCount = useRef(0);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestSearch = useRef(0);
+  const ended = useRef(false);
+  /** The whole control: the input, its gap and its message line. The list hangs under it. */
+  const layerLink = useRef<HTMLDivElement | null>(null);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
+  const linkLayer = (element: HTMLDivElement | null) => {
+    layerLink.current = element;
+    setAnchor(element);
+  };
+  const fieldBox = useRef<HTMLDivElement>(null);
+  const focusNode = useRef<HTMLInputElement>(null);
+  const [isTouched, setIsTouched] = useState(false);
+  const [isValid, setIsValid] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const setSuggestions = (list: readonly T[]) => {
+    suggestionsNow.current = list;
+    setSuggestionsState(list);
+  };
+
+  const cancelTimer = () => {
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = null;
+  };
+
+  useEffect(() => {
+    ended.current = false;
+    return () => {
+      ended.current = true;
+      cancelTimer();
+    };
+  }, []);
+
+  const _removeOverlay = () => {
+    setOverlayEntry(null);
+  };
+
+  const _showOverlay = (list: readonly T[]) => {
+    if (list.length === 0) {
+      _removeOverlay();
+      return;
+    }
+    const control = layerLink.current;
+    if (control !== null) {
+      const { top, height } = control.getBoundingClientRect();
+      const screenHeight = control.ownerDocument.defaultView?.innerHeight ?? 0;
+      if (screenHeight - top - height < ROOM_BELOW && fieldBox.current !== null) scrollToTopOfView(fieldBox.current);
+    }
+    // A new key: the list that was open, if any, is replaced, never shown twice.
+    overlayCount.current += 1;
+    setOverlayEntry(overlayCount.current);
+  };
+
+  const _applySearch = (searchId: number, text: string, step: SearchStep<T>) => {
+    if (ended.current || searchId !== latestSearch.current || _controller.text !== text) return;
+    switch (step.kind) {
+      case 'keep':
+        return;
+      case 'close':
+        _removeOverlay();
+        return;
+      case 'show':
+        setSuggestions(step.suggestions);
+        _showOverlay(step.suggestions);
+    }
+  };
+
+  const _search = (text: string) => {
+    if (text.length === 0) {
+      setSuggestions([]);
+      _removeOverlay();
+      return;
+    }
+    latestSearch.current += 1;
+    const searchId = latestSearch.current;
+    let step: SearchStep<T> | Promise<SearchStep<T>>;
+    try {
+      step = latest.current.search(text);
+    } catch {
+      return;
+    }
+    if (step instanceof Promise) {
+      step.then(
+        (answer) => _applySearch(searchId, text, answer),
+        () => undefined,
+      );
+    } else {
+      _applySearch(searchId, text, step);
+    }
+  };
+
+  const _validate = (text: string) => {
+    const message = latest.current.validate?.(text) ?? null;
+    setIsTouched(true);
+    setErrorText(message);
+    setIsValid(message === null);
+  };
+
+  const _onChanged = (text: string) => {
+    if (!(latest.current.enabled ?? true)) return;
+    cancelTimer();
+    debounceTimer.current = setTimeout(() => {
+      debounceTimer.current = null;
+      if (!ended.current) _search(text);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const _selectSuggestion = (item: T) => {
+    _controller.text = item.displayText;
+    setSuggestions([]);
+    latest.current.onSelected?.(item);
+    _removeOverlay();
+  };
+
+  const _clearField = () => {
+    cancelTimer();
+    // Forget the searches under way: none of them is for the empty text.
+    latestSearch.current += 1;
+    _controller.clear();
+    setSuggestions([]);
+    latest.current.onCleared?.();
+    _removeOverlay();
+  };
+
+  const _onFocusChanged = (hasFocus: boolean) => {
+    if (hasFocus && latest.current.reopenOnFocus && suggestionsNow.current.length > 0) _showOverlay(suggestionsNow.current);
+  };
+
+  const { value, onChange, errorText: formErrorText } = useTextFormField(_controller, {
+    validator: formValidator,
+    onChanged: (text) => {
+      _validate(text);
+      _onChanged(text);
+    },
+  });
+
+  const ownError = isTouched && !isValid;
+  // The form's message shows in the input's own error line; the same text is not repeated under it.
+  const ownMessage = ownError && errorText !== null && errorText !== formErrorText ? errorText : null;
+  const open = overlayEntry !== null && suggestions.length > 0;
+
+  return (
+    <Box>
+      <Box ref={linkLayer}>
+        <TextField
+          ref={fieldBox}
+          inputRef={focusNode}
+          label={label}
+          value={value}
+          onChange={onChange}
+          disabled={!enabled}
+          error={ownError || formErrorText !== null}
+          helperText={formErrorText ?? undefined}
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              ...keyboardAttributes('text'),
+              ...focusChangeHandlers(_onFocusChanged),
+              role: 'combobox',
+              'aria-autocomplete': 'list',
+              'aria-expanded': open,
+              'aria-controls': open ? listId : undefined,
+            },
+            input: {
+              endAdornment:
+                value !== '' || trailingIcon !== undefined ? (
+                  <InputAdornment position="end" sx={{ gap: '2px', color: '#616161' }}>
+                    {value !== '' && (
+                      <IconButton
+                        aria-label="Cancella"
+                        edge={trailingIcon === undefined ? 'end' : false}
+                        size="small"
+                        disabled={!enabled}
+                        onMouseDown={(event) => event.preventDefault()}
+                        onClick={_clearField}
+                      >
+                        <CrossIcon />
+                      </IconButton>
+                    )}
+                    {trailingIcon}
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root': {
+              borderRadius: '8px',
+              pr: '8px',
+              // As tall as the plain fields beside it in the address rows.
+              '& .MuiOutlinedInput-input': { py: `${INPUT_PADDING_Y}px`, px: '12px' },
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey, borderWidth: 1 },
+              '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
+                borderColor: red,
+              },
+            },
+            '& .MuiInputLabel-root': {
+              color: '#000000',
+              '&:not(.MuiInputLabel-shrink)': { transform: `translate(12px, ${INPUT_PADDING_Y}px) scale(1)` },
+              '&.Mui-focused, &.Mui-error': { color: '#000000' },
+            },
+          }}
+        />
+        <Box sx={{ height: FIELD_GAP }} />
+        {ownMessage !== null && (
+          <Typography role="alert" sx={{ mt: '8px', color: red, fontSize: 12, lineHeight: '16px' }}>
+            {ownMessage}
+          </Typography>
+        )}
+      </Box>
+      {children}
+      <Popper
+        key={overlayEntry ?? undefined}
+        open={open && anchor !== null}
+        anchorEl={anchor}
+        placement="bottom-start"
+        modifiers={LIST_MODIFIERS}
+        style={{ zIndex: theme.zIndex.modal }}
+      >
+        <Paper
+          elevation={4}
+          data-testid="suggestion-list"
+          sx={{
+            borderRadius: '8px',
+            maxHeight: LIST_MAX_HEIGHT,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            bgcolor: '#FFFFFF',
+            border: borderedList ? `1px solid ${fieldGrey}` : 'none',
+          }}
+        >
+          <Box role="listbox" id={listId} aria-label={label} sx={{ py: '4px' }}>
+            {suggestions.map((item, index) => (
+              <ButtonBase
+                key={index}
+                role="option"
+                aria-selected={false}
+                // The input keeps the focus while a row is tapped.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => _selectSuggestion(item)}
+                sx={{
+                  width: '100%',
+                  minHeight: 44,
+                  px: '12px',
+                  py: '8px',
+                  gap: '12px',
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  color: '#616161',
+                  // Rows out of sight are laid out and painted only once they scroll into view.
+                  contentVisibility: 'auto',
+                  containIntrinsicSize: 'auto 44px',
+                  '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.04)' },
+                }}
+              >
+                {rowIcon}
+                <Typography component="span" sx={{ fontSize: 14, color: '#000000', lineHeight: '20px' }}>
+                  {item.displayText}
+                </Typography>
+              </ButtonBase>
+            ))}
+          </Box>
+        </Paper>
+      </Popper>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { parseJson, read } from '../../../platform/json';
+import { register } from '../../../platform/state';
+import { FakeChannel, FakePermissions } from '../../../test/fakes';
+import { MemoryStore } from '../../../test/memory.store';
+import { KivoraApp } from '../../app';
+import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AppProvider } from '../../providers/provider';
+import { AppRouter } from '../../routes/app_routes';
+
+/** A 4 × 2 blue PNG. */
+const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
+
+function configuration(): TarsivaConfigurationModel {
+  return TarsivaConfigurationModel.fromJson(
+    read.object(
+      parseJson(
+        JSON.stringify({
+          idTarsivaConfiguration: 1, nameTarsivaConfiguration: 'C', descriptionTarsivaConfiguration: '', archived: false, idInstitution: 7,
+          tarsivaConfigurationDetail: {
+            typeFormStartup: '', showLogo: false, bigImageString: PICTURE, smallImageString: PICTURE, title: 'Titolo «esatto»', subtitle: '<b>non HTML</b>',
+            preestablishedAmount: ['5', '10'], showFreePrice: true, idOrvexFromProjectOrFixedValue: '', causalDonationText: '',
+            showPrivacy: true, textPrivacy: 'Privacy', isMandatoryPrivacy: false, showNewsletter: false, textNewsletter: '', isMandatoryNewsletter: false,
+            showCompanyForm: true, visiblePersonalFormField: ['Nome', 'Email'], visibleCompanyFormField: ['Ragione sociale', 'Partita IVA'],
+            mandatoryCompanyFormField: ['Partita IVA'], preestablishedPaymentMethodApp: ['POS Stripe'],
+          },
+        }),
+      ),
+    ),
+  );
+}
+
+async function open(width: number, selected = true) {
+  await page.viewport(width, 800);
+  const notifier = new ConfigurationNotifier(
+    new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:9', configurationSharedKey: 'TarsivaSandbox16', httpTimeoutMs: 500 }),
+    () => new MemoryStore(),
+  );
+  notifier.deviceId = 'dev';
+  if (selected) notifier.selectedConfiguration = configuration();
+  const channel = new FakeChannel(() => null);
+  await render(
+    <KivoraApp
+      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      services={{ channel, permissions: new FakePermissions('granted') }}
+      router={AppRouter.memory(['/donaOra'])}
+    />,
+  );
+  return { notifier };
+}
+
+const card = () => page.getByTestId('donation-card').element().getBoundingClientRect();
+const hasBackground = () => getComputedStyle(document.querySelector('[data-screen="donaOra"]')!).backgroundImage !== 'none';
+
+describe('donation screen', () => {
+  it.each([
+    [600, 600, false],
+    [601, 400, true],
+  ])('at %s wide the card is %s wide, background %s', async (width, cardWidth, background) => {
+    await open(width);
+    await expect.element(page.getByText('Titolo «esatto»')).toBeVisible();
+    await expect.poll(() => Math.round(card().width)).toBe(cardWidth);
+    await expect.poll(hasBackground).toBe(background);
+    if (background) expect(Math.round(window.innerWidth - card().right)).toBe(100);
+  });
+
+  it('shows the progress indicator until a configuration is selected, then the card', async () => {
+    const { notifier } = await open(1280, false);
+    await expect.element(page.getByRole('progressbar', { name: 'Caricamento' })).toBeVisible();
+    notifier.selectedConfiguration = configuration();
+    notifier.setToken('changed');
+    await expect.element(page.getByText('Titolo «esatto»')).toBeVisible();
+  });
+
+  it('keeps typed text across a configuration change signal and shows server texts as text', async () => {
+    const { notifier } = await open(1280);
+    await userEvent.fill(page.getByLabelText('Nome', { exact: true }), 'Anna');
+    notifier.setToken('x');
+    await expect.element(page.getByLabelText('Nome', { exact: true })).toHaveValue('Anna');
+    await expect.element(page.getByText('<b>non HTML</b>')).toBeVisible();
+  });
+
+  it('the company switch swaps the field lists at once, keeping the texts', async () => {
+    await open(1280);
+    await userEvent.fill(page.getByLabelText('Nome', { exact: true }), 'Anna');
+    await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).click();
+    await expect.element(page.getByLabelText('Ragione Sociale')).toBeVisible();
+    await expect.element(page.getByLabelText('Partita IVA')).toBeVisible();
+    expect(page.getByLabelText('Nome', { exact: true }).query()).toBeNull();
+    await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).click();
+    await expect.element(page.getByLabelText('Nome', { exact: true })).toHaveValue('Anna');
+  });
+
+  it('marks a preset, empties the free amount, and unmarks it when typing again', async () => {
+    await open(1280);
+    const free = page.getByPlaceholder("Inserisci l'importo");
+    await userEvent.fill(free, '7');
+    const ten = page.getByRole('button', { name: '€ 10', exact: true });
+    await ten.click();
+    await expect.element(free).toHaveValue('');
+    const background = () => getComputedStyle(ten.element()).backgroundColor;
+    await expect.poll(background).not.toBe('rgb(255, 255, 255)');
+    await userEvent.type(free, '3');
+    await expect.poll(background).toBe('rgb(255, 255, 255)');
+  });
+});

@@ -1,0 +1,337 @@
+import { Box, Checkbox, CircularProgress, Typography } from '@mui/material';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { FormScope } from '../../../platform/forms';
+import type { ValueNotifier } from '../../../platform/notifier';
+import { useScreenHandle } from '../../../platform/screen';
+import { usePlatform } from '../../../platform/services';
+import { useListenable, useRead, useWatch } from '../../../platform/state';
+import { AddressFields } from '../../components/address.fields';
+import { CurrencyInputField } from '../../components/currency.input.field';
+import { CustomDropdownField } from '../../components/custom.dropdown.field';
+import { CustomTextField } from '../../components/custom.text.field';
+import { showSuccessDialog } from '../../components/dialog_utils';
+import { DonationAmountButton } from '../../components/donation.amount.button';
+import { FullAddressAutocomplete } from '../../components/geo/full.address.autocomplete';
+import { GeoAddressFields } from '../../components/geo/geo.address.fields';
+import { PaymentButton } from '../../components/payment.button';
+import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { usePictureUrl } from '../../core/utils/picture.utils';
+import { useIsMobile } from '../../core/utils/responsive.utils';
+import {
+  DonationFormState,
+  FREE_ADDRESS,
+  FULL_ADDRESS_WITH_PARTS,
+  FULL_ADDRESS_WITHOUT_PARTS,
+  POS_STRIPE,
+  PRODUCT_CHOICE,
+  SEQUENTIAL_ADDRESS,
+  type DonationControllers,
+} from './donation.form.state';
+
+const SIDE = '20px';
+const DARK_GREY = '#424242';
+
+/** Caption and colour of each payment method's button. */
+export function paymentButtonStyle(method: string): { label: string; color: string } {
+  switch (method) {
+    case 'Paypal':
+      return { label: 'Paypal', color: '#2196F3' };
+    case 'Satispay':
+      return { label: 'satispay', color: '#FF5252' };
+    case 'Carta di credito':
+      return { label: 'Carta di Credito', color: '#4CAF50' };
+    case POS_STRIPE:
+      return { label: 'POS Stripe', color: '#673AB7' };
+    default:
+      return { label: method, color: '#9E9E9E' };
+  }
+}
+
+function Gap({ h }: { h: number }) {
+  return <Box sx={{ height: h, flexShrink: 0 }} />;
+}
+
+function Side({ children }: { children: ReactNode }) {
+  return <Box sx={{ px: SIDE }}>{children}</Box>;
+}
+
+/** A check box with its text, as the three consent and switch boxes look. */
+function LabelledCheckbox({ checked, onChange, text, label }: { checked: boolean; onChange: (v: boolean) => void; text: string; label?: string }) {
+  return (
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
+      <Checkbox
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-label': label ?? text } }}
+        sx={{
+          p: 0.5,
+          color: '#000',
+          '& .MuiSvgIcon-root': { fontSize: 24 },
+          '&.Mui-checked': { color: '#2196F3' },
+        }}
+      />
+      <Typography sx={{ fontSize: 12, color: DARK_GREY, overflowWrap: 'anywhere' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function ObservedCheckbox({ value, text }: { value: ValueNotifier<boolean>; text: string }) {
+  useListenable(value);
+  return <LabelledCheckbox checked={value.value} onChange={(v) => (value.value = v)} text={text} />;
+}
+
+function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
+  const mobile = useIsMobile();
+  const background = usePictureUrl(mobile ? detail.smallImageString : '');
+  const logo = usePictureUrl(detail.showLogo ? detail.logoEncoded : '');
+  const logoImage = logo !== null && (
+    <Box component="img" src={logo} alt="" sx={{ maxHeight: 120, maxWidth: '60%', objectFit: 'contain' }} />
+  );
+  if (!mobile) return logoImage ? <Box sx={{ display: 'flex', justifyContent: 'center' }}>{logoImage}</Box> : null;
+  return (
+    <Box
+      data-testid="form-header"
+      sx={{
+        height: 200,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundImage: background ? `url(${background})` : undefined,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      {logoImage}
+    </Box>
+  );
+}
+
+function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: readonly string[] }) {
+  useListenable(state.selectedAmount);
+  return (
+    <Box role="group" aria-label="Importi" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
+      {amounts.map((amount, i) => (
+        <Box key={`${i}-${amount}`} sx={{ height: 50, display: 'flex' }}>
+          <DonationAmountButton amount={amount} isSelected={amount === state.selectedAmount.value} onPressed={() => state.choosePreset(amount)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ProductField({ state, detail }: { state: DonationFormState; detail: TarsivaConfigurationDetailModel }) {
+  useListenable(state.selectedProduct);
+  return (
+    <CustomDropdownField
+      label={detail.causalDonationText}
+      items={detail.productCausalDonation.map((p) => p.nameProduct)}
+      value={state.selectedProduct.value}
+      onChanged={(choice) => state.chooseProduct(choice)}
+    />
+  );
+}
+
+function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
+  useListenable(state.isProcessing);
+  useListenable(state.paymentUnderWay);
+  const busy = state.isProcessing.value || state.paymentUnderWay.value;
+  return (
+    <Box>
+      {methods.map((method, i) => {
+        const { label, color } = paymentButtonStyle(method);
+        return (
+          <Box key={`${i}-${method}`} sx={{ mx: SIDE, my: '5px' }}>
+            <PaymentButton label={label} color={color} isLoading={busy} onPressed={() => void state._handlePayment(method)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function StatusLine({ state }: { state: DonationFormState }) {
+  useListenable(state.status);
+  return (
+    <Side>
+      <Typography role="status" aria-label="Stato del lettore" sx={{ color: 'grey.600', fontSize: 14, minHeight: 20 }}>
+        {state.statusMessage}
+      </Typography>
+    </Side>
+  );
+}
+
+function BusyOverlay({ state }: { state: DonationFormState }) {
+  useListenable(state.isProcessing);
+  if (!state.isProcessing.value) return null;
+  return (
+    <Box sx={{ position: 'absolute', top: 200, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <CircularProgress aria-label="Pagamento in corso" size={50} sx={{ color: 'grey.500' }} />
+    </Box>
+  );
+}
+
+/** The donor fields and address modes of the current kind (private person or company). */
+const DonorSections = memo(function DonorSections({ state, controllers }: { state: DonationFormState; controllers: DonationControllers }) {
+  useListenable(state.company);
+  const visible = (name: string) => state.isFieldVisible(name);
+  const mandatory = (name: string) => state.isFieldMandatory(name);
+  const field = (name: string, label: string, type: string, controller: keyof DonationControllers) =>
+    visible(name) ? <CustomTextField label={label} controller={controllers[controller]} type={type} isMandatory={mandatory(name)} enabled /> : null;
+  const fullAddressMandatory = mandatory('Indirizzo completo');
+  const onAddressSelected = (address: Parameters<NonNullable<Parameters<typeof FullAddressAutocomplete>[0]['onAddressSelected']>>[0]) => {
+    state.selectedFullAddress = address;
+  };
+  const name = field('Nome', 'Nome', 'text', 'nameController');
+  const surname = field('Cognome', 'Cognome', 'text', 'surnameController');
+  return (
+    <>
+      <Gap h={10} />
+      {(name || surname) && (
+        <Side>
+          <Box sx={{ display: 'flex', gap: '10px' }}>
+            {name && <Box sx={{ flex: 1, minWidth: 0 }}>{name}</Box>}
+            {surname && <Box sx={{ flex: 1, minWidth: 0 }}>{surname}</Box>}
+          </Box>
+        </Side>
+      )}
+      {(
+        [
+          ['Ragione sociale', 'Ragione Sociale', 'text', 'businessNameController'],
+          ['Partita IVA', 'Partita IVA', 'text', 'vatNumberController'],
+          ['Codice destinatario', 'Codice destinatario', 'text', 'recipientCodeController'],
+          ['Email', 'Email', 'email', 'emailController'],
+          ['Telefono', 'Telefono', 'phone', 'phoneController'],
+        ] as const
+      ).map(([listName, label, type, controller]) => (
+        <Box key={listName}>
+          <Gap h={5} />
+          {visible(listName) && <Side>{field(listName, label, type, controller)}</Side>}
+        </Box>
+      ))}
+      <Gap h={5} />
+      {visible(FULL_ADDRESS_WITH_PARTS) && (
+        <Side>
+          <FullAddressAutocomplete controller={controllers.fullAddressController} label="Indirizzo" isMandatory={fullAddressMandatory} showDetailFields={false} onAddressSelected={onAddressSelected} />
+        </Side>
+      )}
+      <Gap h={5} />
+      {visible(FULL_ADDRESS_WITHOUT_PARTS) && (
+        <Side>
+          <FullAddressAutocomplete controller={controllers.fullAddressController} label="Indirizzo" isMandatory={fullAddressMandatory} showDetailFields onAddressSelected={onAddressSelected} />
+        </Side>
+      )}
+      <Gap h={5} />
+      {visible(SEQUENTIAL_ADDRESS) && (
+        <GeoAddressFields
+          streetController={controllers.streetController}
+          civicNumberController={controllers.civicNumberController}
+          postalCodeController={controllers.postalCodeController}
+          cityController={controllers.cityController}
+          provinceController={controllers.provinceController}
+          countryController={controllers.countryController}
+        />
+      )}
+      <Gap h={5} />
+      {visible(FREE_ADDRESS) && (
+        <AddressFields
+          streetController={controllers.streetController}
+          civicNumberController={controllers.civicNumberController}
+          postalCodeController={controllers.postalCodeController}
+          cityController={controllers.cityController}
+          provinceController={controllers.provinceController}
+          countryController={controllers.countryController}
+          readOnly={false}
+        />
+      )}
+    </>
+  );
+});
+
+function CompanySwitch({ state }: { state: DonationFormState }) {
+  useListenable(state.company);
+  return <LabelledCheckbox checked={state.isCompany} onChange={(v) => state.setCompany(v)} text="Voglio fare una donazione come azienda" />;
+}
+
+/** The donation card: header, amount, product, donor fields, address, consents and payment buttons. */
+export function DonationForm({ controllers }: { controllers: DonationControllers }) {
+  const configuration = useWatch(ConfigurationNotifier);
+  const registryConfiguration = useRead(ConfigurationNotifier);
+  const { channel } = usePlatform();
+  const screen = useScreenHandle();
+  const [state] = useState(
+    () => new DonationFormState({ configuration: registryConfiguration, channel, screen, controllers, showSuccessDialog }),
+  );
+  useListenable(state);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const detail = configuration.selectedConfiguration?.tarsivaConfigurationDetailModel ?? null;
+  if (detail === null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  return (
+    <FormScope formKey={state.formKey}>
+      <Box component="form" noValidate aria-label="Donazione" onSubmit={(e) => e.preventDefault()} sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        <Header detail={detail} />
+        <Gap h={20} />
+        <Side>
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
+            {detail.title}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'grey.600', whiteSpace: 'pre-wrap' }}>{detail.subtitle}</Typography>
+          <Gap h={10} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+            Importo
+          </Typography>
+        </Side>
+        <Gap h={10} />
+        {detail.preestablishedAmount.length > 0 && (
+          <Side>
+            <AmountGrid state={state} amounts={detail.preestablishedAmount} />
+          </Side>
+        )}
+        <Gap h={5} />
+        {detail.showFreePrice && (
+          <Side>
+            <CurrencyInputField controller={controllers.amountController} label="" hint="Inserisci l'importo" onChanged={() => state.freeAmountChanged()} />
+          </Side>
+        )}
+        <Gap h={20} />
+        {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
+          <Side>
+            <ProductField state={state} detail={detail} />
+          </Side>
+        )}
+        <Gap h={10} />
+        {detail.showCompanyForm && (
+          <Side>
+            <CompanySwitch state={state} />
+          </Side>
+        )}
+        <DonorSections state={state} controllers={controllers} />
+        <Gap h={5} />
+        {detail.showPrivacy && (
+          <Side>
+            <ObservedCheckbox value={state.privacyAccepted} text={detail.textPrivacy} />
+          </Side>
+        )}
+        <Gap h={5} />
+        {detail.showNewsletter && (
+          <Side>
+            <ObservedCheckbox value={state.newsletterAccepted} text={detail.textNewsletter} />
+          </Side>
+        )}
+        <Gap h={10} />
+        <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
+        <Gap h={10} />
+        {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
+        <BusyOverlay state={state} />
+      </Box>
+    </FormScope>
+  );
+}
