@@ -110,3 +110,42 @@ test('an empty form is refused with the fields own messages', async ({ page }) =
   await expect(page.getByText('Il campo è obbligatorio.').first()).toBeVisible();
   expect(await transactions(page)).toEqual([]);
 });
+
+test('the sequential address: Italy proposed, a city and a street chosen from the sandbox, sent with the donation', async ({ page, request }) => {
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
+
+  const country = page.getByLabel('Nazione', { exact: true });
+  await expect(country).toHaveValue('Italy');
+  const street = page.getByLabel('Indirizzo', { exact: true });
+  await expect(street).toBeDisabled();
+
+  const citySearch = page.waitForRequest((r) => r.url().includes('/Get-city-suggestions-tarsiva') && r.method() === 'GET');
+  await page.getByLabel('Comune', { exact: true }).pressSequentially('forl');
+  expect(new URL((await citySearch).url()).search).toBe('?Country=ITA&QueryCity=forl');
+  await page.getByRole('option', { name: 'Forlì', exact: true }).click();
+  await expect(page.getByLabel('Comune', { exact: true })).toHaveValue('Forlì');
+  await expect(street).toBeEnabled();
+
+  const streetSearch = page.waitForRequest((r) => r.url().includes('/Get-street-suggestions-tarsiva') && r.method() === 'GET');
+  await street.pressSequentially('corso');
+  expect(new URL((await streetSearch).url()).search).toBe('?&Country=ITA&City=Forl%C3%AC&QueryStreet=corso');
+  await page.getByRole('option', { name: 'Corso della Repubblica' }).click();
+  await expect(street).toHaveValue('Corso della Repubblica');
+
+  await page.getByRole('button', { name: '€ 20', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
+  await page.getByRole('option', { name: 'Kit di quaderni e matite' }).click();
+  await page.getByLabel('Ragione Sociale').fill('Bruni Costruzioni srl');
+  await page.getByLabel('Partita IVA').fill('IT01234567890');
+  await page.getByLabel('Email', { exact: true }).fill('amministrazione@bruni.example');
+  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+
+  const [tx] = await transactions(page);
+  const record = (await ledger(request)).paired.find((p) => p.payment.transactionId === tx)?.record.record;
+  expect(record).toMatchObject({ paymentType: 'PaymentType.cartaCredito', businessName: 'Bruni Costruzioni srl', cityGeo: 'Forlì', streetGeo: 'Corso della Repubblica', countryGeo: 'Italy', zipcodeGeo: '' });
+  expect(record).not.toHaveProperty('iso3Geo');
+});
