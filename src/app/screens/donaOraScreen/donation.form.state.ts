@@ -253,6 +253,18 @@ export class DonationFormState extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // The card reader and the payment
 
+  /** A fresh token for the device, or null after saying on the console why there is none. */
+  private async freshToken(): Promise<string | null> {
+    const deviceId = this.deps.configuration.deviceId;
+    if (deviceId === null) {
+      console.log('Error: Device ID is null. Cannot fetch token.');
+      return null;
+    }
+    const token = await this.deps.configuration.fetchAppToken(deviceId);
+    if (token === null) console.log('Error: Token is null. Cannot proceed with payment.');
+    return token;
+  }
+
   /**
    * Starts the reader ahead of the payment, after an amount or product choice. Calls that
    * overlap share the start under way, so the reader is initialised once.
@@ -261,16 +273,8 @@ export class DonationFormState extends ChangeNotifier {
     if (this.isInitialized) return Promise.resolve();
     this.starting ??= (async () => {
       try {
-        const deviceId = this.deps.configuration.deviceId;
-        if (deviceId === null) {
-          console.log('Error: Device ID is null. Cannot fetch token.');
-          return;
-        }
-        const token = await this.deps.configuration.fetchAppToken(deviceId);
-        if (token === null) {
-          console.log('Error: Token is null. Cannot proceed with payment.');
-          return;
-        }
+        const token = await this.freshToken();
+        if (token === null) return;
         const configuration = this.configuration;
         if (configuration !== null) await this.initializeStripe(configuration.idInstitution, token);
       } finally {
@@ -307,16 +311,8 @@ export class DonationFormState extends ChangeNotifier {
       const record = this.buildUserFormModel(amount, configuration.idInstitution, configuration.idTarsivaConfiguration);
       this.userFormModel = record;
       try {
-        const deviceId = this.deps.configuration.deviceId;
-        if (deviceId === null) {
-          console.log('Error: Device ID is null. Cannot fetch token.');
-          return;
-        }
-        const token = await this.deps.configuration.fetchAppToken(deviceId);
-        if (token === null) {
-          console.log('Error: Token is null. Cannot proceed with payment.');
-          return;
-        }
+        const token = await this.freshToken();
+        if (token === null) return;
         if (method !== POS_STRIPE) return;
         if (this.starting !== null) await this.starting;
         // Each step runs at most once per tap: initialising already looks for a reader.

@@ -182,6 +182,8 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
   const onAddressSelected = (address: Parameters<NonNullable<Parameters<typeof FullAddressAutocomplete>[0]['onAddressSelected']>>[0]) => {
     state.selectedFullAddress = address;
   };
+  const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } = controllers;
+  const address = { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController };
   const name = field('Nome', 'Nome', 'text', 'nameController');
   const surname = field('Cognome', 'Cognome', 'text', 'surnameController');
   return (
@@ -210,39 +212,29 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
         </Box>
       ))}
       <Gap h={5} />
-      {visible(FULL_ADDRESS_WITH_PARTS) && (
-        <Side>
-          <FullAddressAutocomplete controller={controllers.fullAddressController} label="Indirizzo" isMandatory={fullAddressMandatory} showDetailFields={false} onAddressSelected={onAddressSelected} />
-        </Side>
-      )}
-      <Gap h={5} />
-      {visible(FULL_ADDRESS_WITHOUT_PARTS) && (
-        <Side>
-          <FullAddressAutocomplete controller={controllers.fullAddressController} label="Indirizzo" isMandatory={fullAddressMandatory} showDetailFields onAddressSelected={onAddressSelected} />
-        </Side>
-      )}
-      <Gap h={5} />
+      {([FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS] as const).map((mode) => (
+        <Box key={mode}>
+          {visible(mode) && (
+            <Side>
+              <FullAddressAutocomplete
+                controller={controllers.fullAddressController}
+                label="Indirizzo"
+                isMandatory={fullAddressMandatory}
+                // The mode named "without parts" is the one that shows them.
+                showDetailFields={mode === FULL_ADDRESS_WITHOUT_PARTS}
+                onAddressSelected={onAddressSelected}
+              />
+            </Side>
+          )}
+          <Gap h={5} />
+        </Box>
+      ))}
       {visible(SEQUENTIAL_ADDRESS) && (
-        <GeoAddressFields
-          streetController={controllers.streetController}
-          civicNumberController={controllers.civicNumberController}
-          postalCodeController={controllers.postalCodeController}
-          cityController={controllers.cityController}
-          provinceController={controllers.provinceController}
-          countryController={controllers.countryController}
-        />
+        <GeoAddressFields {...address} />
       )}
       <Gap h={5} />
       {visible(FREE_ADDRESS) && (
-        <AddressFields
-          streetController={controllers.streetController}
-          civicNumberController={controllers.civicNumberController}
-          postalCodeController={controllers.postalCodeController}
-          cityController={controllers.cityController}
-          provinceController={controllers.provinceController}
-          countryController={controllers.countryController}
-          readOnly={false}
-        />
+        <AddressFields {...address} readOnly={false} />
       )}
     </>
   );
