@@ -261,7 +261,7 @@ export function DonationForm({ controllers }: { controllers: DonationControllers
   if (detail === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Caricamento" sx={{ color: "#2196F3" }} />
       </Box>
     );
   }
