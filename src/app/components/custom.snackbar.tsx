@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useScreenSize } from '../core/utils/responsive.utils';
+import { hexToHsl, hslToHex } from '../core/utils/color.utils';
 
 const SNACKBAR_ASSETS = '/assets/images/snackbar/';
 const asset = (name: string) => `${SNACKBAR_ASSETS}${name}.svg`;
@@ -36,39 +37,9 @@ export class ContentType {
 
 /** The colour with its HSL lightness lowered by 0.1 (kept within 0 to 1). */
 export function darkerShade(color: string): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (match === null) return color;
-  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16) / 255);
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const chroma = max - min;
-  const lightness = (max + min) / 2;
-  let hue = 0;
-  if (chroma > 0) {
-    if (max === r) hue = ((g - b) / chroma + 6) % 6;
-    else if (max === g) hue = (b - r) / chroma + 2;
-    else hue = (r - g) / chroma + 4;
-  }
-  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
-
-  const l = Math.min(1, Math.max(0, lightness - 0.1));
-  const c = (1 - Math.abs(2 * l - 1)) * saturation;
-  const x = c * (1 - Math.abs((hue % 2) - 1));
-  const m = l - c / 2;
-  const sector = Math.floor(hue) % 6;
-  const [r1, g1, b1] = [
-    [c, x, 0],
-    [x, c, 0],
-    [0, c, x],
-    [0, x, c],
-    [x, 0, c],
-    [c, 0, x],
-  ][sector];
-  const toHex = (v: number) =>
-    Math.round(Math.min(1, Math.max(0, v + m)) * 255)
-      .toString(16)
-      .padStart(2, '0');
-  return `#${toHex(r1)}${toHex(g1)}${toHex(b1)}`.toUpperCase();
+  const hsl = hexToHsl(color);
+  if (hsl === null) return color;
+  return hslToHex(hsl.hue, hsl.saturation, Math.min(1, Math.max(0, hsl.lightness - 0.1)));
 }
 
 export type BannerSizeClass = 'narrow' | 'medium' | 'wide';

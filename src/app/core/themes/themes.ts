@@ -1,5 +1,6 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { hslToHex } from '../utils/color.utils';
 
 /** The app's full colour scheme, in Material roles. */
 export interface AppColorScheme {
@@ -178,26 +179,7 @@ export const lightChromeColors: AppChromeColors = {
   titleBarIcons: argb(0xffffffff),
 };
 
-/** A colour in HSL, with hue in degrees and saturation and lightness from 0 to 1. */
-function hsl(hue: number, saturation: number, lightness: number): string {
-  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const h = (((hue % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const m = lightness - c / 2;
-  const [r, g, b] = [
-    [c, x, 0],
-    [x, c, 0],
-    [0, c, x],
-    [0, x, c],
-    [x, 0, c],
-    [c, 0, x],
-  ][Math.floor(h) % 6];
-  const hex = (v: number) =>
-    Math.round(Math.min(1, Math.max(0, v + m)) * 255)
-      .toString(16)
-      .padStart(2, '0');
-  return `#${hex(r)}${hex(g)}${hex(b)}`.toUpperCase();
-}
+const hsl = hslToHex;
 
 function toHsl(color: number): [number, number, number] {
   const r = ((color >>> 16) & 0xff) / 255;
