@@ -109,15 +109,22 @@ export class ConfigurationNotifier extends ChangeNotifier {
    */
   async submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
     const recordText = record.toJsonText();
-    let outcome: SubmissionOutcome;
+    let key: string | null = null;
     try {
-      const key = await this.outbox.add(recordText);
-      let result: SubmissionOutcome = 'failed';
-      await this.outbox.deliver({ key, recordText }, async (text) => (result = await this.postRecord(text)) === 'accepted');
-      outcome = result;
+      key = await this.outbox.add(recordText);
     } catch {
-      // The outbox could not be written: the record is still sent once.
+      // The outbox could not be written: the record is still sent, once.
+    }
+    let outcome: SubmissionOutcome = 'failed';
+    if (key === null) {
       outcome = await this.postRecord(recordText);
+    } else {
+      try {
+        await this.outbox.deliver({ key, recordText }, async (text) => (outcome = await this.postRecord(text)) === 'accepted');
+      } catch {
+        // An accepted record that could not be removed is sent again later; the server
+        // acknowledges a repeated transaction without storing it twice.
+      }
     }
     if (outcome === 'accepted') {
       void this.drainOutbox();

@@ -138,6 +138,21 @@ describe('outbox delivery', () => {
     expect(outboxKeys(store)).toHaveLength(2);
   });
 
+  it('sends an accepted record once even when it cannot be taken out of the outbox', async () => {
+    const { notifier, screen, store } = await setUp([json({ isOk: true })]);
+    store.remove = () => Promise.reject(new Error('store unavailable'));
+    expect((await submit(notifier, screen, record('pi_y'))).result).toBe('Form submission successful');
+    expect(screen.notices).toEqual([]);
+    const console = captureConsole();
+    try {
+      await notifier.drainOutbox();
+    } finally {
+      console.restore();
+    }
+    // The submission itself posted once; the entry left behind goes again later, as a repeat.
+    expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_y', 'pi_y']);
+  });
+
   it('still sends once when the outbox cannot be written', async () => {
     const { notifier, screen, store } = await setUp([json({ isOk: true })]);
     store.failWrites = true;
