@@ -9,7 +9,7 @@ import { configurationRoutes, TokenStore } from './configuration';
 import { openDonationServer, type FaultControls, type Ledger } from './donations';
 import { geoRoutes } from './geo';
 import { corsHeaders, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
-import { loadSeed } from './seed';
+import { loadSeed, type Seed } from './seed';
 
 export const CONFIGURATION_BASE = '/configuration';
 export const AUTHENTICATION_BASE = '/authentication';
@@ -26,6 +26,8 @@ export interface SandboxOptions {
   allowedOrigins?: string[];
   /** Where donation records and captured payments are kept; a fresh temporary directory when absent. */
   dataDir?: string;
+  /** Devices and configurations served besides the seed's (numbers as lossless-json numbers where their form matters). */
+  extraSeed?: Partial<Seed>;
 }
 
 export interface Sandbox {
@@ -52,7 +54,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const allowed = options.allowedOrigins ?? [];
   let latencyMs = options.latencyMs ?? 0;
 
-  const seed = loadSeed();
+  const seeded = loadSeed();
+  const seed: Seed = {
+    devices: [...seeded.devices, ...(options.extraSeed?.devices ?? [])],
+    configurations: [...seeded.configurations, ...(options.extraSeed?.configurations ?? [])],
+  };
   const tokens = new TokenStore(options.tokenTtlMs ?? 5 * 60_000);
   const routes = new Map<string, Route>();
   const mount = (base: string, list: Route[]) => {

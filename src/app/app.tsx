@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { NavigationScope, NavigationStack } from '../platform/screen';
@@ -16,6 +16,33 @@ type AppDataRouter = typeof AppRouter.router;
 const SimulatedTerminalPanel = lazy(() =>
   import('../platform/simulated.terminal.panel').then((m) => ({ default: m.SimulatedTerminalPanel })),
 );
+
+/**
+ * The reader's panel, loaded when the page is first idle after the start-up has left its
+ * first screen, so that it does not slow the start-up down.
+ */
+function SimulatedTerminalControls({ host, router }: { host: SimulatedTerminalHost; router: AppDataRouter }) {
+  const started = useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => router.state.historyAction !== 'POP' || router.state.location.pathname !== '/',
+  );
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!started || shown) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setShown(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const id = requestIdleCallback(() => setShown(true), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, [started, shown]);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <SimulatedTerminalPanel host={host} />
+    </Suspense>
+  );
+}
 
 export interface KivoraAppProps {
   registry?: StateRegistry;
@@ -43,15 +70,12 @@ export function Core({ router }: { router: AppDataRouter }) {
 export function KivoraApp({ registry, services, router }: KivoraAppProps) {
   const scope = useMemo(() => registry ?? AppProvider.createRegistry(), [registry]);
   const platform = useMemo(() => services ?? createPlatformServices(), [services]);
+  const appRouter = router ?? AppRouter.router;
   return (
     <StateScope registry={scope}>
       <PlatformScope services={platform}>
-        <Core router={router ?? AppRouter.router} />
-        {platform.channel instanceof SimulatedTerminalHost && (
-          <Suspense fallback={null}>
-            <SimulatedTerminalPanel host={platform.channel} />
-          </Suspense>
-        )}
+        <Core router={appRouter} />
+        {platform.channel instanceof SimulatedTerminalHost && <SimulatedTerminalControls host={platform.channel} router={appRouter} />}
       </PlatformScope>
     </StateScope>
   );

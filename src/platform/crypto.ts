@@ -39,12 +39,36 @@ export function base64Encode(bytes: Uint8Array): string {
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
+const NATIVE_DECODE_FROM = 4096;
+const ASCII_SPACES = [' ', '\t', '\n', '\f', '\r'];
+
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/** Base64 without padding, decoded by the platform with the same strictness as the loop. */
+function decodeNatively(clean: string): Uint8Array {
+  // The platform decoders skip ASCII spaces, which are not Base64 characters here.
+  if (ASCII_SPACES.some((space) => clean.includes(space))) throw new SyntaxError('Invalid Base64 character');
+  try {
+    const native = Uint8Array as unknown as NativeBase64;
+    if (typeof native.fromBase64 === 'function') return native.fromBase64(clean);
+    const binary = atob(clean);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    throw new SyntaxError('Invalid Base64 character');
+  }
+}
+
 /** Strict decoding of standard Base64 (padding optional, no other characters). Throws on bad input. */
 export function base64Decode(text: string): Uint8Array {
   const clean = text.replace(/={1,2}$/, '');
   if (clean.length % 4 === 1 || (text.length !== clean.length && text.length % 4 !== 0)) {
     throw new SyntaxError('Invalid Base64 length');
   }
+  // Long texts (pictures) are decoded natively: the loop below takes tens of milliseconds
+  // per megabyte.
+  if (clean.length >= NATIVE_DECODE_FROM && typeof atob === 'function') return decodeNatively(clean);
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let buffer = 0;
   let bits = 0;

@@ -16,7 +16,84 @@ export interface JsonObject {
 
 /** Decodes a JSON text; numbers stay as `LosslessNumber`. Throws `SyntaxError` on bad input. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  const lifted = liftLongTexts(text);
+  if (lifted === null) return parse(text) as JsonValue;
+  let value: JsonValue;
+  try {
+    value = parse(lifted.skeleton) as JsonValue;
+  } catch {
+    // Bad input: the error is the one the whole text gives.
+    return parse(text) as JsonValue;
+  }
+  return putBack(value, lifted.texts);
+}
+
+/** Texts at least this long are lifted out before lossless-json reads the rest. */
+const LONG_TEXT = 1024;
+/** Placeholders are "\u0000" and a number: no text of the input starts so unless written with that escape. */
+const PLACEHOLDER = '\u0000';
+
+/**
+ * lossless-json builds every text character by character, which takes seconds (and much
+ * garbage) for the pictures of a configuration, sent as Base64 texts of several megabytes.
+ * The long texts without escapes are cut out of the JSON text here, natively, and left as
+ * short placeholders; the same text gets the same placeholder, so duplicate keys compare
+ * as before. Object keys and texts with escapes or control characters stay in place.
+ * Null when there is nothing to lift.
+ */
+function liftLongTexts(text: string): { skeleton: string; texts: string[] } | null {
+  if (text.length < LONG_TEXT || text.includes('\\u0000')) return null;
+  const parts: string[] = [];
+  const texts: string[] = [];
+  const numbers = new Map<string, number>();
+  let copied = 0;
+  let open = text.indexOf('"');
+  while (open !== -1) {
+    // The closing quote: the next one not escaped by an odd run of backslashes.
+    let close = text.indexOf('"', open + 1);
+    for (;;) {
+      if (close === -1) return null;
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    if (close - open - 1 >= LONG_TEXT) {
+      const content = text.slice(open + 1, close);
+      let after = close + 1;
+      while (/[ \t\n\r]/.test(text.charAt(after))) after++;
+      if (text.charAt(after) !== ':' && !content.includes('\\') && !/[\u0000-\u001f]/.test(content)) {
+        let number = numbers.get(content);
+        if (number === undefined) {
+          number = texts.length;
+          texts.push(content);
+          numbers.set(content, number);
+        }
+        parts.push(text.slice(copied, open + 1), `\\u0000${number}`);
+        copied = close;
+      }
+    }
+    open = text.indexOf('"', close + 1);
+  }
+  if (texts.length === 0) return null;
+  parts.push(text.slice(copied));
+  return { skeleton: parts.join(''), texts };
+}
+
+function putBack(value: JsonValue, texts: readonly string[]): JsonValue {
+  if (typeof value === 'string') return value.startsWith(PLACEHOLDER) ? texts[Number(value.slice(1))] : value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const next = putBack(value[i], texts);
+      if (next !== value[i]) value[i] = next;
+    }
+  } else if (isJsonObject(value)) {
+    for (const key of Object.keys(value)) {
+      const next = putBack(value[key], texts);
+      if (next !== value[key]) value[key] = next;
+    }
+  }
+  return value;
 }
 
 /** Compact JSON text; `LosslessNumber`s are written exactly as they hold their text. */

@@ -1,33 +1,16 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import type { ScreenHandle } from '../../platform/screen';
+
+// Loaded with the first thank-you, not with the donation screen.
+const SuccessDialog = lazy(() => import('./success.dialog').then((m) => ({ default: m.SuccessDialog })));
 
 /** Opens the thank-you dialog over the calling screen and returns at once. */
 export function showSuccessDialog(screen: ScreenHandle): void {
   screen.showDialog({
     render: (close) => (
-      <Dialog
-        open
-        // Only "OK" closes it: a tap beside the dialog or the back key leaves it open.
-        onClose={() => undefined}
-        aria-labelledby="success-dialog-title"
-      >
-        <DialogTitle id="success-dialog-title">Pagamento completato</DialogTitle>
-        <DialogContent>
-          <Box sx={{ width: 350, maxWidth: '100%', height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
-              Grazie! Il pagamento è stato completato con successo.
-            </Typography>
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            onClick={close}
-            sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' } }}
-          >
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <Suspense fallback={null}>
+        <SuccessDialog onClose={close} />
+      </Suspense>
     ),
   });
 }

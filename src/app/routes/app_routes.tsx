@@ -1,17 +1,31 @@
+import { lazy, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, type RouteObject } from 'react-router';
 import { ScreenRoute } from '../../platform/screen';
-import { ConfigurationSelectionScreen } from '../screens/configurationSelectionScreen/configuration.selection.screen';
 import { DonaOraScreen } from '../screens/donaOraScreen/dona.ora.screen';
-import { LoginScreen } from '../screens/loginScreen/login.view';
 import { SplashScreen } from '../screens/splashScreen/splash.screen';
+
+// The sign-in and the configuration choice are loaded when first shown: a device with a
+// configuration starts on the donation screen without loading them.
+const LoginScreen = lazy(() => import('../screens/loginScreen/login.view').then((m) => ({ default: m.LoginScreen })));
+const ConfigurationSelectionScreen = lazy(() =>
+  import('../screens/configurationSelectionScreen/configuration.selection.screen').then((m) => ({ default: m.ConfigurationSelectionScreen })),
+);
 
 const splash = <ScreenRoute><SplashScreen /></ScreenRoute>;
 const login = <ScreenRoute><LoginScreen /></ScreenRoute>;
 
-/** The route table. Exact locations win over the two patterns; anything else signs in. */
+/**
+ * The route table. Exact locations win over the two patterns; anything else signs in.
+ * Navigations keep the screen shown until the next one has loaded (they are transitions,
+ * and the boundary below is already on screen); a first screen still loading shows nothing.
+ */
 const routes: RouteObject[] = [
   {
-    element: <Outlet />,
+    element: (
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
+    ),
     children: [
       { path: '/', element: splash },
       { path: '/login', element: login },

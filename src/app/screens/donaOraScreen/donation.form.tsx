@@ -1,5 +1,5 @@
 import { Box, Checkbox, CircularProgress, Typography } from '@mui/material';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { FormScope } from '../../../platform/forms';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
@@ -11,8 +11,7 @@ import { CustomDropdownField } from '../../components/custom.dropdown.field';
 import { CustomTextField } from '../../components/custom.text.field';
 import { showSuccessDialog } from '../../components/dialog_utils';
 import { DonationAmountButton } from '../../components/donation.amount.button';
-import { FullAddressAutocomplete } from '../../components/geo/full.address.autocomplete';
-import { GeoAddressFields } from '../../components/geo/geo.address.fields';
+import type { FullAddressAutocompleteProps } from '../../components/geo/full.address.autocomplete';
 import { PaymentButton } from '../../components/payment.button';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
@@ -28,6 +27,13 @@ import {
   SEQUENTIAL_ADDRESS,
   type DonationControllers,
 } from './donation.form.state';
+
+// The geolocated address fields (suggestion lists over the page) are loaded when a
+// configuration first shows them, not with the donation screen.
+const FullAddressAutocomplete = lazy(() =>
+  import('../../components/geo/full.address.autocomplete').then((m) => ({ default: m.FullAddressAutocomplete })),
+);
+const GeoAddressFields = lazy(() => import('../../components/geo/geo.address.fields').then((m) => ({ default: m.GeoAddressFields })));
 
 const SIDE = '20px';
 const DARK_GREY = '#424242';
@@ -179,7 +185,7 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
   const field = (name: string, label: string, type: string, controller: keyof DonationControllers) =>
     visible(name) ? <CustomTextField label={label} controller={controllers[controller]} type={type} isMandatory={mandatory(name)} enabled /> : null;
   const fullAddressMandatory = mandatory('Indirizzo completo');
-  const onAddressSelected = (address: Parameters<NonNullable<Parameters<typeof FullAddressAutocomplete>[0]['onAddressSelected']>>[0]) => {
+  const onAddressSelected = (address: Parameters<NonNullable<FullAddressAutocompleteProps['onAddressSelected']>>[0]) => {
     state.selectedFullAddress = address;
   };
   const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } = controllers;
@@ -216,21 +222,25 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
         <Box key={mode}>
           {visible(mode) && (
             <Side>
-              <FullAddressAutocomplete
-                controller={controllers.fullAddressController}
-                label="Indirizzo"
-                isMandatory={fullAddressMandatory}
-                // The mode named "without parts" is the one that shows them.
-                showDetailFields={mode === FULL_ADDRESS_WITHOUT_PARTS}
-                onAddressSelected={onAddressSelected}
-              />
+              <Suspense fallback={null}>
+                <FullAddressAutocomplete
+                  controller={controllers.fullAddressController}
+                  label="Indirizzo"
+                  isMandatory={fullAddressMandatory}
+                  // The mode named "without parts" is the one that shows them.
+                  showDetailFields={mode === FULL_ADDRESS_WITHOUT_PARTS}
+                  onAddressSelected={onAddressSelected}
+                />
+              </Suspense>
             </Side>
           )}
           <Gap h={5} />
         </Box>
       ))}
       {visible(SEQUENTIAL_ADDRESS) && (
-        <GeoAddressFields {...address} />
+        <Suspense fallback={null}>
+          <GeoAddressFields {...address} />
+        </Suspense>
       )}
       <Gap h={5} />
       {visible(FREE_ADDRESS) && (

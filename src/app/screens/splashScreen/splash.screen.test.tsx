@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen as view } from '@testing-library/react';
+import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../platform/channel';
 import type { ScreenHandle } from '../../../platform/screen';
@@ -82,8 +82,8 @@ describe('route table', () => {
     ['/a/b/c', 'login', false],
   ])('%s shows the %s screen', async (location, screenName, startsUp) => {
     const { notifier, container } = await start(location, 'granted', () => 'dev').then((r) => ({ ...r, container: document.body }));
-    const shown = container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash';
-    expect(shown).toBe(screenName);
+    // The sign-in and the configuration choice are loaded on first use.
+    await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName));
     expect(notifier.fetched.length > 0).toBe(startsUp);
   });
 

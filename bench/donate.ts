@@ -1,0 +1,72 @@
+/** Making donations through the donation form, as a donor does, with the simulated reader. */
+import type { Page } from 'playwright';
+import type { PaymentMarks } from './probes';
+import { sleep } from './stats';
+
+export const PAYMENT_FLOW_TIMEOUT_MS = 30_000;
+
+type ReaderChoice = { outcome?: 'approve' | 'decline' | 'cancel' | 'readerError' | 'noReader'; mode?: 'next' | 'always'; delayMs?: number };
+
+export async function chooseReader(page: Page, change: ReaderChoice): Promise<void> {
+  await page.evaluate((c) => (window as unknown as { __simulatedTerminal: { choose(c: object): void } }).__simulatedTerminal.choose(c), change);
+}
+
+/**
+ * The amount preset (which starts the reader), the donor's fields, the privacy consent and
+ * the product. The product comes last and its option is taken while the list is still
+ * opening: the steps after it use the keyboard, which the closing list does not hold up.
+ */
+export async function fillDonation(page: Page, name: string, beforeAmount?: () => Promise<void> | void): Promise<void> {
+  await beforeAmount?.();
+  await page.getByRole('button', { name: '€ 10', exact: true }).click();
+  await page.getByLabel('Nome', { exact: true }).fill(name);
+  await page.getByLabel('Cognome', { exact: true }).fill('Bruni');
+  await page.getByLabel('Email', { exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
+  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
+  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click({ force: true });
+}
+
+export async function paymentMarks(page: Page): Promise<PaymentMarks> {
+  return page.evaluate(() => (window as unknown as { __bench: { payment: PaymentMarks } }).__bench.payment);
+}
+
+export async function readerConnected(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __simulatedTerminal: { connectedReader: string | null } }).__simulatedTerminal.connectedReader !== null);
+}
+
+/** Waits (bounded) until the reader started by the amount choice is connected. */
+export async function waitForReader(page: Page, timeoutMs = 10_000): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await readerConnected(page)) return true;
+    await sleep(10);
+  }
+  return false;
+}
+
+export type TapResult = 'paid' | 'notPaid';
+
+/**
+ * Taps "POS Stripe" (or presses Enter on it) and waits until the payment flow it started has ended (the button is
+ * enabled again). "paid" when the reader approved a payment in that flow; the thank-you
+ * dialog is then awaited and closed.
+ */
+export async function tapAndSettle(page: Page, by: 'pointer' | 'keyboard' = 'pointer'): Promise<TapResult> {
+  const before = await paymentMarks(page);
+  const button = page.getByRole('button', { name: 'POS Stripe' });
+  if (by === 'pointer') await button.click();
+  else await button.press('Enter');
+  const until = Date.now() + PAYMENT_FLOW_TIMEOUT_MS;
+  let after = await paymentMarks(page);
+  while (after.flowsEnded === before.flowsEnded) {
+    if (Date.now() > until) throw new Error('The payment flow did not end in time');
+    await sleep(5);
+    after = await paymentMarks(page);
+  }
+  if (after.approved.length === before.approved.length) return 'notPaid';
+  const dialog = page.getByRole('dialog', { name: 'Pagamento completato' });
+  await dialog.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  return 'paid';
+}

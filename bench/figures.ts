@@ -1,0 +1,450 @@
+/** The measurements, one function per figure. Each returns its raw numbers; run.ts judges them. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
+import { chooseReader, fillDonation, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
+import type { Lane } from './lane';
+import { paymentProbe, startupProbe, typingProbe, type StartupMarks, type TypingMarks } from './probes';
+import { median, percentile, seededRandom, sleep } from './stats';
+
+export const VIEWPORT = { width: 1280, height: 900 };
+const FORM_TIMEOUT_MS = 30_000;
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT });
+}
+
+/**
+ * Opens `url` and waits until the donation form is drawn. The probe says so on the console,
+ * so nothing is evaluated in the page while it starts up.
+ */
+async function openForm(page: Page, url: string): Promise<StartupMarks> {
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench:form', timeout: FORM_TIMEOUT_MS });
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
+  return page.evaluate(() => (window as unknown as { __bench: { startup: StartupMarks } }).__bench.startup);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures 1, 2 and 5: start-up
+
+export interface StartupRun {
+  /** Navigation start to the first frame drawn with the donation form. */
+  formShownMs: number;
+  /** API exchanges the server passed on during the run (preflights included). */
+  exchanges: string[];
+  /** API requests Chromium reported over the DevTools protocol (preflights included). */
+  devtoolsRequests: string[];
+  /** The scripts loaded before the form was in the document (paths). */
+  scripts: string[];
+}
+
+export interface StartupFigure {
+  runs: StartupRun[];
+  medianMs: number;
+}
+
+export async function measureStartup(browser: Browser, lane: Lane, url: string, runs: number): Promise<StartupFigure> {
+  const results: StartupRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    // A new context each run: empty HTTP cache, empty storage, no preflight cache.
+    const context = await newContext(browser);
+    try {
+      await context.addInitScript({ content: startupProbe });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const devtoolsRequests: string[] = [];
+      cdp.on('Network.requestWillBeSent', (event: { request: { url: string; method: string } }) => {
+        const path = new URL(event.request.url).pathname;
+        if (path.startsWith('/configuration/') || path.startsWith('/authentication/')) devtoolsRequests.push(`${event.request.method} ${path}`);
+      });
+      await cdp.send('Network.enable');
+      const first = lane.server.exchanges.length;
+      const marks = await openForm(page, url);
+      const exchanges = lane.server.exchanges.slice(first).map((e) => `${e.method} ${e.path.split('?')[0]}`);
+      const scripts = await page.evaluate(
+        (formAt) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= formAt)
+            .map((e) => new URL(e.name).pathname),
+        marks.formAt!,
+      );
+      results.push({ formShownMs: marks.formFrameAt!, exchanges, devtoolsRequests: [...devtoolsRequests], scripts });
+    } finally {
+      await context.close();
+    }
+  }
+  return { runs: results, medianMs: median(results.map((r) => r.formShownMs)) };
+}
+
+export interface BundleFigure {
+  scripts: { path: string; bytes: number; gzipBytes: number }[];
+  bytes: number;
+  gzipBytes: number;
+}
+
+/** The scripts loaded before the form in every start-up run, their size and gzip size (level 6). */
+export function bundleOf(lane: Lane, startup: StartupFigure): BundleFigure {
+  const paths = [...new Set(startup.runs.flatMap((r) => r.scripts))].sort();
+  const scripts = paths.map((path) => {
+    const content = readFileSync(join(lane.distDir, path));
+    return { path, bytes: content.length, gzipBytes: gzipSync(content, { level: 6 }).length };
+  });
+  return {
+    scripts,
+    bytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+    gzipBytes: scripts.reduce((sum, s) => sum + s.gzipBytes, 0),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figure 3: from the tap to the payment reaching the reader
+
+export interface TapFigure {
+  /** Per tap: from the click to "processPayment" reaching the simulated host. */
+  samplesMs: number[];
+  medianMs: number;
+  /** API exchanges of each tap's payment flow. */
+  exchanges: string[][];
+}
+
+export async function measureTap(browser: Browser, lane: Lane, url: string, taps: number): Promise<TapFigure> {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    const page = await context.newPage();
+    await openForm(page, url);
+    await page.evaluate(paymentProbe);
+    const samples: number[] = [];
+    const exchanges: string[][] = [];
+    for (let i = 0; i < taps; i++) {
+      await fillDonation(page, `Tocco${i}`);
+      // The amount choice has started the reader: its token, initialisation and discovery are done.
+      if (!(await waitForReader(page))) throw new Error('The reader did not start after the amount choice');
+      await sleep(50);
+      const first = lane.server.exchanges.length;
+      const before = await paymentMarks(page);
+      const result = await tapAndSettle(page);
+      const after = await paymentMarks(page);
+      if (result !== 'paid') throw new Error('A payment of the tap measurement was not completed');
+      const tap = after.taps[before.taps.length];
+      const payment = after.payments.find((t) => t >= tap);
+      if (tap === undefined || payment === undefined) throw new Error('Tap or payment not seen');
+      samples.push(payment - tap);
+      // The whole flow's exchanges: the tap's token (the only one before the payment), the
+      // capture, the submission's token and the record.
+      exchanges.push(lane.server.exchanges.slice(first).map((e) => `${e.method} ${e.path.split('?')[0]}`));
+    }
+    return { samplesMs: samples, medianMs: median(samples), exchanges };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figure 4: typing
+
+export interface TypingFigure {
+  formSamplesMs: number[];
+  bareSamplesMs: number[];
+  formP95Ms: number;
+  bareP95Ms: number;
+  ratio: number;
+}
+
+const TEXT = 'Maria Antonietta Bellini ';
+const BLOCK = 25;
+
+async function typeBlock(page: Page, cdp: CDPSession, field: ReturnType<Page['getByLabel']>, random: () => number): Promise<void> {
+  await page.bringToFront();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await field.fill('');
+  await field.focus();
+  for (let i = 0; i < BLOCK; i++) {
+    await page.keyboard.press(TEXT[i % TEXT.length]);
+    // Until the frame after the key is drawn, then a pause at a random point of the next frame.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await sleep(random() * 17);
+  }
+}
+
+async function typingSamples(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __bench: { typing: TypingMarks } }).__bench.typing.samples.slice());
+}
+
+/**
+ * Keystrokes into "Nome" with every section of the form shown, and into a bare input on a
+ * blank page, in alternating blocks, both with the CPU throttled 4×. The first block of
+ * each is a warm-up and not counted.
+ */
+export async function measureTyping(browser: Browser, url: string, keys: number, withAddress = true): Promise<TypingFigure> {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    const form = await context.newPage();
+    await openForm(form, url);
+    const nome = form.getByLabel('Nome', { exact: true });
+    // Every section: the sequential address has loaded its country list.
+    if (withAddress) {
+      await form.getByLabel('Nazione', { exact: true }).waitFor();
+      await form.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, { timeout: 10_000 });
+    }
+    const bare = await context.newPage();
+    await bare.setContent('<!doctype html><html lang="it"><body><label>Nome <input id="bare" aria-label="Nome"></label></body></html>');
+    const bareInput = bare.getByLabel('Nome', { exact: true });
+    const formCdp = await context.newCDPSession(form);
+    const bareCdp = await context.newCDPSession(bare);
+    await form.evaluate(typingProbe);
+    await bare.evaluate(typingProbe);
+    const random = seededRandom(4);
+    const blocks = Math.max(1, Math.ceil(keys / BLOCK));
+    let formWarm = 0;
+    let bareWarm = 0;
+    for (let b = 0; b <= blocks; b++) {
+      await typeBlock(bare, bareCdp, bareInput, random);
+      await typeBlock(form, formCdp, nome, random);
+      if (b === 0) {
+        bareWarm = (await typingSamples(bare)).length;
+        formWarm = (await typingSamples(form)).length;
+      }
+    }
+    await formCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const formSamplesMs = (await typingSamples(form)).slice(formWarm);
+    const bareSamplesMs = (await typingSamples(bare)).slice(bareWarm);
+    const formP95Ms = percentile(formSamplesMs, 95);
+    const bareP95Ms = percentile(bareSamplesMs, 95);
+    return { formSamplesMs, bareSamplesMs, formP95Ms, bareP95Ms, ratio: formP95Ms / bareP95Ms };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figure 6: a day of donations
+
+export interface MemoryPoint {
+  donations: number;
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+  /** From a heap snapshot: the editor's undo steps, each holding one Text node of a past edit. */
+  undoSteps?: number;
+  /** From a heap snapshot: DOM nodes no longer in the document but still held. */
+  detachedNodes?: number;
+  /** From a heap snapshot: bytes of compiled code (V8 compiles more functions as they get hot). */
+  codeBytes?: number;
+}
+
+export interface DayFigure {
+  points: MemoryPoint[];
+  paid: number;
+  durationMs: number;
+  /** Reloading the page at /donaOra: whether the form came back within 10 s. */
+  reloadShowsForm: boolean;
+}
+
+/** Counts in a heap snapshot: objects named `blink::UndoStep`, DOM nodes marked detached, compiled code. */
+async function snapshotCounts(cdp: CDPSession): Promise<{ undoSteps: number; detachedNodes: number; codeBytes: number }> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const nameAt = fields.indexOf('name');
+  const detachedAt = fields.indexOf('detachedness');
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let undoSteps = 0;
+  let detachedNodes = 0;
+  let codeBytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.strings[snapshot.nodes[i + nameAt]] === 'blink::UndoStep') undoSteps++;
+    if (detachedAt >= 0 && snapshot.nodes[i + detachedAt] === 2) detachedNodes++;
+    if (snapshot.nodes[i + typeAt] === codeType) codeBytes += snapshot.nodes[i + sizeAt];
+  }
+  return { undoSteps, detachedNodes, codeBytes };
+}
+
+async function memoryPoint(page: Page, cdp: CDPSession, donations: number, withSnapshot: boolean): Promise<MemoryPoint> {
+  // Lets transitions and notices end. The console messages kept by the DevTools session
+  // (a device without DevTools keeps none) are dropped, then garbage is collected.
+  await sleep(600);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const point: MemoryPoint = { donations, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  return withSnapshot ? { ...point, ...(await snapshotCounts(cdp)) } : point;
+}
+
+export async function measureDay(browser: Browser, url: string, donations: number, baselineAt: number, every = 100): Promise<DayFigure> {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    const page = await context.newPage();
+    await openForm(page, url);
+    await page.evaluate(paymentProbe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
+    const points: MemoryPoint[] = [];
+    const checkpoints = new Set([baselineAt, donations]);
+    for (let n = every; n < donations; n += every) if (n > baselineAt) checkpoints.add(n);
+    const started = performance.now();
+    let paid = 0;
+    for (let i = 1; i <= donations; i++) {
+      await fillDonation(page, `Giorno${i}`);
+      if ((await tapAndSettle(page, 'keyboard')) === 'paid') paid++;
+      if (checkpoints.has(i)) points.push(await memoryPoint(page, cdp, i, i === baselineAt || i === donations));
+    }
+    const durationMs = performance.now() - started;
+    await page.reload();
+    const reloadShowsForm = await page
+      .locator('form[aria-label="Donazione"]')
+      .waitFor({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    return { points, paid, durationMs, reloadShowsForm };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figure 7: a soak with faults, then a restart
+
+export interface SoakCounts {
+  payments: number;
+  records: number;
+  paired: number;
+  amountMismatches: number;
+  paymentsWithoutRecord: number;
+  recordsWithoutPayment: number;
+  duplicateSubmissions: number;
+  paymentsWithSeveralRecords: number;
+}
+
+export interface SoakFigure {
+  donations: number;
+  taps: number;
+  paid: number;
+  injected: { declines: number; failedSubmissions: number; refusedTokens: number };
+  /** Taps followed by more than one "processPayment" before the next tap. */
+  tapsChargedTwice: number;
+  /** "processPayment" calls the reader approved in the page (before the restart). */
+  approvedPayments: number;
+  duplicateTransactionIds: number;
+  beforeRestart: SoakCounts;
+  afterRestart: SoakCounts;
+  /** From the restart until the ledger showed no payment without a record. */
+  drainMs: number | null;
+  durationMs: number;
+}
+
+const MAX_TAPS_PER_DONATION = 4;
+const DRAIN_TIMEOUT_MS = 30_000;
+
+export async function measureSoak(browser: Browser, lane: Lane, url: string, donations: number, seed: number): Promise<SoakFigure> {
+  const faults = seededRandom(seed);
+  const delays = seededRandom(seed + 1);
+  lane.sandbox.setLatency(0);
+  lane.sandbox.faults.reset();
+  lane.server.setDelay(() => delays() * 300);
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    const page = await context.newPage();
+    await openForm(page, url);
+    await page.evaluate(paymentProbe);
+    const injected = { declines: 0, failedSubmissions: 0, refusedTokens: 0 };
+    const started = performance.now();
+    let taps = 0;
+    let paid = 0;
+    for (let i = 1; i <= donations; i++) {
+      const decline = faults() < 0.1;
+      // The last record always fails to go out, so that the restart has one to deliver.
+      const failSubmission = faults() < 0.1 || i === donations;
+      const refuseToken = faults() < 0.05;
+      const refuseBeforeAmount = faults() < 0.5;
+      const submissionMode = faults() < 0.5 ? 'status500' : 'notOk';
+      if (refuseToken) injected.refusedTokens++;
+      await fillDonation(page, `Prova${i}`, () => {
+        if (refuseToken && refuseBeforeAmount) lane.sandbox.faults.set({ refuseTokens: 1 });
+      });
+      // The reader's start may still be under way; the tap waits for it, as on the device.
+      if (decline) {
+        injected.declines++;
+        await chooseReader(page, { outcome: 'decline', mode: 'next' });
+      }
+      if (failSubmission) {
+        injected.failedSubmissions++;
+        lane.sandbox.faults.set({ submissions: { mode: submissionMode, count: 1 } });
+      }
+      if (refuseToken && !refuseBeforeAmount) lane.sandbox.faults.set({ refuseTokens: 1 });
+      let result: TapResult = 'notPaid';
+      for (let t = 0; t < MAX_TAPS_PER_DONATION && result !== 'paid'; t++) {
+        taps++;
+        result = await tapAndSettle(page, 'keyboard');
+      }
+      if (result === 'paid') paid++;
+    }
+    const durationMs = performance.now() - started;
+
+    const marks = await paymentMarks(page);
+    let tapsChargedTwice = 0;
+    marks.taps.forEach((tap, i) => {
+      const next = marks.taps[i + 1] ?? Infinity;
+      if (marks.payments.filter((p) => p >= tap && p < next).length > 1) tapsChargedTwice++;
+    });
+    const transactionIds = marks.approved;
+    const beforeRestart = { ...lane.sandbox.ledger().counts };
+
+    // The restart: the app opened again at its start address, as the terminal starts it.
+    lane.server.setDelay(null);
+    const restartAt = performance.now();
+    await openForm(page, url);
+    let drainMs: number | null = null;
+    while (performance.now() - restartAt < DRAIN_TIMEOUT_MS) {
+      if (lane.sandbox.ledger().counts.paymentsWithoutRecord === 0) {
+        drainMs = performance.now() - restartAt;
+        break;
+      }
+      await sleep(50);
+    }
+    // A moment more, so that a late second record of a payment would still be counted.
+    await sleep(1000);
+    const afterRestart = { ...lane.sandbox.ledger().counts };
+    return {
+      donations,
+      taps,
+      paid,
+      injected,
+      tapsChargedTwice,
+      approvedPayments: transactionIds.length,
+      duplicateTransactionIds: transactionIds.length - new Set(transactionIds).size,
+      beforeRestart,
+      afterRestart,
+      drainMs,
+      durationMs,
+    };
+  } finally {
+    lane.server.setDelay(null);
+    lane.sandbox.faults.reset();
+    await context.close();
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * One benchmark lane: its own sandbox (own faults, own ledger, own data directory), a
+ * production build of the app pointed at http://localhost:PORT, and the one-origin server
+ * that serves both on that port.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Seed } from '../sandbox/seed';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { startBenchServer, type BenchServer } from './server';
+
+export const BUILD_DIR = 'bench/.build';
+
+export interface Lane {
+  readonly name: string;
+  readonly sandbox: Sandbox;
+  readonly server: BenchServer;
+  readonly distDir: string;
+  /** The page address of a device, on the build's own origin (or the second one). */
+  url(device: string, crossOrigin?: boolean): string;
+  close(): Promise<void>;
+}
+
+const SHARED_KEY = 'TarsivaSandbox16';
+
+/** Builds are made one at a time: the build settings are read from the process environment. */
+let building: Promise<unknown> = Promise.resolve();
+
+export async function openLane(name: string, port: number, extraSeed: Partial<Seed>, minify = true): Promise<Lane> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tarsiva-bench-${name}-`));
+  const sandbox = await startSandbox({ port: 0, dataDir, extraSeed, sharedKey: process.env.VITE_CONFIGURATION_SHARED_KEY || SHARED_KEY });
+  const origin = `http://localhost:${port}`;
+  const distDir = join(BUILD_DIR, name);
+  const made = building.then(async () => {
+    process.env.VITE_CONFIGURATION_SERVER_URL = `${origin}/configuration`;
+    process.env.VITE_AUTHENTICATION_SERVER_URL = `${origin}/authentication`;
+    process.env.VITE_CONFIGURATION_SHARED_KEY ||= SHARED_KEY;
+    await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify } });
+  });
+  building = made.catch(() => undefined);
+  await made;
+  const server = await startBenchServer({ port, distDir, sandboxPort: sandbox.port });
+  return {
+    name,
+    sandbox,
+    server,
+    distDir,
+    url: (device, crossOrigin = false) => `${crossOrigin ? server.crossOrigin : server.origin}/?device=${encodeURIComponent(device)}`,
+    close: async () => {
+      await server.close();
+      await sandbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

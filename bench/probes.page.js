@@ -1,0 +1,90 @@
+// Scripts run inside the page (sent as text, so no build step touches them). Each keeps
+// what it sees on `window.__bench`. Times are `performance.now()` values: milliseconds
+// since the page's navigation started.
+
+/** Init script: notes when the donation form is first in the document and drawn. */
+function startupProbe() {
+  const marks = { formAt: null, formFrameAt: null };
+  window.__bench = { ...window.__bench, startup: marks };
+  const observer = new MutationObserver(() => {
+    if (marks.formAt !== null || document.querySelector('form[aria-label="Donazione"]') === null) return;
+    marks.formAt = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      // A message posted from the frame callback is handled once that frame is drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.formFrameAt = performance.now();
+        // Heard over the DevTools protocol: nothing has to poll the page meanwhile.
+        console.debug('__bench:form');
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Notes every tap on the POS button, every "processPayment" that reaches the simulated
+ * host (and the transaction of each approved one), and the end of every payment flow:
+ * the button enabled again.
+ */
+function paymentProbe() {
+  if (window.__bench && window.__bench.payment) return;
+  const marks = { taps: [], payments: [], approved: [], flowsEnded: 0 };
+  window.__bench = { ...window.__bench, payment: marks };
+  const isPos = (node) => node instanceof HTMLButtonElement && (node.textContent || '').trim() === 'POS Stripe';
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      const button = target instanceof Element ? target.closest('button') : null;
+      if (isPos(button)) marks.taps.push(event.timeStamp);
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.oldValue !== null && isPos(record.target) && !record.target.disabled) marks.flowsEnded++;
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['disabled'], attributeOldValue: true });
+  const terminal = window.__simulatedTerminal;
+  if (terminal === undefined) throw new Error('No simulated terminal in this page');
+  const calls = terminal.calls;
+  let lastSeq = calls.length > 0 ? calls[calls.length - 1].seq : 0;
+  const pending = new Set();
+  terminal.subscribe(() => {
+    const now = performance.now();
+    for (const call of terminal.calls) {
+      if (call.seq > lastSeq) {
+        lastSeq = call.seq;
+        if (call.method === 'processPayment') {
+          marks.payments.push(now);
+          pending.add(call.seq);
+        }
+      }
+      if (pending.has(call.seq) && call.outcome !== 'pending') {
+        pending.delete(call.seq);
+        if (call.transactionId !== undefined) marks.approved.push(call.transactionId);
+      }
+    }
+  });
+}
+
+/** Per keystroke, the time from the key event to the end of the frame drawn after it. */
+function typingProbe() {
+  const marks = { samples: [] };
+  window.__bench = { ...window.__bench, typing: marks };
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => marks.samples.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}

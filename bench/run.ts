@@ -1,0 +1,254 @@
+/**
+ * `npm run bench`: the till's speed and memory figures, measured on a production build in
+ * Chromium against the sandbox, printed as one table and written to bench/results/latest.json.
+ *
+ * BENCH_QUICK=1 (`npm run bench:smoke`) makes a short run with few iterations and no
+ * targets. BENCH_ONLY=1,3 measures only the figures named.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium } from 'playwright';
+import { findChromium } from '../scripts/chromium';
+import {
+  bundleOf,
+  measureDay,
+  measureSoak,
+  measureStartup,
+  measureTap,
+  measureTyping,
+  type DayFigure,
+  type SoakFigure,
+} from './figures';
+import { openLane, type Lane } from './lane';
+import { ALL_FIELDS_DEVICE, benchSeed, BIG_PICTURE_DEVICE } from './seed';
+import { median, round } from './stats';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7').split(',').map((s) => Number(s.trim())));
+const D = 150;
+const PORTS = { timing: Number(process.env.BENCH_PORT ?? 4281), soak: Number(process.env.BENCH_PORT ?? 4281) + 1 };
+const DEVICE = 'demo-one';
+
+const COUNTS = QUICK
+  ? { startupRuns: 2, taps: 3, typingKeys: 25, day: 25, dayBaseline: 5, soak: 15 }
+  : { startupRuns: 9, taps: 12, typingKeys: 300, day: 300, dayBaseline: 20, soak: 300 };
+
+interface Row {
+  id: string;
+  figure: string;
+  value: string;
+  target: string;
+  pass: boolean | null;
+  detail: string;
+}
+
+const rows: Row[] = [];
+const raw: Record<string, unknown> = {};
+
+function addRow(row: Omit<Row, 'pass'> & { pass: boolean }): void {
+  rows.push({ ...row, pass: QUICK ? null : row.pass });
+}
+
+function log(message: string): void {
+  process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}
+
+function countOf(list: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const item of list) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return [...counts].map(([item, n]) => (n > 1 ? `${n}× ${item}` : item)).join(', ');
+}
+
+function printTable(): void {
+  const header = ['#', 'Figure', 'Value', 'Target', 'Result', 'Detail'];
+  const body = rows.map((r) => [r.id, r.figure, r.value, r.target, r.pass === null ? '—' : r.pass ? 'pass' : 'FAIL', r.detail]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of body) console.log(line(row));
+}
+
+function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const executablePath = findChromium();
+  const { seed, pictureBytes } = benchSeed();
+  log(`building the app and starting the sandboxes (picture of ${pictureBytes} bytes)`);
+  const needSoak = ONLY.has(7);
+  const [timing, soak] = await Promise.all([
+    openLane('timing', PORTS.timing, seed),
+    needSoak ? openLane('soak', PORTS.soak, seed) : Promise.resolve(null),
+  ]);
+  const lanes: Lane[] = [timing, ...(soak ? [soak] : [])];
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  try {
+    // ---- Figures 1, 2, 5: start-up with every reply delayed by d.
+    timing.sandbox.setLatency(D);
+    const floor = 2 * D;
+    if (ONLY.has(1) || ONLY.has(5)) {
+      log(`start-up, ${COUNTS.startupRuns} cold runs, one origin`);
+      const same = await measureStartup(browser, timing, timing.url(DEVICE), COUNTS.startupRuns);
+      log(`start-up, ${COUNTS.startupRuns} cold runs, across origins (for comparison)`);
+      const cross = await measureStartup(browser, timing, timing.url(DEVICE, true), COUNTS.startupRuns);
+      raw.startup = same;
+      raw.startupCrossOrigin = cross;
+      if (ONLY.has(1)) {
+        const ratio = same.medianMs / floor;
+        addRow({
+          id: '1',
+          figure: `Start-up to form shown, d=${D} ms (median of ${same.runs.length})`,
+          value: `${round(same.medianMs, 0)} ms = ${round(ratio)} × 2d`,
+          target: '≤ 1.25 × 2d',
+          pass: ratio <= 1.25,
+          detail: `exchanges ${same.runs[0].exchanges.length} (${countOf(same.runs[0].exchanges)}); across origins: ${round(cross.medianMs, 0)} ms = ${round(cross.medianMs / floor)} × 2d, ${cross.runs[0].exchanges.length} exchanges (${countOf(cross.runs[0].exchanges)})`,
+        });
+      }
+      if (ONLY.has(5)) {
+        const bundle = bundleOf(timing, same);
+        raw.bundle = bundle;
+        addRow({
+          id: '5',
+          figure: 'JavaScript before the form (gzip)',
+          value: `${round(bundle.gzipBytes / 1000, 1)} kB`,
+          target: '≤ 200 kB',
+          pass: bundle.gzipBytes <= 200_000,
+          detail: `${bundle.scripts.length} scripts, ${round(bundle.bytes / 1000, 1)} kB raw: ${bundle.scripts.map((s) => `${s.path.replace('/assets/', '')} ${round(s.gzipBytes / 1000, 1)}`).join(', ')}`,
+        });
+      }
+    }
+    if (ONLY.has(2)) {
+      log(`start-up with a ${pictureBytes}-byte background picture, ${COUNTS.startupRuns} cold runs`);
+      const big = await measureStartup(browser, timing, timing.url(BIG_PICTURE_DEVICE), COUNTS.startupRuns);
+      raw.startupBigPicture = big;
+      const ratio = big.medianMs / floor;
+      addRow({
+        id: '2',
+        figure: `Start-up with a ${round(pictureBytes / 2 ** 20, 1)} MiB background picture`,
+        value: `${round(big.medianMs, 0)} ms = ${round(ratio)} × 2d`,
+        target: '≤ 1.5 × 2d',
+        pass: ratio <= 1.5,
+        detail: `exchanges ${big.runs[0].exchanges.length}; runs ${big.runs.map((r) => round(r.formShownMs, 0)).join(', ')} ms`,
+      });
+    }
+
+    // ---- Figure 3: tap to payment, reader started by the amount choice.
+    if (ONLY.has(3)) {
+      log(`tap to payment, ${COUNTS.taps} taps`);
+      const tap = await measureTap(browser, timing, timing.url(DEVICE), COUNTS.taps);
+      raw.tap = tap;
+      const ratio = tap.medianMs / D;
+      addRow({
+        id: '3',
+        figure: `Tap to processPayment at the host (median of ${tap.samplesMs.length})`,
+        value: `${round(tap.medianMs, 0)} ms = ${round(ratio)} × d`,
+        target: '≤ 1.3 × d',
+        pass: ratio <= 1.3,
+        detail: `samples ${tap.samplesMs.map((s) => round(s, 0)).join(', ')} ms; API exchanges per payment flow (token, capture, token, record): ${countOf(tap.exchanges.map((e) => String(e.length)))}`,
+      });
+    }
+
+    // ---- Figure 4: typing with every section shown, CPU throttled 4×.
+    if (ONLY.has(4)) {
+      log(`typing, ${COUNTS.typingKeys} keys in each field, CPU 4× slower`);
+      const typing = await measureTyping(browser, timing.url(ALL_FIELDS_DEVICE), COUNTS.typingKeys);
+      raw.typing = typing;
+      addRow({
+        id: '4',
+        figure: 'Typing in "Nome", p95 key-to-frame ÷ bare input (CPU 4×)',
+        value: `${round(typing.ratio)} (${round(typing.formP95Ms, 1)} / ${round(typing.bareP95Ms, 1)} ms)`,
+        target: '≤ 2',
+        pass: typing.ratio <= 2,
+        detail: `${typing.formSamplesMs.length} + ${typing.bareSamplesMs.length} keys; medians ${round(median(typing.formSamplesMs), 1)} / ${round(median(typing.bareSamplesMs), 1)} ms`,
+      });
+    }
+
+    // ---- Figures 6 and 7, side by side on their own sandboxes (no fault is shared).
+    timing.sandbox.setLatency(0);
+    const jobs: Promise<void>[] = [];
+    if (ONLY.has(6)) {
+      log(`a day of donations: ${COUNTS.day} in one page, d=0`);
+      jobs.push(
+        measureDay(browser, timing.url(DEVICE), COUNTS.day, COUNTS.dayBaseline).then((day: DayFigure) => {
+          raw.day = day;
+          const base = day.points[0];
+          const end = day.points[day.points.length - 1];
+          const ratio = end.heapBytes / base.heapBytes;
+          // The editor keeps an undo step, holding one Text node, for every filled field (up
+          // to 1000); those nodes belong to the browser's undo history, not to the app.
+          const appNodes = (p: typeof base) => p.nodes - (p.undoSteps ?? 0);
+          const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
+          addRow({
+            id: '6',
+            figure: `${day.paid} donations in one page: heap after GC, end ÷ after ${base.donations}`,
+            value: `${round(ratio, 3)} (${round(end.heapBytes / 1e6, 2)} / ${round(base.heapBytes / 1e6, 2)} MB); nodes ${signed(end.nodes - base.nodes)} (undo history ${signed((end.undoSteps ?? 0) - (base.undoSteps ?? 0))}, app ${signed(appNodes(end) - appNodes(base))}); listeners ${signed(end.listeners - base.listeners)}`,
+            target: '≤ 1.1; app nodes, listeners ≤ +0',
+            pass: ratio <= 1.1 && appNodes(end) <= appNodes(base) && end.listeners <= base.listeners,
+            detail: `${day.points.map((p) => `@${p.donations}: ${round(p.heapBytes / 1e6, 2)} MB, ${p.nodes} nodes, ${p.listeners} listeners`).join('; ')}; compiled code ${round((base.codeBytes ?? 0) / 1e6, 2)} → ${round((end.codeBytes ?? 0) / 1e6, 2)} MB, heap without it ${round((end.heapBytes - (end.codeBytes ?? 0)) / (base.heapBytes - (base.codeBytes ?? 0)), 3)}×; detached nodes ${base.detachedNodes} → ${end.detachedNodes}; reload at /donaOra shows the form: ${day.reloadShowsForm ? 'yes' : 'NO'}; ${round(day.durationMs / 1000, 0)} s`,
+          });
+        }),
+      );
+    }
+    if (ONLY.has(7) && soak) {
+      log(`soak: ${COUNTS.soak} donations with faults and random delays, then a restart`);
+      jobs.push(
+        measureSoak(browser, soak, soak.url(DEVICE), COUNTS.soak, 20260101).then((s: SoakFigure) => {
+          raw.soak = s;
+          const a = s.afterRestart;
+          const ok =
+            a.paymentsWithoutRecord === 0 &&
+            a.paymentsWithSeveralRecords === 0 &&
+            a.paired === a.payments &&
+            a.recordsWithoutPayment === 0 &&
+            a.amountMismatches === 0 &&
+            s.tapsChargedTwice === 0 &&
+            s.duplicateTransactionIds === 0 &&
+            a.payments === s.approvedPayments;
+          addRow({
+            id: '7',
+            figure: `Soak: ${s.donations} donations with faults, then a restart`,
+            value: `payments ${a.payments}, paired ${a.paired}, without record ${a.paymentsWithoutRecord}, several records ${a.paymentsWithSeveralRecords}, taps charged twice ${s.tapsChargedTwice}`,
+            target: 'all paired once, 0 unpaired, 0 double',
+            pass: ok,
+            detail: `${s.taps} taps, ${s.paid} paid; injected ${s.injected.declines} declines, ${s.injected.failedSubmissions} failed submissions, ${s.injected.refusedTokens} refused tokens; before restart: ${s.beforeRestart.paymentsWithoutRecord} without record; records ${a.records}, duplicates acknowledged ${a.duplicateSubmissions}, records without payment ${a.recordsWithoutPayment}; drained ${s.drainMs === null ? 'not within 30 s' : `${round(s.drainMs, 0)} ms`} after restart; ${round(s.durationMs / 1000, 0)} s`,
+          });
+        }),
+      );
+    }
+    const settled = await Promise.allSettled(jobs);
+    for (const result of settled) if (result.status === 'rejected') throw result.reason;
+  } finally {
+    await browser.close();
+    await Promise.all(lanes.map((lane) => lane.close()));
+  }
+
+  rows.sort((a, b) => Number(a.id) - Number(b.id));
+  printTable();
+  const summary = {
+    when: new Date().toISOString(),
+    quick: QUICK,
+    chromium: chromiumVersion(executablePath),
+    node: process.version,
+    latencyMs: D,
+    durationS: round((performance.now() - started) / 1000, 1),
+    rows,
+    raw,
+  };
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/latest.json', `${JSON.stringify(summary, null, 2)}\n`);
+  log(`done in ${summary.durationS} s; written to bench/results/latest.json`);
+  if (!QUICK && rows.some((r) => r.pass === false)) process.exitCode = 1;
+}
+
+await main();

@@ -1,0 +1,30 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+
+/** The thank-you dialog after a payment; only "OK" closes it. */
+export function SuccessDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      // Only "OK" closes it: a tap beside the dialog or the back key leaves it open.
+      onClose={() => undefined}
+      aria-labelledby="success-dialog-title"
+    >
+      <DialogTitle id="success-dialog-title">Pagamento completato</DialogTitle>
+      <DialogContent>
+        <Box sx={{ width: 350, maxWidth: '100%', height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+            Grazie! Il pagamento è stato completato con successo.
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={onClose}
+          sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' } }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
