@@ -155,7 +155,7 @@ export interface TypingFigure {
 }
 
 const TEXT = 'Maria Antonietta Bellini ';
-const BLOCK = 25;
+const BLOCK = 10;
 
 async function typeBlock(page: Page, cdp: CDPSession, field: ReturnType<Page['getByLabel']>, random: () => number): Promise<void> {
   await page.bringToFront();

@@ -3,7 +3,7 @@
  * Chromium against the sandbox, printed as one table and written to bench/results/latest.json.
  *
  * BENCH_QUICK=1 (`npm run bench:smoke`) makes a short run with few iterations and no
- * targets. BENCH_ONLY=1,3 measures only the figures named.
+ * targets, written to bench/results/smoke.json. BENCH_ONLY=1,3 measures only the figures named.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -31,7 +31,7 @@ const DEVICE = 'demo-one';
 
 const COUNTS = QUICK
   ? { startupRuns: 2, taps: 3, typingKeys: 25, day: 25, dayBaseline: 5, soak: 15 }
-  : { startupRuns: 9, taps: 12, typingKeys: 300, day: 300, dayBaseline: 20, soak: 300 };
+  : { startupRuns: 9, taps: 12, typingKeys: 400, day: 300, dayBaseline: 20, soak: 300 };
 
 interface Row {
   id: string;
@@ -245,9 +245,11 @@ async function main(): Promise<void> {
     rows,
     raw,
   };
+  // A smoke run does not replace the last full run's results.
+  const file = QUICK ? 'bench/results/smoke.json' : 'bench/results/latest.json';
   mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/latest.json', `${JSON.stringify(summary, null, 2)}\n`);
-  log(`done in ${summary.durationS} s; written to bench/results/latest.json`);
+  writeFileSync(file, `${JSON.stringify(summary, null, 2)}\n`);
+  log(`done in ${summary.durationS} s; written to ${file}`);
   if (!QUICK && rows.some((r) => r.pass === false)) process.exitCode = 1;
 }
 
