@@ -140,7 +140,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   /** Sends the records waiting in the outbox, oldest first; nothing while the device is unknown. */
   drainOutbox(): Promise<void> {
     if (this.deviceId === null) return Promise.resolve();
-    return this.outbox.drain(async (text) => (await this.postRecord(text)) === 'accepted');
+    return this.outbox.drain((text) => this.postRecord(text));
   }
 
   private async postRecord(recordText: string): Promise<SubmissionOutcome> {

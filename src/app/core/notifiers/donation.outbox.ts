@@ -60,15 +60,18 @@ export class DonationOutbox {
   }
 
   /**
-   * Sends every waiting entry, oldest first, one at a time, stopping at the first one the
-   * server does not accept. A call while a drain is under way joins it.
+   * Sends every waiting entry, oldest first, one at a time. An entry the server answers but
+   * does not accept stays for later without holding back the ones after it; a failed
+   * exchange (no server, no token) ends the drain. A call while a drain is under way joins it.
    */
-  drain(send: (recordText: string) => Promise<boolean>): Promise<void> {
+  drain(send: (recordText: string) => Promise<'accepted' | 'refused' | 'failed'>): Promise<void> {
     this.draining ??= (async () => {
       try {
         for (const entry of await this.pending()) {
           if (this.inFlight.has(entry.key)) continue;
-          if (!(await this.deliver(entry, send))) break;
+          let outcome: 'accepted' | 'refused' | 'failed' = 'failed';
+          await this.deliver(entry, async (text) => (outcome = await send(text)) === 'accepted');
+          if (outcome === 'failed') break;
         }
       } catch {
         // The store could not be read: the entries stay for the next drain.

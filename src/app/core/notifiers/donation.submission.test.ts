@@ -124,8 +124,22 @@ describe('outbox delivery', () => {
     expect(outboxKeys(store)).toEqual([]);
   });
 
-  it('stops at the first record the server does not accept and keeps the rest', async () => {
-    const { notifier, store } = await setUp([json({ isOk: false })]);
+  it('keeps records the server refuses without holding back the next ones', async () => {
+    const { notifier, store } = await setUp([json({ isOk: false }), json({ isOk: true })]);
+    await notifier.outbox.add(record('pi_1').toJsonText());
+    await notifier.outbox.add(record('pi_2').toJsonText());
+    const console = captureConsole();
+    try {
+      await notifier.drainOutbox();
+    } finally {
+      console.restore();
+    }
+    expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_1', 'pi_2']);
+    expect(outboxKeys(store).map((k) => store.values.get(k))).toEqual([record('pi_1').toJsonText()]);
+  });
+
+  it('ends the drain at a failed exchange and keeps everything', async () => {
+    const { notifier, store } = await setUp([json({}, 500)]);
     await notifier.outbox.add(record('pi_1').toJsonText());
     await notifier.outbox.add(record('pi_2').toJsonText());
     const console = captureConsole();

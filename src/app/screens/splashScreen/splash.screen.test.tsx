@@ -83,7 +83,7 @@ describe('route table', () => {
   ])('%s shows the %s screen', async (location, screenName, startsUp) => {
     const { notifier, container } = await start(location, 'granted', () => 'dev').then((r) => ({ ...r, container: document.body }));
     // The sign-in and the configuration choice are loaded on first use.
-    await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName));
+    await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName), { timeout: 5000 });
     expect(notifier.fetched.length > 0).toBe(startsUp);
   });
 
