@@ -5,9 +5,13 @@
 /** Init script: notes when the donation form is first in the document and drawn. */
 function startupProbe() {
   const marks = { formAt: null, formFrameAt: null };
+  // The form on display: one drawn ahead but hidden (display: none above it) does not count.
+  // Read from the attributes, so that the check forces no style calculation.
+  const shownForm = () =>
+    Array.from(document.querySelectorAll('form[aria-label="Donazione"]')).some((form) => form.closest('[style*="display: none"]') === null);
   window.__bench = { ...window.__bench, startup: marks };
   const observer = new MutationObserver(() => {
-    if (marks.formAt !== null || document.querySelector('form[aria-label="Donazione"]') === null) return;
+    if (marks.formAt !== null || !shownForm()) return;
     marks.formAt = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {

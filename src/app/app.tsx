@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { NavigationScope, NavigationStack } from '../platform/screen';
@@ -79,4 +80,9 @@ export function KivoraApp({ registry, services, router }: KivoraAppProps) {
       </PlatformScope>
     </StateScope>
   );
+}
+
+/** Draws the app into `container`, on the platform services the page started with. */
+export function startApp(container: HTMLElement, services: PlatformServices): void {
+  createRoot(container).render(<KivoraApp services={services} />);
 }

@@ -1,25 +1,8 @@
-/** The platform services a screen may use: the native channel and the permission request. */
+/** The platform services, handed to the screens below a scope. */
 import { createContext, useContext, type ReactNode } from 'react';
-import { CapacitorChannel, isNativePlatform, type NativeChannel } from './channel';
-import { CapacitorPermissionRequester, SimulatedPermissionRequester, type PermissionRequester } from './permissions';
-import { SimulatedTerminalHost, simulatorOptionsFrom } from './simulated.terminal';
+import type { PlatformServices } from './platform.services';
 
-export interface PlatformServices {
-  channel: NativeChannel;
-  permissions: PermissionRequester;
-}
-
-/** Android: the host plugin. Web: the simulated terminal host, set from the page address. */
-export function createPlatformServices(): PlatformServices {
-  if (isNativePlatform()) {
-    return { channel: new CapacitorChannel(), permissions: new CapacitorPermissionRequester() };
-  }
-  const options = simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env);
-  return {
-    channel: new SimulatedTerminalHost(options),
-    permissions: new SimulatedPermissionRequester(options.permission),
-  };
-}
+export { createPlatformServices, type PlatformServices } from './platform.services';
 
 const PlatformContext = createContext<PlatformServices | null>(null);
 

@@ -167,6 +167,41 @@ describe('getAppConfiguration', () => {
   });
 });
 
+describe('a configuration request handed over', () => {
+  it('answers the next request for its device once, without sending anything', async () => {
+    const client = await api((r) => (r.method === 'POST' ? tokenReply : json({ isOk: true, okResult: [] })));
+    client.primeAppConfiguration('dev-1', Promise.resolve('{"early":true}'));
+    expect(await client.getAppConfiguration('dev-2')).toBe('{"isOk":true,"okResult":[]}');
+    expect(server!.requests).toHaveLength(2);
+    expect(await client.getAppConfiguration('dev-1')).toBe('{"early":true}');
+    expect(server!.requests).toHaveLength(2);
+    expect(await client.getAppConfiguration('dev-1')).toBe('{"isOk":true,"okResult":[]}');
+    expect(server!.requests).toHaveLength(4);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a request that has gone out', true, 2],
+    ['no request, for want of a token', false, 1],
+  ])('tells once of %s', async (_name, tokenGiven, requests) => {
+    let sent = 0;
+    let sentWhenServerGotIt: number | null = null;
+    const client = await api((r) => {
+      if (r.method === 'POST') return tokenGiven ? tokenReply : json('down', 503);
+      sentWhenServerGotIt = sent;
+      return json({ isOk: true, okResult: [] });
+    });
+    const console = captureConsole();
+    try {
+      await client.getAppConfiguration('d', () => sent++);
+    } finally {
+      console.restore();
+    }
+    expect(sent).toBe(1);
+    expect(server!.requests).toHaveLength(requests);
+    if (tokenGiven) expect(sentWhenServerGotIt).toBe(1);
+  });
+});
+
 describe('encodeQueryValue', () => {
   it.each([
     ['San Giovanni', 'San%20Giovanni'],

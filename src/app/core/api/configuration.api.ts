@@ -24,6 +24,7 @@ export class ConfigurationAPI {
   readonly client: HttpClient;
   private readonly baseUrl: string;
   private readonly sharedKey: string;
+  private primed: { deviceId: string; reply: Promise<string> } | null = null;
 
   constructor(settings: ConfigurationServerSettings = readSettings(), client?: HttpClient) {
     this.baseUrl = settings.configurationServerUrl.replace(/\/+$/, '');
@@ -74,19 +75,48 @@ export class ConfigurationAPI {
     }
   }
 
-  /** The reply body of the configuration request, or a failure text. Never throws. */
-  async getAppConfiguration(deviceId: string): Promise<string> {
-    const token = await this.getAppToken(deviceId);
-    if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
+  /**
+   * Hands over a configuration request already under way for `deviceId`, begun before this
+   * client was created: the next `getAppConfiguration` for that device gives its result
+   * instead of sending the request again. A later call sends its own.
+   */
+  primeAppConfiguration(deviceId: string, reply: Promise<string>): void {
+    this.primed = { deviceId, reply };
+  }
+
+  /**
+   * The reply body of the configuration request, or a failure text. Never throws.
+   * `onSent`, when given, is called once the request has gone out, or once it is clear that
+   * none will.
+   */
+  async getAppConfiguration(deviceId: string, onSent?: () => void): Promise<string> {
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      onSent?.();
+    };
+    const primed = this.primed;
+    if (primed !== null && primed.deviceId === deviceId) {
+      this.primed = null;
+      tell();
+      return primed.reply;
+    }
     try {
+      const token = await this.getAppToken(deviceId);
+      if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
       const url =
         `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` +
         `?idDevice=${encodeQueryValue(deviceId)}`;
-      const reply = await this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
+      const request = this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
+      tell();
+      const reply = await request;
       if (reply.status !== 200) return `Failed to fetch configuration: ${reply.status}`;
       return reply.body;
     } catch (error) {
       return `Error in getConfiguration: ${describeError(error)}`;
+    } finally {
+      tell();
     }
   }
 

@@ -250,13 +250,16 @@ export const blueChromeColors: AppChromeColors = {
 
 const BLUE_SEED = 0xff0c2044;
 
+let defaultShadows: Theme['shadows'] | null = null;
+
 /** MUI's elevation shadows redrawn in `color` (a CSS rgba or #RRGGBB colour). */
 function shadowsIn(color: string): Theme['shadows'] {
+  defaultShadows ??= createTheme().shadows;
   const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
   const [r, g, b, alpha] = rgba
     ? [rgba[1], rgba[2], rgba[3], Number(rgba[4])]
     : [parseInt(color.slice(1, 3), 16), parseInt(color.slice(3, 5), 16), parseInt(color.slice(5, 7), 16), 1];
-  return createTheme().shadows.map((shadow) =>
+  return defaultShadows.map((shadow) =>
     shadow.replace(/rgba\(0,\s*0,\s*0,\s*([\d.]+)\)/g, (_, a: string) => {
       const scaled = Math.round(Number(a) * alpha * 1000) / 1000;
       return `rgba(${r},${g},${b},${scaled})`;
@@ -347,15 +350,21 @@ function buildTheme(
   });
 }
 
-/** The app's themes. The light one is always in use; the blue one is the dark-mode theme, never selected. */
+let lightTheme: Theme | null = null;
+let blueTheme: Theme | null = null;
+
+/**
+ * The app's themes, each built on first use. The light one is always in use; the blue one
+ * is the dark-mode theme, never selected.
+ */
 export const AppTheme = {
-  lightTheme: buildTheme('light', lightColorScheme, lightChromeColors, textStyles, lightColorScheme.onSurface),
-  blueTheme: buildTheme(
-    'dark',
-    schemeFromSeed(BLUE_SEED, blueChromeColors.shadow),
-    blueChromeColors,
-    blueTextStyles,
-    argb(0xffffffff),
-  ),
+  get lightTheme(): Theme {
+    lightTheme ??= buildTheme('light', lightColorScheme, lightChromeColors, textStyles, lightColorScheme.onSurface);
+    return lightTheme;
+  },
+  get blueTheme(): Theme {
+    blueTheme ??= buildTheme('dark', schemeFromSeed(BLUE_SEED, blueChromeColors.shadow), blueChromeColors, blueTextStyles, argb(0xffffffff));
+    return blueTheme;
+  },
   textStyles,
 };

@@ -1,8 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useWatch } from '../../../platform/state';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { usePictureUrl } from '../../core/utils/picture.utils';
+import { usePictureBackground } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import { CONTROLLER_NAMES, createDonationControllers } from './donation.form.state';
 import { DonationForm } from './donation.form';
@@ -14,7 +14,8 @@ export function DonaOraScreen() {
   const [controllers] = useState(createDonationControllers);
   // The background is the one of the configuration selected when the screen was set up.
   const [backgroundText] = useState(() => configuration.selectedConfiguration?.tarsivaConfigurationDetailModel.bigImageString ?? '');
-  const _backgroundImage = usePictureUrl(backgroundText);
+  const main = useRef<HTMLElement>(null);
+  usePictureBackground(main, backgroundText, !mobile);
   useEffect(() => () => CONTROLLER_NAMES.forEach((name) => controllers[name].dispose()), [controllers]);
 
   if (configuration.selectedConfiguration === null) {
@@ -28,13 +29,13 @@ export function DonaOraScreen() {
   return (
     <Box
       component="main"
+      ref={main}
       data-screen="donaOra"
       sx={{
         minHeight: '100vh',
         height: '100vh',
         overflowY: 'auto',
         bgcolor: '#fff',
-        backgroundImage: !mobile && _backgroundImage ? `url(${_backgroundImage})` : undefined,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',

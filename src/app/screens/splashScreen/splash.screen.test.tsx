@@ -10,31 +10,58 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { AppProvider } from '../../providers/provider';
 import { AppRouter } from '../../routes/app_routes';
 import type { PermissionAnswer } from '../../../platform/permissions';
+import type { PlatformServices } from '../../../platform/platform.services';
+import { beginEarlyStartup, takeEarlyStartup } from './splash.head.start';
 
 /** Records the start-up's calls instead of reaching a server. */
+const UNREACHABLE = { configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 };
+
 class RecordingConfigurationNotifier extends ConfigurationNotifier {
   readonly fetched: string[] = [];
+  /** Holds the fetch open until the test lets it end. */
+  hold: Promise<void> = Promise.resolve();
   constructor() {
-    super(new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 }));
+    super(new ConfigurationAPI(UNREACHABLE));
   }
   override async fetchAppConfiguration(_screen: ScreenHandle, deviceId: string): Promise<void> {
     this.fetched.push(deviceId);
+    await this.hold;
+  }
+}
+
+/** A configuration client that answers from memory and counts its requests. */
+class CannedConfigurationAPI extends ConfigurationAPI {
+  requests: string[] = [];
+  constructor(private readonly reply: string) {
+    super(UNREACHABLE);
+  }
+  override async getAppConfiguration(deviceId: string, onSent?: () => void): Promise<string> {
+    this.requests.push(deviceId);
+    onSent?.();
+    return this.reply;
   }
 }
 
 afterEach(cleanup);
 
-async function start(location: string, permission: PermissionAnswer, answer: (method: string) => unknown) {
-  const notifier = new RecordingConfigurationNotifier();
+async function start(
+  location: string,
+  permission: PermissionAnswer,
+  answer: (method: string) => unknown,
+  early?: (services: PlatformServices) => void,
+  notifier = new RecordingConfigurationNotifier(),
+) {
   const channel = new FakeChannel(answer);
   const permissions = new FakePermissions(permission);
   const console = captureConsole();
   const router = AppRouter.memory([location]);
+  const services = { channel, permissions };
   try {
+    early?.(services);
     render(
       <KivoraApp
         registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
-        services={{ channel, permissions }}
+        services={services}
         router={router}
       />,
     );
@@ -69,6 +96,53 @@ describe('start-up sequence', () => {
     expect(notifier.fetched).toEqual([expectedId]);
     expect(console).toEqual(expectedConsole);
     expect(view.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('start-up begun before the interface', () => {
+  it('is taken over by the first screen: one permission request, one identifier, the early reply', async () => {
+    const early = new CannedConfigurationAPI('{"early":true}');
+    const { notifier, channel, permissions, console } = await start('/', 'denied', () => 'demo-one', (services) =>
+      beginEarlyStartup(services, early),
+    );
+    expect(permissions.requests).toBe(1);
+    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+    expect(console).toEqual(['Phone permission denied', 'Device ID (IMEI-like): demo-one']);
+    expect(notifier.fetched).toEqual(['demo-one']);
+    // The state holder's client gives the early reply instead of asking its (unreachable) server.
+    expect(await notifier.configurationAPI.getAppConfiguration('demo-one')).toBe('{"early":true}');
+    expect(early.requests).toEqual(['demo-one']);
+  });
+
+  it('belongs to the services it was begun on, and is taken once', () => {
+    const services = { channel: new FakeChannel(() => 'x'), permissions: new FakePermissions('granted') };
+    const console = captureConsole();
+    try {
+      beginEarlyStartup(services, new CannedConfigurationAPI('{}'));
+      expect(takeEarlyStartup({ ...services })).toBeNull();
+      expect(takeEarlyStartup(services)).not.toBeNull();
+      expect(takeEarlyStartup(services)).toBeNull();
+    } finally {
+      console.restore();
+    }
+  });
+});
+
+describe('hidden drawing of the donation screen during the start-up', () => {
+  const forms = () => Array.from(document.querySelectorAll('form[aria-label="Donazione"]'));
+
+  it('is hidden, starts nothing, and goes when the start-up ends', async () => {
+    const notifier = new RecordingConfigurationNotifier();
+    let release!: () => void;
+    notifier.hold = new Promise((resolve) => (release = resolve));
+    const { channel } = await start('/', 'granted', () => 'dev', undefined, notifier);
+    await waitFor(() => expect(forms()).toHaveLength(1));
+    expect(forms()[0].closest('[style*="display: none"]')).not.toBeNull();
+    expect(view.queryByRole('button', { name: 'POS Stripe' })).toBeNull();
+    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+    await act(async () => release());
+    await waitFor(() => expect(forms()).toHaveLength(0));
+    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
   });
 });
 

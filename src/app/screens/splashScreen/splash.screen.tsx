@@ -1,55 +1,61 @@
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { PlatformError } from '../../../platform/channel';
 import { useScreenHandle } from '../../../platform/screen';
 import { usePlatform } from '../../../platform/services';
 import { useStateRegistry } from '../../../platform/state';
 import { FourRotatingDots } from '../../components/four.rotating.dots';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-
-function errorDescription(error: unknown): string {
-  if (error instanceof PlatformError) return `PlatformException(${error.code}, ${error.message}, ${String(error.details)})`;
-  return error instanceof Error ? error.message : String(error);
-}
+import { DonationScreenWarmUp } from './form.warm.up';
+import { askPhonePermission, readDeviceId, takeEarlyStartup } from './splash.head.start';
 
 /** Finds out what the device should show: permission, device identifier, configuration fetch. */
 export function SplashScreen() {
   const screen = useScreenHandle();
   const registry = useStateRegistry();
-  const { channel, permissions } = usePlatform();
+  const platform = usePlatform();
   const [, setDeviceId] = useState('');
+  // Only while this screen's own start-up runs.
+  const [warmUp, setWarmUp] = useState(false);
 
   useEffect(() => {
     // Coming back to this entry from a pushed route shows the indicator without a new start-up.
     if (!screen.claimOnce('start-up')) return;
 
+    // The first screen takes over the steps begun while the interface was loading. The
+    // hidden drawing of the donation screen waits until their configuration request is out,
+    // so that it does not hold up the handling of the token's reply.
+    const early = takeEarlyStartup(platform);
+    let running = true;
+    if (early === null) setWarmUp(true);
+    else void early.configurationSent.then(() => setWarmUp(running));
+
     void (async () => {
       const configuration = registry.lookup(ConfigurationNotifier);
 
-      const answer = await permissions.requestPhoneState();
-      if (answer !== 'granted') console.log('Phone permission denied');
-
       let deviceId: string;
-      try {
-        const result = await channel.invokeMethod('getAndroidId');
-        deviceId = result === null || result === undefined ? '' : String(result);
-        console.log(`Device ID (IMEI-like): ${deviceId}`);
-      } catch (error) {
-        deviceId = 'Failed to fetch device ID';
-        console.log(`Failed to fetch device ID: ${errorDescription(error)}`);
+      if (early !== null) {
+        deviceId = await early.deviceId;
+      } else {
+        await askPhonePermission(platform.permissions);
+        deviceId = await readDeviceId(platform.channel);
       }
       setDeviceId(deviceId);
 
       if (!screen.mounted) return;
       configuration.init(screen);
       if (!screen.mounted) return;
+      if (early !== null) configuration.configurationAPI.primeAppConfiguration(deviceId, early.configurationReply);
       await configuration.fetchAppConfiguration(screen, deviceId);
-    })();
-  }, [screen, registry, channel, permissions]);
+    })().finally(() => {
+      running = false;
+      setWarmUp(false);
+    });
+  }, [screen, registry, platform]);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
       <FourRotatingDots size={200} color="#2196F3" />
+      {warmUp && <DonationScreenWarmUp />}
     </Box>
   );
 }

@@ -2,11 +2,16 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
-import { createRoot } from 'react-dom/client';
-import { KivoraApp } from './app/app';
+import { beginEarlyStartup } from './app/screens/splashScreen/splash.head.start';
+import { isStartupLocation } from './app/routes/startup.location';
+import { createPlatformServices } from './platform/platform.services';
 import { readSettings } from './platform/settings';
 
-/** Starts the user interface. */
+/**
+ * Starts the user interface. Where the app opens on its start-up screen, the start-up's
+ * exchanges with the configuration server are begun first, so that they run while the
+ * interface's code loads.
+ */
 export function main(): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('No #root element');
@@ -19,7 +24,9 @@ export function main(): void {
     return;
   }
   document.title = 'Tarsiva';
-  createRoot(container).render(<KivoraApp />);
+  const services = createPlatformServices();
+  if (isStartupLocation(globalThis.location.pathname)) beginEarlyStartup(services);
+  void import('./app/app').then(({ startApp }) => startApp(container, services));
 }
 
 main();

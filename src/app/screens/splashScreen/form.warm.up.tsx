@@ -1,0 +1,62 @@
+import { Activity, useState } from 'react';
+import { register, StateScope } from '../../../platform/state';
+import {
+  ProductCausalDonation,
+  TarsivaConfigurationDetailModel,
+  TarsivaConfigurationModel,
+} from '../../core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { AppProvider } from '../../providers/provider';
+import { DonaOraScreen } from '../donaOraScreen/dona.ora.screen';
+import { FREE_ADDRESS, POS_STRIPE, PRODUCT_CHOICE } from '../donaOraScreen/donation.form.state';
+
+/**
+ * A configuration that shows every part of the donation card drawn without loading more
+ * code: amounts, free amount, product list, donor and company fields, the free address,
+ * both consent boxes and a payment button.
+ */
+function warmUpConfiguration(): TarsivaConfigurationModel {
+  const personal = ['Nome', 'Cognome', 'Email', 'Telefono', FREE_ADDRESS];
+  const detail = new TarsivaConfigurationDetailModel({
+    ...TarsivaConfigurationDetailModel.empty(),
+    title: 'Dona ora',
+    subtitle: 'Dona ora',
+    preestablishedAmount: ['5', '10', '20'],
+    showFreePrice: true,
+    idOrvexFromProjectOrFixedValue: PRODUCT_CHOICE,
+    causalDonationText: 'Causale',
+    productCausalDonation: [new ProductCausalDonation(1, 'Causale', 10, false)],
+    showPrivacy: true,
+    textPrivacy: 'Privacy',
+    isMandatoryPrivacy: true,
+    showNewsletter: true,
+    textNewsletter: 'Newsletter',
+    visiblePersonalFormField: personal,
+    mandatoryPersonalFormField: personal,
+    showCompanyForm: true,
+    preestablishedPaymentMethodApp: [POS_STRIPE],
+  });
+  return new TarsivaConfigurationModel(0, '', '', false, 0, 0, [], detail);
+}
+
+/**
+ * Draws the donation screen once, hidden, while the start-up waits for the configuration
+ * server, so that by the time the real configuration arrives the screen's code has run and
+ * its styles are in the page: the real screen then appears sooner. The hidden copy has a
+ * state holder of its own, runs none of its effects (nothing is started, sent or listened
+ * to) and cannot be seen, focused or reached by assistive technology.
+ */
+export function DonationScreenWarmUp() {
+  const [registry] = useState(() => {
+    const configuration = new ConfigurationNotifier();
+    configuration.selectedConfiguration = warmUpConfiguration();
+    return AppProvider.createRegistry([register(ConfigurationNotifier, () => configuration)]);
+  });
+  return (
+    <Activity mode="hidden">
+      <StateScope registry={registry}>
+        <DonaOraScreen />
+      </StateScope>
+    </Activity>
+  );
+}
