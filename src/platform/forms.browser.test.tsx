@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ControlledTextField, FormKey, FormScope } from './forms';
-import { TextController } from './text.controller';
+import { lengthLimit, TextController } from './text.controller';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
 
@@ -12,7 +12,7 @@ function input(label: string): HTMLInputElement {
 }
 
 describe('text fields on controllers', () => {
-  it('redraws only the field whose text changes', async () => {
+  it('redraws neither the form nor the field for a keystroke, and shows program changes', async () => {
     const first = new TextController();
     const second = new TextController();
     const commits = { form: 0, first: 0, second: 0 };
@@ -33,15 +33,82 @@ describe('text fields on controllers', () => {
     await render(<Form />);
     const before = { ...commits };
 
-    await userEvent.type(page.getByLabelText('Primo'), 'Mario');
+    // Taking the focus redraws the field (its label moves up); the keys that follow do not.
+    await userEvent.type(page.getByLabelText('Primo'), 'M');
+    const focused = commits.first;
+    await userEvent.keyboard('ario');
     expect(first.text).toBe('Mario');
-    expect(commits.first).toBeGreaterThan(before.first);
+    expect(input('Primo').value).toBe('Mario');
+    expect(commits.first).toBe(focused);
     expect(commits.second).toBe(before.second);
 
     second.text = 'Rossi';
     await expect.element(page.getByLabelText('Secondo')).toHaveValue('Rossi');
-    expect(commits.second).toBeGreaterThan(before.second);
+    second.text = 'Verdi';
+    await expect.element(page.getByLabelText('Secondo')).toHaveValue('Verdi');
+    first.clear();
+    await expect.element(page.getByLabelText('Primo')).toHaveValue('');
     expect(commits.form).toBe(before.form);
+  });
+
+  it('shows a text its controller\'s listeners put in place of the user\'s edit', async () => {
+    const controller = new TextController();
+    controller.addListener(() => {
+      controller.text = controller.text.toUpperCase();
+    });
+    const onChanged = vi.fn();
+    await render(<ControlledTextField label="Sigla" controller={controller} onChanged={onChanged} />);
+    await userEvent.type(page.getByLabelText('Sigla'), 'ab');
+    expect(controller.text).toBe('AB');
+    expect(input('Sigla').value).toBe('AB');
+    expect(onChanged.mock.calls).toEqual([['a'], ['Ab']]);
+  });
+
+  it('keeps the label inside the field only while it is empty and without the focus', async () => {
+    const controller = new TextController();
+    await render(
+      <>
+        <ControlledTextField label="Nome" controller={controller} />
+        <ControlledTextField label="Fisso" controller={new TextController()} slotProps={{ inputLabel: { shrink: true } }} />
+        <button type="button">Altrove</button>
+      </>,
+    );
+    const raised = (label: string) => input(label).labels![0].getAttribute('data-shrink');
+    expect([raised('Nome'), raised('Fisso')]).toEqual(['false', 'true']);
+
+    controller.text = 'Anna';
+    await expect.poll(() => raised('Nome')).toBe('true');
+    controller.clear();
+    await expect.poll(() => raised('Nome')).toBe('false');
+
+    await page.getByLabelText('Nome').click();
+    await expect.poll(() => raised('Nome')).toBe('true');
+    await userEvent.keyboard('Lu{Backspace}{Backspace}');
+    expect(controller.text).toBe('');
+    expect(raised('Nome')).toBe('true');
+    await userEvent.keyboard('Al');
+    await page.getByRole('button', { name: 'Altrove' }).click();
+    await expect.poll(() => raised('Nome')).toBe('true');
+
+    await page.getByLabelText('Nome').click();
+    await userEvent.keyboard('{Backspace}{Backspace}');
+    await page.getByRole('button', { name: 'Altrove' }).click();
+    await expect.poll(() => raised('Nome')).toBe('false');
+    expect(raised('Fisso')).toBe('true');
+  });
+
+  it.each([
+    { filter: 'length limit', inputFilter: lengthLimit(5), start: 'abcde', caret: 2, key: 'x', value: 'abxcd', after: 3 },
+    { filter: 'length limit, at the end', inputFilter: lengthLimit(5), start: 'abcde', caret: 5, key: 'x', value: 'abcde', after: 5 },
+    { filter: 'digits', inputFilter: digitsOnly, start: '1234', caret: 2, key: 'a', value: '1234', after: 2 },
+  ])('puts the caret after what the filter kept of the edit ($filter)', async ({ inputFilter, start, caret, key, value, after }) => {
+    const controller = new TextController(start);
+    await render(<ControlledTextField label="Campo" controller={controller} inputFilter={inputFilter} />);
+    const field = input('Campo');
+    field.focus();
+    field.setSelectionRange(caret, caret);
+    await userEvent.keyboard(key);
+    expect([field.value, controller.text, field.selectionStart, field.selectionEnd]).toEqual([value, value, after, after]);
   });
 
   it('filters every edit and keeps the caret where the edit was', async () => {

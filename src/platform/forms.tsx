@@ -4,8 +4,10 @@
  *
  * The state lives in plain classes (`FieldState`, `FormKey`, `FieldKey`, and the
  * `TextController` of ./text.controller); the React parts only register fields while they
- * are on screen and redraw a field when its own text or message changes. Typing in one
- * field therefore redraws that field alone, not the form around it.
+ * are on screen and redraw a field when its own message changes. A `ControlledTextField`
+ * is not redrawn by typing at all (its input element keeps the text and hands each edit to
+ * the controller), only when its text becomes empty or stops being so; typing in one field
+ * never redraws the form around it.
  *
  *   const formKey = new FormKey();            // kept by the screen (useState)
  *   <FormScope formKey={formKey}>
@@ -14,19 +16,22 @@
  *   if (formKey.validate()) submit();         // every field shows its message
  *   formKey.reset();                          // every field empty, no messages
  */
-import { TextField, type OutlinedTextFieldProps } from '@mui/material';
+import { TextField, type InputBaseComponentProps, type OutlinedTextFieldProps, type TextFieldProps } from '@mui/material';
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ChangeEvent,
   type FocusEvent,
   type HTMLAttributes,
   type ReactNode,
+  type Ref,
   type RefObject,
 } from 'react';
 import { ChangeNotifier } from './notifier';
@@ -228,18 +233,16 @@ export interface TextInputBinding {
 }
 
 /**
- * Binds a controlled input to `controller`: the caller is redrawn when the text changes
- * (by the user or by program) and the user's edits go through `inputFilter` into
- * `controller.userEdit`.
+ * The change handler of an input bound to `controller`: the user's edits go through
+ * `inputFilter` into `controller.userEdit`.
  *
  * When the filter changes an edit, the input is corrected on the spot and the caret is put
  * where the filter leaves the text that stood before it, so that a refused character does
  * not throw the caret to the end.
  */
-export function useTextInput(controller: TextController, options: TextInputOptions = {}): TextInputBinding {
-  useListenable(controller);
+function useEditHandler(controller: TextController, options: TextInputOptions): TextInputBinding['onChange'] {
   const latest = useLatest(options);
-  const onChange = useCallback(
+  return useCallback(
     (event: ChangeEvent<TextInputElement>) => {
       const input = event.target;
       const typed = input.value;
@@ -248,8 +251,9 @@ export function useTextInput(controller: TextController, options: TextInputOptio
       if (kept !== typed) {
         const caret = input.selectionEnd ?? typed.length;
         const at = Math.min(filter!(typed.slice(0, caret)).length, kept.length);
-        // Correcting the element here, before React compares it with the controller's text,
-        // keeps React from rewriting it (which would move the caret to the end).
+        // Correcting the element here, before React compares a controlled input with the
+        // controller's text, keeps React from rewriting it (which would move the caret to
+        // the end).
         input.value = kept;
         try {
           input.setSelectionRange(at, at);
@@ -261,6 +265,16 @@ export function useTextInput(controller: TextController, options: TextInputOptio
     },
     [controller, latest],
   );
+}
+
+/**
+ * Binds a controlled input to `controller`: the caller is redrawn when the text changes
+ * (by the user or by program) and the user's edits go through `inputFilter` into
+ * `controller.userEdit` (see `useEditHandler` for the caret).
+ */
+export function useTextInput(controller: TextController, options: TextInputOptions = {}): TextInputBinding {
+  useListenable(controller);
+  const onChange = useEditHandler(controller, options);
   return { value: controller.text, onChange };
 }
 
@@ -268,6 +282,22 @@ export interface TextFormFieldOptions extends TextInputOptions {
   /** The field's check, given the current text; null means valid. None: always valid. */
   validator?: (text: string) => string | null;
   fieldKey?: FieldKey;
+}
+
+/** Makes the caller a field of the enclosing form on `controller`; returns its message. */
+function useControllerField(
+  controller: TextController,
+  { validator, fieldKey, onChanged }: Omit<TextFormFieldOptions, 'inputFilter'>,
+): string | null {
+  const field = useFormField(
+    {
+      validator: () => validator?.(controller.text) ?? null,
+      onReset: () => controller.clear(),
+      afterReset: () => onChanged?.(''),
+    },
+    fieldKey,
+  );
+  return field.errorText;
 }
 
 /**
@@ -280,25 +310,87 @@ export function useTextFormField(
   { validator, fieldKey, ...input }: TextFormFieldOptions = {},
 ): TextInputBinding & { errorText: string | null } {
   const binding = useTextInput(controller, input);
-  const field = useFormField(
-    {
-      validator: () => validator?.(controller.text) ?? null,
-      onReset: () => controller.clear(),
-      afterReset: () => input.onChanged?.(''),
+  const errorText = useControllerField(controller, { validator, fieldKey, onChanged: input.onChanged });
+  return { ...binding, errorText };
+}
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+type ControllerInputProps = Omit<InputBaseComponentProps, 'value' | 'defaultValue'> & {
+  controller: TextController;
+  ref?: Ref<HTMLInputElement>;
+  value?: unknown;
+  defaultValue?: unknown;
+};
+
+/**
+ * The input element of a `ControlledTextField`. The element holds its text itself: a
+ * keystroke changes it and reaches the controller through `onChange` without React
+ * drawing anything, and every change of the controller's text that the element does not
+ * already show (by program, or a listener rewriting the user's edit) is written into it at
+ * once. The `value` MUI hands down is ignored; the field passes it only for MUI's own
+ * "filled" state.
+ */
+function ControllerInput({ controller, value: _value, defaultValue: _defaultValue, ref, ...props }: ControllerInputProps) {
+  const element = useRef<HTMLInputElement | null>(null);
+  const [initial] = useState(() => controller.text);
+  const bind = useCallback(
+    (node: HTMLInputElement | null) => {
+      element.current = node;
+      setRef(ref, node);
     },
-    fieldKey,
+    [ref],
   );
-  return { ...binding, errorText: field.errorText };
+  useLayoutEffect(() => {
+    const show = () => {
+      const input = element.current;
+      if (input !== null && input.value !== controller.text) input.value = controller.text;
+    };
+    show();
+    controller.addListener(show);
+    return () => controller.removeListener(show);
+  }, [controller]);
+  return <input {...props} ref={bind} defaultValue={initial} />;
+}
+
+type TextFieldSlotProps = NonNullable<TextFieldProps['slotProps']>;
+type SlotName = 'input' | 'htmlInput' | 'inputLabel';
+type SlotPropsOf<K extends SlotName> = NonNullable<TextFieldSlotProps[K]>;
+
+/**
+ * The caller's props of one slot as `complete` completes them; props given as a function
+ * of the owner state stay a function.
+ */
+function completeSlot<K extends SlotName>(given: TextFieldSlotProps[K], complete: (props: Record<string, unknown>) => object): SlotPropsOf<K> {
+  if (typeof given === 'function') {
+    const resolve = given as (ownerState: never) => Record<string, unknown>;
+    return ((ownerState: never) => complete(resolve(ownerState) ?? {})) as SlotPropsOf<K>;
+  }
+  return complete((given ?? {}) as Record<string, unknown>) as SlotPropsOf<K>;
 }
 
 export interface ControlledTextFieldProps
-  extends Omit<OutlinedTextFieldProps, 'variant' | 'value' | 'defaultValue' | 'onChange' | 'error'>, TextFormFieldOptions {
+  extends Omit<
+      OutlinedTextFieldProps,
+      'variant' | 'value' | 'defaultValue' | 'onChange' | 'error' | 'multiline' | 'rows' | 'minRows' | 'maxRows' | 'select'
+    >,
+    TextFormFieldOptions {
   controller: TextController;
 }
 
 /**
- * An outlined MUI text field on a controller, and a field of the enclosing form: the
- * validation message, when there is one, replaces `helperText`.
+ * An outlined, single-line MUI text field on a controller, and a field of the enclosing
+ * form: the validation message, when there is one, replaces `helperText`.
+ *
+ * Typing does not redraw the field (see `ControllerInput`). The label sits inside an
+ * empty field without the focus and above the text otherwise, as in any MUI field; the
+ * field works that out itself and passes it as `shrink` (unless the caller does), so it is
+ * redrawn only when the answer changes (focus gained or lost, or the text of a field
+ * without the focus emptied or filled), when its message changes, and when its caller
+ * redraws it.
  */
 export function ControlledTextField({
   controller,
@@ -307,17 +399,59 @@ export function ControlledTextField({
   validator,
   fieldKey,
   helperText,
+  slotProps,
+  onFocus,
+  onBlur,
+  disabled,
   ...props
 }: ControlledTextFieldProps) {
-  const { value, onChange, errorText } = useTextFormField(controller, { inputFilter, onChanged, validator, fieldKey });
+  const onChange = useEditHandler(controller, { inputFilter, onChanged });
+  const errorText = useControllerField(controller, { validator, fieldKey, onChanged });
+  const focused = useRef(false);
+  const [, setFocused] = useState(false);
+  const subscribe = useCallback(
+    (onStoreChange: () => void) => {
+      controller.addListener(onStoreChange);
+      return () => controller.removeListener(onStoreChange);
+    },
+    [controller],
+  );
+  // Like MUI's own rule: a disabled field counts as without the focus.
+  const raised = useSyncExternalStore(subscribe, () => (focused.current && !disabled) || controller.text !== '');
+  const slots = useMemo(
+    () => ({
+      ...slotProps,
+      input: completeSlot<'input'>(slotProps?.input, (given) => ({ ...given, inputComponent: ControllerInput })),
+      htmlInput: completeSlot<'htmlInput'>(slotProps?.htmlInput, (given) => ({ ...given, controller })),
+      inputLabel: completeSlot<'inputLabel'>(slotProps?.inputLabel, (given) => ({
+        ...given,
+        shrink: given.shrink ?? (raised || (typeof slotProps?.input === 'object' && Boolean(slotProps.input.startAdornment))),
+      })),
+    }),
+    [slotProps, controller, raised],
+  );
   return (
     <TextField
       {...props}
+      disabled={disabled}
       variant="outlined"
-      value={value}
+      // For MUI's "filled" state only (its label follows `shrink` above); the element
+      // shows the controller's text by itself.
+      value={controller.text}
       onChange={onChange}
+      onFocus={(event) => {
+        focused.current = true;
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        focused.current = false;
+        setFocused(false);
+        onBlur?.(event);
+      }}
       error={errorText !== null}
       helperText={errorText ?? helperText}
+      slotProps={slots}
     />
   );
 }

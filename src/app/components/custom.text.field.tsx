@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ControlledTextField,
   FieldKey,
@@ -55,6 +55,32 @@ function keyboardFor(type: string): KeyboardType {
   return type === 'email' || type === 'phone' || type === 'number' ? type : 'text';
 }
 
+// The field's look and input attributes are the same at every draw: made once, they spare
+// the text field fresh objects to compare and styles to work out again.
+const wrapperSx = { pb: '4px' } as const;
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '8px',
+    '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+    '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
+    '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
+  },
+  '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: fieldBlue },
+} as const;
+
+const slotPropsByKeyboard = new Map<KeyboardType, { htmlInput: ReturnType<typeof keyboardAttributes> }>();
+
+function slotPropsFor(type: string) {
+  const keyboard = keyboardFor(type);
+  let slotProps = slotPropsByKeyboard.get(keyboard);
+  if (slotProps === undefined) {
+    slotProps = { htmlInput: keyboardAttributes(keyboard) };
+    slotPropsByKeyboard.set(keyboard, slotProps);
+  }
+  return slotProps;
+}
+
 export interface CustomTextFieldProps {
   label: string;
   /** Belongs to the caller, which creates, reads and disposes of it. */
@@ -73,31 +99,27 @@ export interface CustomTextFieldProps {
  */
 export function CustomTextField({ label, controller, type, isMandatory, enabled }: CustomTextFieldProps) {
   const [fieldKey] = useState(() => new FieldKey());
-
-  const _onFocusChange = (hasFocus: boolean) => {
-    if (!hasFocus) fieldKey.validate();
-  };
+  const validator = useCallback((text: string) => _internalValidator(text, type, isMandatory), [type, isMandatory]);
+  const focusHandlers = useMemo(
+    () =>
+      focusChangeHandlers((hasFocus) => {
+        if (!hasFocus) fieldKey.validate();
+      }),
+    [fieldKey],
+  );
 
   return (
-    <Box sx={{ pb: '4px' }}>
+    <Box sx={wrapperSx}>
       <ControlledTextField
         label={label}
         controller={controller}
         fieldKey={fieldKey}
-        validator={(text) => _internalValidator(text, type, isMandatory)}
+        validator={validator}
         disabled={!enabled}
         fullWidth
-        {...focusChangeHandlers(_onFocusChange)}
-        slotProps={{ htmlInput: keyboardAttributes(keyboardFor(type)) }}
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '8px',
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
-            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
-          },
-          '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: fieldBlue },
-        }}
+        {...focusHandlers}
+        slotProps={slotPropsFor(type)}
+        sx={fieldSx}
       />
     </Box>
   );
