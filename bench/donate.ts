@@ -27,8 +27,21 @@ export async function fillDonation(page: Page, name: string, beforeAmount?: () =
   await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click({ force: true });
 }
 
+/** The marks read from each page so far: the page's probe forgets them once read. */
+const marksOf = new WeakMap<Page, PaymentMarks>();
+
+/** Every mark the payment probe of `page` has noted since it was installed (a copy). */
 export async function paymentMarks(page: Page): Promise<PaymentMarks> {
-  return page.evaluate(() => (window as unknown as { __bench: { payment: PaymentMarks } }).__bench.payment);
+  const taken = await page.evaluate(() =>
+    (window as unknown as { __bench: { payment: { take(): PaymentMarks } } }).__bench.payment.take(),
+  );
+  const kept = marksOf.get(page) ?? { taps: [], payments: [], approved: [], flowsEnded: 0 };
+  kept.taps.push(...taken.taps);
+  kept.payments.push(...taken.payments);
+  kept.approved.push(...taken.approved);
+  kept.flowsEnded += taken.flowsEnded;
+  marksOf.set(page, kept);
+  return { taps: [...kept.taps], payments: [...kept.payments], approved: [...kept.approved], flowsEnded: kept.flowsEnded };
 }
 
 export async function readerConnected(page: Page): Promise<boolean> {

@@ -32,10 +32,27 @@ function startupProbe() {
  * Notes every tap on the POS button, every "processPayment" that reaches the simulated
  * host (and the transaction of each approved one), and the end of every payment flow:
  * the button enabled again.
+ *
+ * `window.__bench.payment.take()` hands over the marks noted since the last call and
+ * forgets them, so that the page holds only marks not yet read: the bench keeps the
+ * series, and the probe does not grow the heap it measures over a long run.
  */
 function paymentProbe() {
   if (window.__bench && window.__bench.payment) return;
-  const marks = { taps: [], payments: [], approved: [], flowsEnded: 0 };
+  const marks = {
+    taps: [],
+    payments: [],
+    approved: [],
+    flowsEnded: 0,
+    take() {
+      const taken = { taps: marks.taps, payments: marks.payments, approved: marks.approved, flowsEnded: marks.flowsEnded };
+      marks.taps = [];
+      marks.payments = [];
+      marks.approved = [];
+      marks.flowsEnded = 0;
+      return taken;
+    },
+  };
   window.__bench = { ...window.__bench, payment: marks };
   const isPos = (node) => node instanceof HTMLButtonElement && (node.textContent || '').trim() === 'POS Stripe';
   document.addEventListener(

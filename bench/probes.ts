@@ -20,6 +20,7 @@ export interface StartupMarks {
   formFrameAt: number | null;
 }
 
+/** Every payment mark noted so far; the page hands them over a few at a time (see `take`). */
 export interface PaymentMarks {
   /** `timeStamp` of each tap on the POS button. */
   taps: number[];

@@ -1,0 +1,159 @@
+/**
+ * Where the heap of figure 6 grows: the same day of donations (one page, d = 0, the
+ * simulated reader approving at once), with the heap measured as the figure does it at more
+ * checkpoints and a heap snapshot at each, split into compiled code, the dependency lists
+ * that optimised code registers on maps and property cells, and the rest.
+ *
+ *   npx tsx bench/day.profile.ts                 # 400 donations, checkpoints 20,100,200,300,400
+ *   PROFILE_DONATIONS=600 PROFILE_AT=20,100,300,600 PROFILE_PORT=4290 npx tsx bench/day.profile.ts
+ *
+ * Prints one line per checkpoint and the snapshot entries (type and name) that grew most
+ * between the first and the last; writes every count to bench/results/day-profile.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { findChromium } from '../scripts/chromium';
+import { fillDonation, tapAndSettle } from './donate';
+import { VIEWPORT } from './figures';
+import { openLane } from './lane';
+import { paymentProbe, startupProbe } from './probes';
+import { benchSeed } from './seed';
+import { round, sleep } from './stats';
+
+const DONATIONS = Number(process.env.PROFILE_DONATIONS ?? 400);
+const AT = new Set((process.env.PROFILE_AT ?? '20,100,200,300,400').split(',').map(Number));
+const PORT = Number(process.env.PROFILE_PORT ?? 4290);
+
+type Counts = Record<string, { count: number; bytes: number }>;
+
+interface Checkpoint {
+  donations: number;
+  /** `JSHeapUsedSize` after forced collection, as figure 6 reads it. */
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+  /** Snapshot objects of type "code": machine code, its deoptimisation data, bytecode. */
+  codeBytes: number;
+  /** The dependent-code lists of maps, property cells and allocation sites. */
+  dependentCodeBytes: number;
+  /** Per snapshot type, and per type and name. */
+  byType: Counts;
+  byName: Counts;
+}
+
+function add(counts: Counts, key: string, bytes: number): void {
+  const entry = (counts[key] ??= { count: 0, bytes: 0 });
+  entry.count++;
+  entry.bytes += bytes;
+}
+
+async function snapshotCounts(cdp: CDPSession): Promise<Pick<Checkpoint, 'codeBytes' | 'dependentCodeBytes' | 'byType' | 'byName'>> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const { meta } = snapshot.snapshot;
+  const width = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) => meta.edge_fields.indexOf(f));
+  const types = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const byType: Counts = {};
+  const byName: Counts = {};
+  const dependentLists = new Set<number>();
+  let codeBytes = 0;
+  for (let i = 0, edge = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const bytes = snapshot.nodes[i + sizeAt];
+    const name = type.includes('string') || type === 'number' ? '' : snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 80);
+    add(byType, type, bytes);
+    add(byName, `${type} | ${name}`, bytes);
+    if (type === 'code') codeBytes += bytes;
+    for (const end = edge + snapshot.nodes[i + edgeCountAt] * edgeWidth; edge < end; edge += edgeWidth) {
+      const edgeType = edgeTypes[snapshot.edges[edge + edgeTypeAt]];
+      if (edgeType === 'element' || edgeType === 'hidden') continue;
+      if (snapshot.strings[snapshot.edges[edge + edgeNameAt]] === 'dependent_code') dependentLists.add(snapshot.edges[edge + edgeToAt]);
+    }
+  }
+  let dependentCodeBytes = 0;
+  for (const at of dependentLists) dependentCodeBytes += snapshot.nodes[at + sizeAt];
+  return { codeBytes, dependentCodeBytes, byType, byName };
+}
+
+async function checkpoint(page: Page, cdp: CDPSession, donations: number): Promise<Checkpoint> {
+  // As figure 6: transitions and notices end, DevTools' console entries go, garbage is collected.
+  await sleep(600);
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return {
+    donations,
+    heapBytes: metric('JSHeapUsedSize'),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    ...(await snapshotCounts(cdp)),
+  };
+}
+
+const mb = (bytes: number) => `${round(bytes / 1e6, 3)} MB`;
+
+async function main(): Promise<void> {
+  const lane = await openLane('profile', PORT, benchSeed().seed);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+  const points: Checkpoint[] = [];
+  try {
+    lane.sandbox.setLatency(0);
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript({ content: startupProbe });
+    const page = await context.newPage();
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench:form', timeout: 30_000 });
+    await page.goto(lane.url('demo-one'), { waitUntil: 'commit' });
+    await shown;
+    await page.evaluate(paymentProbe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 1; i <= DONATIONS; i++) {
+      await fillDonation(page, `Giorno${i}`);
+      await tapAndSettle(page, 'keyboard');
+      if (!AT.has(i)) continue;
+      const p = await checkpoint(page, cdp, i);
+      points.push(p);
+      const rest = p.heapBytes - p.codeBytes - p.dependentCodeBytes;
+      console.log(
+        `@${i}: heap ${mb(p.heapBytes)} = compiled code ${mb(p.codeBytes)} + dependent-code lists ${mb(p.dependentCodeBytes)} + the rest ${mb(rest)}; ${p.nodes} nodes, ${p.listeners} listeners`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await lane.close();
+  }
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first !== undefined && last !== first) {
+    const growth = Object.entries(last.byName)
+      .map(([key, { count, bytes }]) => ({ key, bytes: bytes - (first.byName[key]?.bytes ?? 0), count: count - (first.byName[key]?.count ?? 0) }))
+      .sort((a, b) => Math.abs(b.bytes) - Math.abs(a.bytes))
+      .slice(0, 25);
+    console.log(`\nSnapshot entries that changed most, @${first.donations} → @${last.donations} (bytes, objects):`);
+    for (const g of growth) console.log(`${String(g.bytes).padStart(9)} ${String(g.count).padStart(6)}  ${g.key}`);
+  }
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/day-profile.json', `${JSON.stringify(points)}\n`);
+}
+
+await main();
