@@ -34,8 +34,6 @@ export interface StartupRun {
   formShownMs: number;
   /** API exchanges the server passed on during the run (preflights included). */
   exchanges: string[];
-  /** API requests Chromium reported over the DevTools protocol (preflights included). */
-  devtoolsRequests: string[];
   /** The scripts loaded before the form was in the document (paths). */
   scripts: string[];
 }
@@ -52,14 +50,10 @@ export async function measureStartup(browser: Browser, lane: Lane, url: string, 
     const context = await newContext(browser);
     try {
       await context.addInitScript({ content: startupProbe });
+      // The exchanges are counted by the server, which sees preflights too. DevTools'
+      // network domain stays off: it copies every reply body (5.6 MB with the big picture)
+      // inside the page while the start-up is timed.
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      const devtoolsRequests: string[] = [];
-      cdp.on('Network.requestWillBeSent', (event: { request: { url: string; method: string } }) => {
-        const path = new URL(event.request.url).pathname;
-        if (path.startsWith('/configuration/') || path.startsWith('/authentication/')) devtoolsRequests.push(`${event.request.method} ${path}`);
-      });
-      await cdp.send('Network.enable');
       const first = lane.server.exchanges.length;
       const marks = await openForm(page, url);
       const exchanges = lane.server.exchanges.slice(first).map((e) => `${e.method} ${e.path.split('?')[0]}`);
@@ -71,7 +65,7 @@ export async function measureStartup(browser: Browser, lane: Lane, url: string, 
             .map((e) => new URL(e.name).pathname),
         marks.formAt!,
       );
-      results.push({ formShownMs: marks.formFrameAt!, exchanges, devtoolsRequests: [...devtoolsRequests], scripts });
+      results.push({ formShownMs: marks.formFrameAt!, exchanges, scripts });
     } finally {
       await context.close();
     }

@@ -1,17 +1,17 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RouterProvider } from 'react-router';
 import { OverlayController, OverlayHost } from '../platform/overlays';
+import { RouterView, type AppRouterObject } from '../platform/router';
 import { NavigationScope, NavigationStack } from '../platform/screen';
 import { createPlatformServices, PlatformScope, type PlatformServices } from '../platform/services';
 import { SimulatedTerminalHost } from '../platform/simulated.terminal';
 import { StateScope, type StateRegistry } from '../platform/state';
+import { preloadSuccessDialog } from './components/dialog_utils';
 import { AppTheme } from './core/themes/themes';
+import { preloadNotices } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { AppRouter } from './routes/app_routes';
-
-type AppDataRouter = typeof AppRouter.router;
 
 // The web build's controls of the simulated card reader, loaded only where that reader is used.
 const SimulatedTerminalPanel = lazy(() =>
@@ -19,25 +19,30 @@ const SimulatedTerminalPanel = lazy(() =>
 );
 
 /**
- * The reader's panel, loaded when the page is first idle after the start-up has left its
- * first screen, so that it does not slow the start-up down.
+ * True once the page is first idle after the start-up has left its first screen: the
+ * moment to load what the first screens do not need, without slowing the start-up down.
  */
-function SimulatedTerminalControls({ host, router }: { host: SimulatedTerminalHost; router: AppDataRouter }) {
+function useIdleAfterStartup(router: AppRouterObject): boolean {
   const started = useSyncExternalStore(
     (onChange) => router.subscribe(onChange),
     () => router.state.historyAction !== 'POP' || router.state.location.pathname !== '/',
   );
-  const [shown, setShown] = useState(false);
+  const [idle, setIdle] = useState(false);
   useEffect(() => {
-    if (!started || shown) return;
+    if (!started || idle) return;
     if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setShown(true), 0);
+      const timer = setTimeout(() => setIdle(true), 0);
       return () => clearTimeout(timer);
     }
-    const id = requestIdleCallback(() => setShown(true), { timeout: 1000 });
+    const id = requestIdleCallback(() => setIdle(true), { timeout: 1000 });
     return () => cancelIdleCallback(id);
-  }, [started, shown]);
-  if (!shown) return null;
+  }, [started, idle]);
+  return idle;
+}
+
+/** The reader's panel, loaded once the start-up is over. */
+function SimulatedTerminalControls({ host, router }: { host: SimulatedTerminalHost; router: AppRouterObject }) {
+  if (!useIdleAfterStartup(router)) return null;
   return (
     <Suspense fallback={null}>
       <SimulatedTerminalPanel host={host} />
@@ -45,14 +50,26 @@ function SimulatedTerminalControls({ host, router }: { host: SimulatedTerminalHo
   );
 }
 
+/**
+ * Loads, once the start-up is over, the code of the notices and of the thank-you dialog,
+ * which are drawn only when needed, so that they then appear without waiting for it.
+ */
+function LaterParts({ router }: { router: AppRouterObject }) {
+  const idle = useIdleAfterStartup(router);
+  useEffect(() => {
+    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog()]).catch(() => undefined);
+  }, [idle]);
+  return null;
+}
+
 export interface KivoraAppProps {
   registry?: StateRegistry;
   services?: PlatformServices;
-  router?: AppDataRouter;
+  router?: AppRouterObject;
 }
 
 /** The application frame: the route table under the light theme, whatever the device's mode. */
-export function Core({ router }: { router: AppDataRouter }) {
+export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
   return (
@@ -60,7 +77,7 @@ export function Core({ router }: { router: AppDataRouter }) {
       <CssBaseline />
       <OverlayHost controller={overlays}>
         <NavigationScope stack={stack}>
-          <RouterProvider router={router} />
+          <RouterView router={router} />
         </NavigationScope>
       </OverlayHost>
     </ThemeProvider>
@@ -76,6 +93,7 @@ export function KivoraApp({ registry, services, router }: KivoraAppProps) {
     <StateScope registry={scope}>
       <PlatformScope services={platform}>
         <Core router={appRouter} />
+        <LaterParts router={appRouter} />
         {platform.channel instanceof SimulatedTerminalHost && <SimulatedTerminalControls host={platform.channel} router={appRouter} />}
       </PlatformScope>
     </StateScope>

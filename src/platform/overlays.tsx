@@ -2,8 +2,16 @@
  * The app's top layers: floating notices, shown one at a time in arrival order, and modal
  * dialogs. Screens reach them through their screen handle.
  */
-import { Snackbar } from '@mui/material';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+// The notice's frame is loaded with the first notice, or ahead of it.
+const loadNoticeSlot = () => import('./notice.slot');
+const NoticeSlot = lazy(() => loadNoticeSlot().then((m) => ({ default: m.NoticeSlot })));
+
+/** Loads the notice frame's code ahead of the first notice. */
+export async function preloadNoticeFrame(): Promise<void> {
+  await loadNoticeSlot();
+}
 
 export interface Notice {
   /** How long the notice stays, in milliseconds. */
@@ -65,27 +73,6 @@ export function useOverlays(): OverlayController {
   return controller;
 }
 
-function NoticeSlot({ controller, id, notice }: { controller: OverlayController; id: number; notice: Notice }) {
-  const [open, setOpen] = useState(true);
-  const hide = () => setOpen(false);
-  return (
-    <Snackbar
-      open={open}
-      autoHideDuration={notice.durationMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') hide();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => controller.removeNotice(id) } }}
-      sx={{ background: 'transparent', boxShadow: 'none', overflow: 'hidden', left: 0, right: 0, width: '100%' }}
-    >
-      <div role="status" aria-live="polite" style={{ width: '100%' }}>
-        {notice.render(hide)}
-      </div>
-    </Snackbar>
-  );
-}
-
 /** Holds the overlay layers for everything below it. */
 export function OverlayHost({ controller, children }: { controller: OverlayController; children: ReactNode }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -93,7 +80,11 @@ export function OverlayHost({ controller, children }: { controller: OverlayContr
   return (
     <OverlayContext.Provider value={controller}>
       {children}
-      {first !== undefined && <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} />}
+      {first !== undefined && (
+        <Suspense fallback={null}>
+          <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} />
+        </Suspense>
+      )}
       {state.dialogs.map((d) => (
         <DialogSlot key={d.id} render={() => d.request.render(() => controller.closeDialog(d.id))} />
       ))}

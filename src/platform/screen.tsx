@@ -6,6 +6,7 @@
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
+import type { AppRouterObject } from './router';
 import { useOverlays, type DialogRequest, type Notice } from './overlays';
 
 export interface ScreenHandle {
@@ -22,11 +23,7 @@ export interface ScreenHandle {
   claimOnce(tag: string): boolean;
 }
 
-type DataRouter = {
-  state: { location: { key: string }; historyAction: string };
-  subscribe(fn: (state: { location: { key: string }; historyAction: string }) => void): () => void;
-  navigate(to: string, opts?: { replace?: boolean }): Promise<void>;
-};
+type DataRouter = Pick<AppRouterObject, 'state' | 'subscribe' | 'navigate'>;
 
 /**
  * Follows the router's history as a stack of entries, like a navigator: a push adds an

@@ -1,39 +1,9 @@
 import type { CSSProperties } from 'react';
 import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
+import { BADGE, BUBBLES, ContentType, FAILURE_ICON } from './snackbar.content.type';
 
-const SNACKBAR_ASSETS = '/assets/images/snackbar/';
-const asset = (name: string) => `${SNACKBAR_ASSETS}${name}.svg`;
-
-export const FAILURE_ICON = asset('failure');
-const BUBBLES = asset('bubbles');
-const BADGE = asset('back');
-
-const ICONS: ReadonlyMap<string, string> = new Map([
-  ['failure', FAILURE_ICON],
-  ['success', asset('success')],
-  ['warning', asset('warning')],
-  ['help', asset('help')],
-]);
-
-/** The kind of a notice banner: its label and colour, which also choose its icon. */
-export class ContentType {
-  constructor(
-    readonly label: string,
-    /** CSS colour, #RRGGBB. */
-    readonly color: string,
-  ) {}
-
-  /** The type's icon; a type other than the four below draws the failure icon. */
-  get icon(): string {
-    return ICONS.get(this.label) ?? FAILURE_ICON;
-  }
-
-  static readonly failure = new ContentType('failure', '#C72C41');
-  static readonly success = new ContentType('success', '#2D6A4F');
-  static readonly warning = new ContentType('warning', '#FCA652');
-  static readonly help = new ContentType('help', '#3282B8');
-}
+export { ContentType, FAILURE_ICON } from './snackbar.content.type';
 
 /** The colour with its HSL lightness lowered by 0.1 (kept within 0 to 1). */
 export function darkerShade(color: string): string {

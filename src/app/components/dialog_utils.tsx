@@ -2,7 +2,13 @@ import { lazy, Suspense } from 'react';
 import type { ScreenHandle } from '../../platform/screen';
 
 // Loaded with the first thank-you, not with the donation screen.
-const SuccessDialog = lazy(() => import('./success.dialog').then((m) => ({ default: m.SuccessDialog })));
+const loadSuccessDialog = () => import('./success.dialog');
+const SuccessDialog = lazy(() => loadSuccessDialog().then((m) => ({ default: m.SuccessDialog })));
+
+/** Loads the thank-you dialog's code ahead of its first showing. */
+export async function preloadSuccessDialog(): Promise<void> {
+  await loadSuccessDialog();
+}
 
 /** Opens the thank-you dialog over the calling screen and returns at once. */
 export function showSuccessDialog(screen: ScreenHandle): void {

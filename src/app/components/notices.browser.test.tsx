@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayController, OverlayHost } from '../../platform/overlays';
 import { FakeScreen } from '../../test/fakes';
-import { SnackUtil } from '../core/utils/snackbar.util';
+import { preloadNotices, SnackUtil } from '../core/utils/snackbar.util';
 import { showSuccessDialog } from './dialog_utils';
 
 function host() {
@@ -19,7 +19,13 @@ function host() {
 }
 
 describe('notices', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A notice's code is loaded on demand; load it while the clock is still real.
+    await preloadNotices();
+    const { overlays, screen } = await host();
+    overlays.showNotice(SnackUtil.stylishSnackBar('Pronto', ''));
+    await expect.element(page.getByText('Pronto')).toBeVisible();
+    (await screen).unmount();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {

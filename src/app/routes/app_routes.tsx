@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
-import { createBrowserRouter, createMemoryRouter, Outlet, type RouteObject } from 'react-router';
+import { Outlet, type RouteObject } from 'react-router';
+import { createBrowserHistoryRouter, type AppRouterObject } from '../../platform/router';
 import { ScreenRoute } from '../../platform/screen';
 import { DonaOraScreen } from '../screens/donaOraScreen/dona.ora.screen';
 import { SplashScreen } from '../screens/splashScreen/splash.screen';
@@ -38,18 +39,13 @@ const routes: RouteObject[] = [
   },
 ];
 
-type AppDataRouter = ReturnType<typeof createBrowserRouter>;
-let browserRouter: AppDataRouter | null = null;
+let browserRouter: AppRouterObject | null = null;
 
 export const AppRouter = {
   routes,
   /** The app's router over the browser history, built once on first use. */
-  get router(): AppDataRouter {
-    browserRouter ??= createBrowserRouter(routes);
+  get router(): AppRouterObject {
+    browserRouter ??= createBrowserHistoryRouter(routes);
     return browserRouter;
-  },
-  /** A router over an in-memory history, for tests. */
-  memory(initialEntries: string[] = ['/']): AppDataRouter {
-    return createMemoryRouter(routes, { initialEntries });
   },
 };

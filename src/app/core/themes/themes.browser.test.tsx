@@ -6,11 +6,11 @@ import { render } from 'vitest-browser-react';
 import { register } from '../../../platform/state';
 import { KivoraApp } from '../../app';
 import { AppProvider } from '../../providers/provider';
-import { AppRouter } from '../../routes/app_routes';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel, TarsivaConfigurationDetailModel } from '../models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { AppTheme, type TextStyleName } from './themes';
+import { memoryRouter } from '../../../test/routers';
 
 async function emulateColorScheme(value: 'dark' | 'light' | '') {
   await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] });
@@ -34,7 +34,7 @@ describe('dark mode', () => {
     await render(
       <KivoraApp
         registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
-        router={AppRouter.memory(['/configurationSelection'])}
+        router={memoryRouter(['/configurationSelection'])}
       />,
     );
     const name = page.getByText('Prima');

@@ -1,5 +1,15 @@
-import type { Notice } from '../../../platform/overlays';
-import { ContentType, CustomSnackbarContent } from '../../components/custom.snackbar';
+import { lazy, Suspense } from 'react';
+import { preloadNoticeFrame, type Notice } from '../../../platform/overlays';
+import { ContentType } from '../../components/snackbar.content.type';
+
+// The banner's code is loaded with the first notice (most start-ups show none), or ahead of it.
+const loadBanner = () => import('../../components/custom.snackbar');
+const CustomSnackbarContent = lazy(() => loadBanner().then((m) => ({ default: m.CustomSnackbarContent })));
+
+/** Loads the code of a notice (its frame and banner) ahead of the first one. */
+export async function preloadNotices(): Promise<void> {
+  await Promise.all([preloadNoticeFrame(), loadBanner()]);
+}
 
 /** A notice built by `SnackUtil.stylishSnackBar`: its title and message are kept for whoever shows it. */
 export interface StylishNotice extends Notice {
@@ -19,7 +29,11 @@ export const SnackUtil = {
       message,
       contentType,
       durationMs: NOTICE_DURATION_MS,
-      render: (hide) => <CustomSnackbarContent title={title} message={message} contentType={contentType} onClose={hide} />,
+      render: (hide) => (
+        <Suspense fallback={null}>
+          <CustomSnackbarContent title={title} message={message} contentType={contentType} onClose={hide} />
+        </Suspense>
+      ),
     };
   },
 };

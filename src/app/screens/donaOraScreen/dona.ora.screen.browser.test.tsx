@@ -10,7 +10,7 @@ import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
-import { AppRouter } from '../../routes/app_routes';
+import { memoryRouter } from '../../../test/routers';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -47,7 +47,7 @@ async function open(width: number, selected = true) {
     <KivoraApp
       registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
       services={{ channel, permissions: new FakePermissions('granted') }}
-      router={AppRouter.memory(['/donaOra'])}
+      router={memoryRouter(['/donaOra'])}
     />,
   );
   return { notifier };

@@ -7,7 +7,7 @@ import { KivoraApp } from '../../app';
 import { AuthenticationAPI } from '../../core/api/authentication.api';
 import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
 import { AppProvider } from '../../providers/provider';
-import { AppRouter } from '../../routes/app_routes';
+import { memoryRouter } from '../../../test/routers';
 
 async function open(width: number) {
   await page.viewport(width, 800);
@@ -16,7 +16,7 @@ async function open(width: number) {
     <KivoraApp
       registry={AppProvider.createRegistry([register(AuthenticationNotifier, () => auth)])}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
-      router={AppRouter.memory(['/login'])}
+      router={memoryRouter(['/login'])}
     />,
   );
   return auth;

@@ -8,10 +8,10 @@ import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
-import { AppRouter } from '../../routes/app_routes';
 import type { PermissionAnswer } from '../../../platform/permissions';
 import type { PlatformServices } from '../../../platform/platform.services';
 import { beginEarlyStartup, takeEarlyStartup } from './splash.head.start';
+import { memoryRouter } from '../../../test/routers';
 
 /** Records the start-up's calls instead of reaching a server. */
 const UNREACHABLE = { configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 };
@@ -54,7 +54,7 @@ async function start(
   const channel = new FakeChannel(answer);
   const permissions = new FakePermissions(permission);
   const console = captureConsole();
-  const router = AppRouter.memory([location]);
+  const router = memoryRouter([location]);
   const services = { channel, permissions };
   try {
     early?.(services);
