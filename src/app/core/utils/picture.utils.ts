@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { base64Decode } from '../../../platform/crypto';
 
 /** The picture's bytes, or none for an empty text or one that is not Base64. */
@@ -28,21 +28,39 @@ export function usePictureUrl(base64: string): string | null {
   return blob === null ? null : url;
 }
 
+/** Pictures whose Base64 text is longer than this are decoded after the first frame. */
+export const LARGE_PICTURE_TEXT = 512 * 1024;
+
 /**
  * Shows the picture in `base64` as the background image of `ref`'s element while `shown`,
- * decoded once per text. The image is set on the element itself, so that it arrives with
- * the element's first drawing and without drawing the component (and all below it) again.
+ * decoded once per text. It is set on the element itself, so that the component (and all
+ * below it) is not drawn again for it. An ordinary picture is there from the element's
+ * first frame; a large one (several megabytes of text) is decoded just after that frame,
+ * so that it does not hold up the screen around it.
  */
 export function usePictureBackground(ref: RefObject<HTMLElement | null>, base64: string, shown: boolean): void {
-  const blob = useMemo(() => decodePicture(base64), [base64]);
+  const decoded = useRef<{ text: string; blob: Blob | null } | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (blob === null || element === null || !shown) return;
-    const objectUrl = URL.createObjectURL(blob);
-    element.style.backgroundImage = `url("${objectUrl}")`;
+    if (element === null || !shown || base64 === '') return;
+    let objectUrl: string | null = null;
+    const show = () => {
+      if (decoded.current?.text !== base64) decoded.current = { text: base64, blob: decodePicture(base64) };
+      const { blob } = decoded.current;
+      if (blob === null) return;
+      objectUrl = URL.createObjectURL(blob);
+      element.style.backgroundImage = `url("${objectUrl}")`;
+    };
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (base64.length <= LARGE_PICTURE_TEXT) show();
+    else frame = requestAnimationFrame(() => (timer = setTimeout(show, 0)));
     return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (objectUrl === null) return;
       element.style.backgroundImage = '';
       URL.revokeObjectURL(objectUrl);
     };
-  }, [ref, blob, shown]);
+  }, [ref, base64, shown]);
 }

@@ -9,20 +9,21 @@ import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
 
-function configuration(): TarsivaConfigurationModel {
+function configuration(bigImageString = PICTURE): TarsivaConfigurationModel {
   return TarsivaConfigurationModel.fromJson(
     read.object(
       parseJson(
         JSON.stringify({
           idTarsivaConfiguration: 1, nameTarsivaConfiguration: 'C', descriptionTarsivaConfiguration: '', archived: false, idInstitution: 7,
           tarsivaConfigurationDetail: {
-            typeFormStartup: '', showLogo: false, bigImageString: PICTURE, smallImageString: PICTURE, title: 'Titolo «esatto»', subtitle: '<b>non HTML</b>',
+            typeFormStartup: '', showLogo: false, bigImageString, smallImageString: PICTURE, title: 'Titolo «esatto»', subtitle: '<b>non HTML</b>',
             preestablishedAmount: ['5', '10'], showFreePrice: true, idOrvexFromProjectOrFixedValue: '', causalDonationText: '',
             showPrivacy: true, textPrivacy: 'Privacy', isMandatoryPrivacy: false, showNewsletter: false, textNewsletter: '', isMandatoryNewsletter: false,
             showCompanyForm: true, visiblePersonalFormField: ['Nome', 'Email'], visibleCompanyFormField: ['Ragione sociale', 'Partita IVA'],
@@ -34,14 +35,14 @@ function configuration(): TarsivaConfigurationModel {
   );
 }
 
-async function open(width: number, selected = true) {
+async function open(width: number, selected = true, bigImageString?: string) {
   await page.viewport(width, 800);
   const notifier = new ConfigurationNotifier(
     new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:9', configurationSharedKey: 'TarsivaSandbox16', httpTimeoutMs: 500 }),
     () => new MemoryStore(),
   );
   notifier.deviceId = 'dev';
-  if (selected) notifier.selectedConfiguration = configuration();
+  if (selected) notifier.selectedConfiguration = configuration(bigImageString);
   const channel = new FakeChannel(() => null);
   await render(
     <KivoraApp
@@ -66,6 +67,19 @@ describe('donation screen', () => {
     await expect.poll(() => Math.round(card().width)).toBe(cardWidth);
     await expect.poll(hasBackground).toBe(background);
     if (background) expect(Math.round(window.innerWidth - card().right)).toBe(100);
+  });
+
+  it.each([
+    { name: 'a large picture is the background once decoded', text: btoa('\u0089PNG'.padEnd(LARGE_PICTURE_TEXT, 'x')), background: true },
+    { name: 'a large text that is not Base64 gives no background', text: `${'A'.repeat(LARGE_PICTURE_TEXT)}*`, background: false },
+  ])('$name', async ({ text, background }) => {
+    await open(1280, true, text);
+    await expect.element(page.getByText('Titolo «esatto»')).toBeVisible();
+    if (background) await expect.poll(hasBackground).toBe(true);
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(hasBackground()).toBe(false);
+    }
   });
 
   it('shows the progress indicator until a configuration is selected, then the card', async () => {
