@@ -1,5 +1,4 @@
-import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { TextController } from '../../platform/forms';
 import { CustomTextField } from './custom.text.field';
 
@@ -26,12 +25,16 @@ export interface AddressPlaces {
 const ROW_GAP = 10;
 const SIDE_MARGIN = 20;
 
+const ROW_STYLE: CSSProperties = { display: 'flex', gap: ROW_GAP, marginBottom: ROW_GAP, alignItems: 'flex-start' };
+const NARROW_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+const WIDE_STYLE: CSSProperties = { flex: 2, minWidth: 0 };
+
 function Row({ narrowFirst, first, second }: { narrowFirst: boolean; first: ReactNode; second: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: `${ROW_GAP}px`, mb: `${ROW_GAP}px`, alignItems: 'flex-start' }}>
-      <Box sx={{ flex: narrowFirst ? 1 : 2, minWidth: 0 }}>{first}</Box>
-      <Box sx={{ flex: narrowFirst ? 2 : 1, minWidth: 0 }}>{second}</Box>
-    </Box>
+    <div style={ROW_STYLE}>
+      <div style={narrowFirst ? NARROW_STYLE : WIDE_STYLE}>{first}</div>
+      <div style={narrowFirst ? WIDE_STYLE : NARROW_STYLE}>{second}</div>
+    </div>
   );
 }
 
@@ -43,11 +46,11 @@ function Row({ narrowFirst, first, second }: { narrowFirst: boolean; first: Reac
  */
 export function AddressLayout({ places, sideMargin }: { places: AddressPlaces; sideMargin: boolean }) {
   return (
-    <Box sx={{ mx: sideMargin ? `${SIDE_MARGIN}px` : 0 }}>
+    <div style={{ marginLeft: sideMargin ? SIDE_MARGIN : 0, marginRight: sideMargin ? SIDE_MARGIN : 0 }}>
       <Row narrowFirst={false} first={places.street} second={places.civicNumber} />
       <Row narrowFirst first={places.postalCode} second={places.city} />
       <Row narrowFirst first={places.province} second={places.country} />
-    </Box>
+    </div>
   );
 }
 

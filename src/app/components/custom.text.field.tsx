@@ -1,5 +1,4 @@
-import { Box } from '@mui/material';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type CSSProperties } from 'react';
 import {
   ControlledTextField,
   FieldKey,
@@ -57,7 +56,7 @@ function keyboardFor(type: string): KeyboardType {
 
 // The field's look and input attributes are the same at every draw: made once, they spare
 // the text field fresh objects to compare and styles to work out again.
-const wrapperSx = { pb: '4px' } as const;
+const WRAPPER_STYLE: CSSProperties = { paddingBottom: 4 };
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
@@ -109,7 +108,7 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
   );
 
   return (
-    <Box sx={wrapperSx}>
+    <div style={WRAPPER_STYLE}>
       <ControlledTextField
         label={label}
         controller={controller}
@@ -121,6 +120,6 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
         slotProps={slotPropsFor(type)}
         sx={fieldSx}
       />
-    </Box>
+    </div>
   );
 }

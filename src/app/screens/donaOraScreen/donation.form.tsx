@@ -1,5 +1,5 @@
 import { Box, Checkbox, CircularProgress, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FormScope } from '../../../platform/forms';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
@@ -54,12 +54,20 @@ export function paymentButtonStyle(method: string): { label: string; color: stri
   }
 }
 
+// The card's spacers and side margins are plain elements with fixed styles: the card has
+// dozens of them, and they need nothing of the theme.
+const SIDE_STYLE: CSSProperties = { paddingLeft: SIDE, paddingRight: SIDE };
+const AMOUNT_CELL_STYLE: CSSProperties = { height: 50, display: 'flex' };
+const PAYMENT_BUTTON_STYLE: CSSProperties = { margin: `5px ${SIDE}` };
+const NAME_ROW_STYLE: CSSProperties = { display: 'flex', gap: '10px' };
+const NAME_CELL_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+
 function Gap({ h }: { h: number }) {
-  return <Box sx={{ height: h, flexShrink: 0 }} />;
+  return <div style={{ height: h, flexShrink: 0 }} />;
 }
 
 function Side({ children }: { children: ReactNode }) {
-  return <Box sx={{ px: SIDE }}>{children}</Box>;
+  return <div style={SIDE_STYLE}>{children}</div>;
 }
 
 /** A check box with its text, as the three consent and switch boxes look. */
@@ -118,9 +126,9 @@ function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: rea
   return (
     <Box role="group" aria-label="Importi" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
       {amounts.map((amount, i) => (
-        <Box key={`${i}-${amount}`} sx={{ height: 50, display: 'flex' }}>
+        <div key={`${i}-${amount}`} style={AMOUNT_CELL_STYLE}>
           <DonationAmountButton amount={amount} isSelected={amount === state.selectedAmount.value} onPressed={() => state.choosePreset(amount)} />
-        </Box>
+        </div>
       ))}
     </Box>
   );
@@ -143,16 +151,16 @@ function PaymentButtons({ state, methods }: { state: DonationFormState; methods:
   useListenable(state.paymentUnderWay);
   const busy = state.isProcessing.value || state.paymentUnderWay.value;
   return (
-    <Box>
+    <div>
       {methods.map((method, i) => {
         const { label, color } = paymentButtonStyle(method);
         return (
-          <Box key={`${i}-${method}`} sx={{ mx: SIDE, my: '5px' }}>
+          <div key={`${i}-${method}`} style={PAYMENT_BUTTON_STYLE}>
             <PaymentButton label={label} color={color} isLoading={busy} onPressed={() => void state._handlePayment(method)} />
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -197,10 +205,10 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
       <Gap h={10} />
       {(name || surname) && (
         <Side>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
-            {name && <Box sx={{ flex: 1, minWidth: 0 }}>{name}</Box>}
-            {surname && <Box sx={{ flex: 1, minWidth: 0 }}>{surname}</Box>}
-          </Box>
+          <div style={NAME_ROW_STYLE}>
+            {name && <div style={NAME_CELL_STYLE}>{name}</div>}
+            {surname && <div style={NAME_CELL_STYLE}>{surname}</div>}
+          </div>
         </Side>
       )}
       {(
@@ -212,14 +220,14 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
           ['Telefono', 'Telefono', 'phone', 'phoneController'],
         ] as const
       ).map(([listName, label, type, controller]) => (
-        <Box key={listName}>
+        <div key={listName}>
           <Gap h={5} />
           {visible(listName) && <Side>{field(listName, label, type, controller)}</Side>}
-        </Box>
+        </div>
       ))}
       <Gap h={5} />
       {([FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS] as const).map((mode) => (
-        <Box key={mode}>
+        <div key={mode}>
           {visible(mode) && (
             <Side>
               <Suspense fallback={null}>
@@ -235,7 +243,7 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
             </Side>
           )}
           <Gap h={5} />
-        </Box>
+        </div>
       ))}
       {visible(SEQUENTIAL_ADDRESS) && (
         <Suspense fallback={null}>
