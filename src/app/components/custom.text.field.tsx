@@ -56,7 +56,9 @@ function keyboardFor(type: string): KeyboardType {
 
 // The field's look and input attributes are the same at every draw: made once, they spare
 // the text field fresh objects to compare and styles to work out again.
-const WRAPPER_STYLE: CSSProperties = { paddingBottom: 4 };
+// Each field is drawn on a layer of its own, so that a keystroke repaints the field alone
+// instead of the whole card around it.
+const WRAPPER_STYLE: CSSProperties = { paddingBottom: 4, willChange: 'transform' };
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
