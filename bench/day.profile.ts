@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { findChromium } from '../scripts/chromium';
 import { fillDonation, tapAndSettle } from './donate';
-import { VIEWPORT } from './figures';
+import { takeHeapSnapshot, VIEWPORT } from './figures';
 import { openLane } from './lane';
 import { paymentProbe, startupProbe } from './probes';
 import { benchSeed } from './seed';
@@ -48,15 +48,7 @@ function add(counts: Counts, key: string, bytes: number): void {
 }
 
 async function snapshotCounts(cdp: CDPSession): Promise<Pick<Checkpoint, 'codeBytes' | 'dependentCodeBytes' | 'byType' | 'byName'>> {
-  const chunks: string[] = [];
-  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const snapshot = (await takeHeapSnapshot(cdp)) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] } };
     nodes: number[];
     edges: number[];

@@ -240,8 +240,8 @@ export interface DayFigure {
   reloadShowsForm: boolean;
 }
 
-/** Counts in a heap snapshot: objects named `blink::UndoStep`, DOM nodes marked detached, compiled code. */
-async function snapshotCounts(cdp: CDPSession): Promise<{ undoSteps: number; detachedNodes: number; codeBytes: number }> {
+/** A heap snapshot of the page, as parsed JSON. */
+export async function takeHeapSnapshot(cdp: CDPSession): Promise<unknown> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -250,7 +250,12 @@ async function snapshotCounts(cdp: CDPSession): Promise<{ undoSteps: number; det
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  return JSON.parse(chunks.join(''));
+}
+
+/** Counts in a heap snapshot: objects named `blink::UndoStep`, DOM nodes marked detached, compiled code. */
+async function snapshotCounts(cdp: CDPSession): Promise<{ undoSteps: number; detachedNodes: number; codeBytes: number }> {
+  const snapshot = (await takeHeapSnapshot(cdp)) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
     strings: string[];
