@@ -7,6 +7,11 @@ import { isStartupLocation } from './app/routes/startup.location';
 import { createPlatformServices } from './platform/platform.services';
 import { readSettings } from './platform/settings';
 
+/** The longest the interface's code waits for the start-up's first request to go out. */
+const INTERFACE_WAIT_MS = 100;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Starts the user interface. Where the app opens on its start-up screen, the start-up's
  * exchanges with the configuration server are begun first, so that they run while the
@@ -25,8 +30,12 @@ export function main(): void {
   }
   document.title = 'Tarsiva';
   const services = createPlatformServices();
-  if (isStartupLocation(globalThis.location.pathname)) beginEarlyStartup(services);
-  void import('./app/app').then(({ startApp }) => startApp(container, services));
+  // The interface's code (preloaded with the page) is evaluated once the token request is on
+  // its way, so that evaluating it cannot hold the request up; at most a moment later, so
+  // that a permission dialog left open does not keep the screen empty.
+  const early = isStartupLocation(globalThis.location.pathname) ? beginEarlyStartup(services) : null;
+  const ready = early === null ? Promise.resolve() : Promise.race([early.firstRequestSent, delay(INTERFACE_WAIT_MS)]);
+  void ready.then(() => import('./app/app')).then(({ startApp }) => startApp(container, services));
 }
 
 main();

@@ -6,8 +6,10 @@
  * interface. Nothing here draws anything; the module stays free of the interface's code.
  */
 import { PlatformError, type NativeChannel } from '../../../platform/channel';
+import { createHttpClient, type HttpClient } from '../../../platform/http';
 import type { PermissionRequester } from '../../../platform/permissions';
 import type { PlatformServices } from '../../../platform/platform.services';
+import { readSettings } from '../../../platform/settings';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 
 function errorDescription(error: unknown): string {
@@ -36,6 +38,8 @@ export async function readDeviceId(channel: NativeChannel): Promise<string> {
 
 /** Steps begun before the first start-up screen was set up. */
 export interface EarlyStartup {
+  /** Settles once the first request (the token's) has gone out, or once none will. */
+  firstRequestSent: Promise<void>;
   /** The identifier, once the permission has been asked for and the host has answered. */
   deviceId: Promise<string>;
   /** Settles once the configuration request has gone out (or will not). */
@@ -46,13 +50,45 @@ export interface EarlyStartup {
 
 let begun: { services: PlatformServices; steps: EarlyStartup } | null = null;
 
-/** Begins the permission request, the identifier and the configuration request. */
-export function beginEarlyStartup(services: PlatformServices, api: ConfigurationAPI = new ConfigurationAPI()): EarlyStartup {
+/** `client`, calling `report` each time it sends a request. */
+export function reportingRequests(client: HttpClient, report: () => void): HttpClient {
+  return {
+    get(url, headers) {
+      const reply = client.get(url, headers);
+      report();
+      return reply;
+    },
+    post(url, headers, body) {
+      const reply = client.post(url, headers, body);
+      report();
+      return reply;
+    },
+  };
+}
+
+/** A configuration client on the build's settings whose requests call `report` as they go out. */
+function onBuildSettings(report: () => void): ConfigurationAPI {
+  const settings = readSettings();
+  return new ConfigurationAPI(settings, reportingRequests(createHttpClient(settings.httpTimeoutMs), report));
+}
+
+/**
+ * Begins the permission request, the identifier and the configuration request, on the
+ * configuration client `makeApi` gives; its requests are to call the `report` it is given.
+ */
+export function beginEarlyStartup(
+  services: PlatformServices,
+  makeApi: (report: () => void) => ConfigurationAPI = onBuildSettings,
+): EarlyStartup {
+  let requested!: () => void;
+  const firstRequestSent = new Promise<void>((resolve) => (requested = resolve));
+  const api = makeApi(() => requested());
   const deviceId = askPhonePermission(services.permissions).then(() => readDeviceId(services.channel));
   let sent!: () => void;
   const configurationSent = new Promise<void>((resolve) => (sent = resolve));
   const configurationReply = deviceId.then((id) => api.getAppConfiguration(id, sent));
-  const steps = { deviceId, configurationSent, configurationReply };
+  void configurationReply.finally(() => requested());
+  const steps = { firstRequestSent, deviceId, configurationSent, configurationReply };
   begun = { services, steps };
   return steps;
 }

@@ -103,7 +103,7 @@ describe('start-up begun before the interface', () => {
   it('is taken over by the first screen: one permission request, one identifier, the early reply', async () => {
     const early = new CannedConfigurationAPI('{"early":true}');
     const { notifier, channel, permissions, console } = await start('/', 'denied', () => 'demo-one', (services) =>
-      beginEarlyStartup(services, early),
+      beginEarlyStartup(services, () => early),
     );
     expect(permissions.requests).toBe(1);
     expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
@@ -118,7 +118,7 @@ describe('start-up begun before the interface', () => {
     const services = { channel: new FakeChannel(() => 'x'), permissions: new FakePermissions('granted') };
     const console = captureConsole();
     try {
-      beginEarlyStartup(services, new CannedConfigurationAPI('{}'));
+      beginEarlyStartup(services, () => new CannedConfigurationAPI('{}'));
       expect(takeEarlyStartup({ ...services })).toBeNull();
       expect(takeEarlyStartup(services)).not.toBeNull();
       expect(takeEarlyStartup(services)).toBeNull();
