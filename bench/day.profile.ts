@@ -14,11 +14,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { findChromium } from '../scripts/chromium';
 import { fillDonation, tapAndSettle } from './donate';
-import { takeHeapSnapshot, VIEWPORT } from './figures';
+import { openPaymentPage, settledMetrics, takeHeapSnapshot } from './figures';
 import { openLane } from './lane';
-import { paymentProbe, startupProbe } from './probes';
 import { benchSeed } from './seed';
-import { round, sleep } from './stats';
+import { round } from './stats';
 
 const DONATIONS = Number(process.env.PROFILE_DONATIONS ?? 400);
 const AT = new Set((process.env.PROFILE_AT ?? '20,100,200,300,400').split(',').map(Number));
@@ -84,13 +83,8 @@ async function snapshotCounts(cdp: CDPSession): Promise<Pick<Checkpoint, 'codeBy
 }
 
 async function checkpoint(page: Page, cdp: CDPSession, donations: number): Promise<Checkpoint> {
-  // As figure 6: transitions and notices end, DevTools' console entries go, garbage is collected.
-  await sleep(600);
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  await cdp.send('Runtime.discardConsoleEntries');
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  // Measured as figure 6 is.
+  const metric = await settledMetrics(page, cdp);
   return {
     donations,
     heapBytes: metric('JSHeapUsedSize'),
@@ -108,13 +102,8 @@ async function main(): Promise<void> {
   const points: Checkpoint[] = [];
   try {
     lane.sandbox.setLatency(0);
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: startupProbe });
-    const page = await context.newPage();
-    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === '__bench:form', timeout: 30_000 });
-    await page.goto(lane.url('demo-one'), { waitUntil: 'commit' });
-    await shown;
-    await page.evaluate(paymentProbe);
+    const { page } = await openPaymentPage(browser, lane.url('demo-one'));
+    const context = page.context();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { chooseReader, fillDonation, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
+import type { Ledger } from '../sandbox/donations';
 import type { Lane } from './lane';
 import { paymentProbe, startupProbe, typingProbe, type StartupMarks, type TypingMarks } from './probes';
 import { median, percentile, seededRandom, sleep } from './stats';
@@ -24,6 +25,19 @@ async function openForm(page: Page, url: string): Promise<StartupMarks> {
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
   return page.evaluate(() => (window as unknown as { __bench: { startup: StartupMarks } }).__bench.startup);
+}
+
+/**
+ * A new context (cold cache, empty storage) with a page on `url`, the donation form drawn and
+ * the payment probe set up.
+ */
+export async function openPaymentPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  await context.addInitScript({ content: startupProbe });
+  const page = await context.newPage();
+  await openForm(page, url);
+  await page.evaluate(paymentProbe);
+  return { context, page };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -105,12 +119,8 @@ export interface TapFigure {
 }
 
 export async function measureTap(browser: Browser, lane: Lane, url: string, taps: number): Promise<TapFigure> {
-  const context = await newContext(browser);
+  const { context, page } = await openPaymentPage(browser, url);
   try {
-    await context.addInitScript({ content: startupProbe });
-    const page = await context.newPage();
-    await openForm(page, url);
-    await page.evaluate(paymentProbe);
     const samples: number[] = [];
     const exchanges: string[][] = [];
     for (let i = 0; i < taps; i++) {
@@ -278,26 +288,29 @@ async function snapshotCounts(cdp: CDPSession): Promise<{ undoSteps: number; det
   return { undoSteps, detachedNodes, codeBytes };
 }
 
-async function memoryPoint(page: Page, cdp: CDPSession, donations: number, withSnapshot: boolean): Promise<MemoryPoint> {
-  // Lets transitions and notices end. The console messages kept by the DevTools session
-  // (a device without DevTools keeps none) are dropped, then garbage is collected.
+/**
+ * The page's `Performance.getMetrics` once transitions and notices have ended, the console
+ * messages kept by the DevTools session (a device without DevTools keeps none) are dropped
+ * and garbage is collected.
+ */
+export async function settledMetrics(page: Page, cdp: CDPSession): Promise<(name: string) => number> {
   await sleep(600);
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+}
+
+async function memoryPoint(page: Page, cdp: CDPSession, donations: number, withSnapshot: boolean): Promise<MemoryPoint> {
+  const metric = await settledMetrics(page, cdp);
   const point: MemoryPoint = { donations, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
   return withSnapshot ? { ...point, ...(await snapshotCounts(cdp)) } : point;
 }
 
 export async function measureDay(browser: Browser, url: string, donations: number, baselineAt: number, every = 100): Promise<DayFigure> {
-  const context = await newContext(browser);
+  const { context, page } = await openPaymentPage(browser, url);
   try {
-    await context.addInitScript({ content: startupProbe });
-    const page = await context.newPage();
-    await openForm(page, url);
-    await page.evaluate(paymentProbe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');
@@ -327,16 +340,8 @@ export async function measureDay(browser: Browser, url: string, donations: numbe
 // ---------------------------------------------------------------------------------------------
 // Figure 7: a soak with faults, then a restart
 
-export interface SoakCounts {
-  payments: number;
-  records: number;
-  paired: number;
-  amountMismatches: number;
-  paymentsWithoutRecord: number;
-  recordsWithoutPayment: number;
-  duplicateSubmissions: number;
-  paymentsWithSeveralRecords: number;
-}
+/** The ledger's counts, as the sandbox gives them. */
+export type SoakCounts = Ledger['counts'];
 
 export interface SoakFigure {
   donations: number;
@@ -364,12 +369,8 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
   lane.sandbox.setLatency(0);
   lane.sandbox.faults.reset();
   lane.server.setDelay(() => delays() * 300);
-  const context = await newContext(browser);
+  const { context, page } = await openPaymentPage(browser, url);
   try {
-    await context.addInitScript({ content: startupProbe });
-    const page = await context.newPage();
-    await openForm(page, url);
-    await page.evaluate(paymentProbe);
     const injected = { declines: 0, failedSubmissions: 0, refusedTokens: 0 };
     const started = performance.now();
     let taps = 0;
