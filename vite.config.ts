@@ -38,7 +38,14 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react(), preloadFirstScreen()],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
-    // Every browser the app runs in preloads modules itself.
-    build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
+      // Font files stay files: inlined into the stylesheet, the faces of every script would
+      // be in the one stylesheet the page waits for before it runs its first script.
+      assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+    },
   };
 });

@@ -240,7 +240,7 @@ export interface TextInputBinding {
  * where the filter leaves the text that stood before it, so that a refused character does
  * not throw the caret to the end.
  */
-function useEditHandler(controller: TextController, options: TextInputOptions): TextInputBinding['onChange'] {
+export function useEditHandler(controller: TextController, options: TextInputOptions): TextInputBinding['onChange'] {
   const latest = useLatest(options);
   return useCallback(
     (event: ChangeEvent<TextInputElement>) => {
@@ -285,7 +285,7 @@ export interface TextFormFieldOptions extends TextInputOptions {
 }
 
 /** Makes the caller a field of the enclosing form on `controller`; returns its message. */
-function useControllerField(
+export function useControllerField(
   controller: TextController,
   { validator, fieldKey, onChanged }: Omit<TextFormFieldOptions, 'inputFilter'>,
 ): string | null {
@@ -327,14 +327,15 @@ type ControllerInputProps = Omit<InputBaseComponentProps, 'value' | 'defaultValu
 };
 
 /**
- * The input element of a `ControlledTextField`. The element holds its text itself: a
+ * The input element of a `ControlledTextField` (and of any field drawn on its own input
+ * element). The element holds its text itself: a
  * keystroke changes it and reaches the controller through `onChange` without React
  * drawing anything, and every change of the controller's text that the element does not
  * already show (by program, or a listener rewriting the user's edit) is written into it at
  * once. The `value` MUI hands down is ignored; the field passes it only for MUI's own
  * "filled" state.
  */
-function ControllerInput({ controller, value: _value, defaultValue: _defaultValue, ref, ...props }: ControllerInputProps) {
+export function ControllerInput({ controller, value: _value, defaultValue: _defaultValue, ref, ...props }: ControllerInputProps) {
   const element = useRef<HTMLInputElement | null>(null);
   const [initial] = useState(() => controller.text);
   const bind = useCallback(

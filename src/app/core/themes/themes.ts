@@ -95,7 +95,7 @@ export function argb(value: number): string {
 }
 
 export const FONT_FAMILY = 'Roboto';
-const FONT_STACK = `"${FONT_FAMILY}", sans-serif`;
+export const FONT_STACK = `"${FONT_FAMILY}", sans-serif`;
 
 /** The fifteen text styles (size, weight), all upright, in one colour per group. */
 function buildTextStyles(colors: { display: string; headline: string; title: string; body: string; label: string }): AppTextStyles {

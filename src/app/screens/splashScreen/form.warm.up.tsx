@@ -1,4 +1,5 @@
-import { Activity, useState } from 'react';
+import { Activity, useState, type CSSProperties } from 'react';
+import { FONT_STACK } from '../../core/themes/themes';
 import { register, StateScope } from '../../../platform/state';
 import {
   ProductCausalDonation,
@@ -39,6 +40,36 @@ function warmUpConfiguration(): TarsivaConfigurationModel {
   return new TarsivaConfigurationModel(0, '', '', false, 0, 0, [], detail);
 }
 
+// Text of the card's weights and sizes, laid out where it cannot be seen: the first layout
+// of a font face (decoding it, setting up its shaping) then happens while the start-up
+// waits, instead of in the real card's first frame. The hidden copy below is not laid out.
+const FONT_SAMPLE_STYLE: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  left: -10_000,
+  width: 400,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  fontFamily: FONT_STACK,
+};
+const FONT_WEIGHTS = [400, 500, 700] as const;
+const FONT_SIZES = [12, 14, 16, 18, 22] as const;
+const FONT_SAMPLE_TEXT = 'Dona ora Importo € 10,00 Nome Cognome àèéìòù 0123456789';
+
+function FontSamples() {
+  return (
+    <div aria-hidden="true" style={FONT_SAMPLE_STYLE}>
+      {FONT_WEIGHTS.map((fontWeight) =>
+        FONT_SIZES.map((fontSize) => (
+          <span key={`${fontWeight}-${fontSize}`} style={{ fontWeight, fontSize }}>
+            {FONT_SAMPLE_TEXT}
+          </span>
+        )),
+      )}
+    </div>
+  );
+}
+
 /**
  * Draws the donation screen once, hidden, while the start-up waits for the configuration
  * server, so that by the time the real configuration arrives the screen's code has run and
@@ -53,10 +84,13 @@ export function DonationScreenWarmUp() {
     return AppProvider.createRegistry([register(ConfigurationNotifier, () => configuration)]);
   });
   return (
-    <Activity mode="hidden">
-      <StateScope registry={registry}>
-        <DonaOraScreen />
-      </StateScope>
-    </Activity>
+    <>
+      <FontSamples />
+      <Activity mode="hidden">
+        <StateScope registry={registry}>
+          <DonaOraScreen />
+        </StateScope>
+      </Activity>
+    </>
   );
 }
