@@ -1,4 +1,4 @@
-import { CssBaseline, IconButton, ThemeProvider } from '@mui/material';
+import { createTheme, CssBaseline, IconButton, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -130,6 +130,58 @@ describe('CustomTextField', () => {
     ]);
     await page.getByLabelText('Nome').click();
     expect([outline().borderTopColor, outline().borderTopWidth]).toEqual(['rgb(33, 150, 243)', '2px']);
+  });
+
+  it('floats its label over a text or the focus, and ties a red message to the input on an error', async () => {
+    const formKey = new FormKey();
+    const email = new TextController();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomTextField label="Email" controller={email} type="email" isMandatory={false} enabled />
+      </Frame>,
+    );
+    const input = page.getByLabelText('Email').element() as HTMLInputElement;
+    const label = document.querySelector<HTMLElement>(`label[for="${input.id}"]`)!;
+    const outline = () => getComputedStyle(input.closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);
+    expect(label.dataset.shrink).toBe('false');
+
+    await userEvent.type(page.getByLabelText('Email'), 'mario@');
+    expect(label.dataset.shrink).toBe('true');
+    await elsewhere();
+    const text = message('Inserisci un indirizzo email valido.');
+    await expect.element(text).toBeVisible();
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.getAttribute('aria-describedby')).toBe(text.element().id);
+    // The theme's error red, on the message, the label (once its colour has changed) and the outline.
+    const red = getComputedStyle(text.element()).color;
+    expect(red).toBe('rgb(176, 0, 32)');
+    await expect.poll(() => getComputedStyle(label).color).toBe(red);
+    expect(outline().borderTopColor).toBe(red);
+
+    // Emptied without the focus, the field is valid again and its label sits inside it.
+    email.text = '';
+    formKey.validate();
+    await expect.poll(() => text.query()).toBeNull();
+    expect(label.dataset.shrink).toBe('false');
+    expect(input.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('puts its rules in the page once for all the fields of a theme', async () => {
+    const sheets = () => document.head.querySelectorAll('style[data-sheet^="custom-text-field"]').length;
+    const before = sheets();
+    const theme = createTheme(AppTheme.lightTheme);
+    await render(
+      <ThemeProvider theme={theme}>
+        <FormScope formKey={new FormKey()}>
+          {['Uno', 'Due', 'Tre'].map((label) => (
+            <CustomTextField key={label} label={label} controller={new TextController()} type="text" isMandatory={false} enabled />
+          ))}
+        </FormScope>
+      </ThemeProvider>,
+    );
+    expect(sheets()).toBe(before + 1);
+    const scopes = ['Uno', 'Due', 'Tre'].map((label) => page.getByLabelText(label).element().closest('.MuiFormControl-root')!.className);
+    expect(new Set(scopes).size).toBe(1);
   });
 });
 
