@@ -6,6 +6,11 @@
  */
 import { useInsertionEffect } from 'react';
 
+/** A theme's length as CSS: numbers are pixels. */
+export function cssLength(size: string | number | undefined): string {
+  return typeof size === 'number' ? `${size}px` : (size ?? 'inherit');
+}
+
 /** Builds the rules for one key; every selector is to start with `.${scope}`. */
 export type SheetRules<K extends object> = (scope: string, key: K) => string;
 

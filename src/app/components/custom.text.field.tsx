@@ -20,7 +20,7 @@ import {
   type KeyboardType,
   type TextController,
 } from '../../platform/forms';
-import { useSheet } from '../../platform/sheet';
+import { cssLength, useSheet } from '../../platform/sheet';
 
 export const fieldBlue = '#2196F3';
 export const fieldGrey = '#E0E0E0';
@@ -101,7 +101,7 @@ function fieldRules(scope: string, theme: Theme): string {
   // As on the library's fields, a colour in the text style takes the place of the palette's.
   const labelColor = body.color ?? palette.text.secondary;
   const messageColor = caption.color ?? palette.text.secondary;
-  const font = `font-family:${body.fontFamily};font-style:normal;font-size:${cssSize(body.fontSize)};font-weight:${body.fontWeight};line-height:1.4375em;`;
+  const font = `font-family:${body.fontFamily};font-style:normal;font-size:${cssLength(body.fontSize)};font-weight:${body.fontWeight};line-height:1.4375em;`;
   const root = `.${scope}`;
   const box = `${root} .MuiOutlinedInput-root`;
   const outline = `${box} .MuiOutlinedInput-notchedOutline`;
@@ -129,13 +129,9 @@ function fieldRules(scope: string, theme: Theme): string {
     `${legend}{float:unset;width:auto;overflow:hidden;display:block;padding:0;height:11px;font-size:0.75em;visibility:hidden;max-width:0.01px;transition:max-width 50ms ${EASE};white-space:nowrap}`,
     `${legend}.notched{max-width:100%;transition:max-width 100ms ${EASE} 50ms}`,
     `${legend} > span{padding-left:5px;padding-right:5px;display:inline-block;opacity:0;visibility:visible}`,
-    `${root} .MuiFormHelperText-root{font-family:${caption.fontFamily};font-style:normal;font-size:${cssSize(caption.fontSize)};font-weight:${caption.fontWeight};line-height:1.66;color:${messageColor};text-align:left;margin:3px 14px 0}`,
+    `${root} .MuiFormHelperText-root{font-family:${caption.fontFamily};font-style:normal;font-size:${cssLength(caption.fontSize)};font-weight:${caption.fontWeight};line-height:1.66;color:${messageColor};text-align:left;margin:3px 14px 0}`,
     `${root} .MuiFormHelperText-root.Mui-error{color:${palette.error.main}}`,
   ].join('\n');
-}
-
-function cssSize(size: string | number | undefined): string {
-  return typeof size === 'number' ? `${size}px` : (size ?? 'inherit');
 }
 
 function stateClasses(focused: boolean, error: boolean, disabled: boolean): string {

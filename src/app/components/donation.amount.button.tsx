@@ -1,4 +1,7 @@
-import { Button } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material';
+import { useRipple } from '../../platform/ripple';
+import { useSheet } from '../../platform/sheet';
+import { containedButtonRules } from './button.rules';
 
 export interface DonationAmountButtonProps {
   /** The preset amount exactly as the configuration writes it; shown as written. */
@@ -9,28 +12,26 @@ export interface DonationAmountButtonProps {
 
 const red = '#F44336';
 
-/** One preset amount of the donation form. It fills the space the form gives it. */
+function amountButtonRules(scope: string, theme: Theme): string {
+  const root = `.${scope}`;
+  return [
+    containedButtonRules(scope, theme),
+    `${root}{width:100%;height:100%;min-width:0;border-radius:8px;border:1px solid #9E9E9E;background-color:#FFFFFF;color:#000000}`,
+    `${root}[aria-pressed="true"]{border-color:${red};background-color:${red};color:#FFFFFF}`,
+  ].join('\n');
+}
+
+/**
+ * One preset amount of the donation form, a contained button drawn on a plain element (the
+ * form shows several). It fills the space the form gives it.
+ */
 export function DonationAmountButton({ amount, isSelected, onPressed }: DonationAmountButtonProps) {
-  const background = isSelected ? red : '#FFFFFF';
+  const scope = useSheet(amountButtonRules, useTheme(), 'amount-button');
+  const { ripple, onPointerDown } = useRipple();
   return (
-    <Button
-      variant="contained"
-      onClick={onPressed}
-      aria-pressed={isSelected}
-      sx={{
-        width: '100%',
-        height: '100%',
-        minWidth: 0,
-        borderRadius: '8px',
-        border: '1px solid',
-        borderColor: isSelected ? red : '#9E9E9E',
-        bgcolor: background,
-        color: isSelected ? '#FFFFFF' : '#000000',
-        textTransform: 'none',
-        '&:hover': { bgcolor: background },
-      }}
-    >
+    <button type="button" className={scope} aria-pressed={isSelected} onClick={onPressed} onPointerDown={onPointerDown}>
       {`€ ${amount}`}
-    </Button>
+      {ripple}
+    </button>
   );
 }

@@ -1,4 +1,8 @@
-import { Button } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material';
+import type { CSSProperties } from 'react';
+import { useRipple } from '../../platform/ripple';
+import { useSheet } from '../../platform/sheet';
+import { containedButtonRules } from './button.rules';
 
 export interface PaymentButtonProps {
   label: string;
@@ -9,27 +13,30 @@ export interface PaymentButtonProps {
   isLoading: boolean;
 }
 
-/** Starts one payment method; as wide as the form. */
+function paymentButtonRules(scope: string, theme: Theme): string {
+  const root = `.${scope}`;
+  return [
+    containedButtonRules(scope, theme),
+    `${root}{width:100%;height:48px;border-radius:10px;font-weight:700;font-size:16px;background-color:var(--payment-color);color:#FFFFFF}`,
+    `${root}:disabled{background-color:#9E9E9E;color:rgba(0, 0, 0, 0.5)}`,
+  ].join('\n');
+}
+
+/** Starts one payment method; as wide as the form. A contained button on a plain element. */
 export function PaymentButton({ label, onPressed, color, isLoading }: PaymentButtonProps) {
+  const scope = useSheet(paymentButtonRules, useTheme(), 'payment-button');
+  const { ripple, onPointerDown } = useRipple();
   return (
-    <Button
-      variant="contained"
+    <button
+      type="button"
+      className={scope}
       disabled={isLoading}
       onClick={onPressed}
-      sx={{
-        width: '100%',
-        height: 48,
-        borderRadius: '10px',
-        fontWeight: 700,
-        fontSize: 16,
-        textTransform: 'none',
-        bgcolor: color,
-        color: '#FFFFFF',
-        '&:hover': { bgcolor: color },
-        '&.Mui-disabled': { bgcolor: '#9E9E9E', color: 'rgba(0, 0, 0, 0.5)' },
-      }}
+      onPointerDown={onPointerDown}
+      style={{ '--payment-color': color } as CSSProperties}
     >
       {label}
-    </Button>
+      {ripple}
+    </button>
   );
 }
