@@ -1,8 +1,9 @@
 /**
  * One HTTP client type, owning its connection settings for its life.
  *
- * Headers are sent in the order given. Reply bodies are kept as bytes and turned into text
- * by the charset of the reply's Content-Type, ISO-8859-1 when it names none or an unknown one.
+ * Headers are sent in the order given. Reply bodies are turned into text by the charset of
+ * the reply's Content-Type, ISO-8859-1 when it names none or an unknown one; a UTF-8 body is
+ * decoded by the browser while it arrives, any other is kept as bytes until it is read.
  * Every request ends after the time-out as an `HttpError`, so no caller waits for ever.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
@@ -11,16 +12,36 @@ import { base64Decode } from './crypto';
 export type HeaderList = ReadonlyArray<readonly [string, string]>;
 
 export class HttpResponse {
+  private bytes: Uint8Array | null;
+  private text: string | null = null;
+
   constructor(
     readonly status: number,
     /** Header names in lower case. */
     readonly headers: ReadonlyMap<string, string>,
-    readonly bodyBytes: Uint8Array,
-  ) {}
+    bodyBytes: Uint8Array,
+  ) {
+    this.bytes = bodyBytes;
+  }
+
+  /** A reply whose body was read as text already (a UTF-8 reply, decoded as it arrived). */
+  static ofUtf8Text(status: number, headers: ReadonlyMap<string, string>, text: string): HttpResponse {
+    const response = new HttpResponse(status, headers, new Uint8Array());
+    response.bytes = null;
+    response.text = text;
+    return response;
+  }
+
+  /** The body's bytes; for a reply read as text, the UTF-8 encoding of that text. */
+  get bodyBytes(): Uint8Array {
+    this.bytes ??= new TextEncoder().encode(this.text ?? '');
+    return this.bytes;
+  }
 
   /** The body as text, decoded by the Content-Type charset (ISO-8859-1 by default). */
   get body(): string {
-    return decodeBody(this.bodyBytes, this.headers.get('content-type') ?? null);
+    this.text ??= decodeBody(this.bodyBytes, this.headers.get('content-type') ?? null);
+    return this.text;
   }
 }
 
@@ -101,10 +122,12 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         credentials: 'omit',
       });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
       const replyHeaders = new Map<string, string>();
       reply.headers.forEach((value, name) => replyHeaders.set(name.toLowerCase(), value));
-      return new HttpResponse(reply.status, replyHeaders, bytes);
+      const charset = charsetOf(replyHeaders.get('content-type') ?? null);
+      // A UTF-8 body is decoded by the browser while it arrives.
+      if (charset === 'utf-8' || charset === 'utf8') return HttpResponse.ofUtf8Text(reply.status, replyHeaders, await reply.text());
+      return new HttpResponse(reply.status, replyHeaders, new Uint8Array(await reply.arrayBuffer()));
     } catch (error) {
       if (controller.signal.aborted) throw new HttpError(`Request timed out after ${this.timeoutMs} ms`);
       throw new HttpError(describeError(error));
