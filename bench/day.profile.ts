@@ -6,9 +6,11 @@
  *
  *   npx tsx bench/day.profile.ts                 # 400 donations, checkpoints 20,100,200,300,400
  *   PROFILE_DONATIONS=600 PROFILE_AT=20,100,300,600 PROFILE_PORT=4290 npx tsx bench/day.profile.ts
+ *   PROFILE_MINIFY=0 npx tsx bench/day.profile.ts  # an unminified build: functions by their names
  *
- * Prints one line per checkpoint and the snapshot entries (type and name) that grew most
- * between the first and the last; writes every count to bench/results/day-profile.json.
+ * Prints one line per checkpoint, the snapshot entries (type and name) that grew most between
+ * the first and the last, and the machine code's growth by the script and the function that
+ * hold it; writes every count to bench/results/day-profile.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from 'playwright';
@@ -38,6 +40,9 @@ interface Checkpoint {
   /** Per snapshot type, and per type and name. */
   byType: Counts;
   byName: Counts;
+  /** Machine code per owning function ("name @ script file"), and per script file. */
+  machineCodeByFunction: Record<string, number>;
+  machineCodeByScript: Record<string, number>;
 }
 
 function add(counts: Counts, key: string, bytes: number): void {
@@ -46,13 +51,79 @@ function add(counts: Counts, key: string, bytes: number): void {
   entry.bytes += bytes;
 }
 
-async function snapshotCounts(cdp: CDPSession): Promise<Pick<Checkpoint, 'codeBytes' | 'dependentCodeBytes' | 'byType' | 'byName'>> {
-  const snapshot = (await takeHeapSnapshot(cdp)) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] } };
-    nodes: number[];
-    edges: number[];
-    strings: string[];
+type Snapshot = {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+};
+
+/**
+ * The machine code of the snapshot (its "InstructionStream" objects) split by the function
+ * that holds it: each stream is followed back through its retainers, at most three steps, to
+ * a closure, named with the file of its script ("?" when none is found).
+ */
+function machineCodeOwners(snapshot: Snapshot): Pick<Checkpoint, 'machineCodeByFunction' | 'machineCodeByScript'> {
+  const { meta } = snapshot.snapshot;
+  const width = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) => meta.edge_fields.indexOf(f));
+  const types = meta.node_types[0];
+  const edgeTypes = meta.edge_types[0];
+  const count = snapshot.nodes.length / width;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let n = 0; n < count; n++) firstEdge[n + 1] = firstEdge[n] + snapshot.nodes[n * width + edgeCountAt] * edgeWidth;
+  const retainers: number[][] = Array.from({ length: count }, () => []);
+  for (let n = 0; n < count; n++) {
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) retainers[snapshot.edges[e + edgeToAt] / width].push(n);
+  }
+  const type = (n: number) => types[snapshot.nodes[n * width + typeAt]];
+  const name = (n: number) => snapshot.strings[snapshot.nodes[n * width + nameAt]];
+  const named = (n: number, edge: string) => {
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) {
+      const kind = edgeTypes[snapshot.edges[e + edgeTypeAt]];
+      if (kind !== 'element' && kind !== 'hidden' && snapshot.strings[snapshot.edges[e + edgeNameAt]] === edge) return snapshot.edges[e + edgeToAt] / width;
+    }
+    return -1;
   };
+  const owner = (stream: number): string => {
+    const seen = new Set([stream]);
+    let frontier = [stream];
+    for (let step = 0; step < 3; step++) {
+      const next: number[] = [];
+      for (const n of frontier) {
+        for (const r of retainers[n]) {
+          if (seen.has(r)) continue;
+          seen.add(r);
+          if (type(r) === 'closure') {
+            const shared = named(r, 'shared');
+            const script = shared < 0 ? -1 : named(shared, 'script');
+            const file = script < 0 ? -1 : named(script, 'name');
+            return `${name(r) || '(anonymous)'} @ ${file < 0 ? '?' : name(file).split('/').pop() || '(injected)'}`;
+          }
+          next.push(r);
+        }
+      }
+      frontier = next;
+    }
+    return '? @ ?';
+  };
+  const machineCodeByFunction: Record<string, number> = {};
+  const machineCodeByScript: Record<string, number> = {};
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== 'code' || name(n) !== 'system / InstructionStream') continue;
+    const bytes = snapshot.nodes[n * width + sizeAt];
+    const key = owner(n);
+    machineCodeByFunction[key] = (machineCodeByFunction[key] ?? 0) + bytes;
+    const script = key.slice(key.lastIndexOf(' @ ') + 3);
+    machineCodeByScript[script] = (machineCodeByScript[script] ?? 0) + bytes;
+  }
+  return { machineCodeByFunction, machineCodeByScript };
+}
+
+async function snapshotCounts(cdp: CDPSession): Promise<Omit<Checkpoint, 'donations' | 'heapBytes' | 'nodes' | 'listeners'>> {
+  const snapshot = (await takeHeapSnapshot(cdp)) as Snapshot;
   const { meta } = snapshot.snapshot;
   const width = meta.node_fields.length;
   const edgeWidth = meta.edge_fields.length;
@@ -79,7 +150,7 @@ async function snapshotCounts(cdp: CDPSession): Promise<Pick<Checkpoint, 'codeBy
   }
   let dependentCodeBytes = 0;
   for (const at of dependentLists) dependentCodeBytes += snapshot.nodes[at + sizeAt];
-  return { codeBytes, dependentCodeBytes, byType, byName };
+  return { codeBytes, dependentCodeBytes, byType, byName, ...machineCodeOwners(snapshot) };
 }
 
 async function checkpoint(page: Page, cdp: CDPSession, donations: number): Promise<Checkpoint> {
@@ -97,7 +168,7 @@ async function checkpoint(page: Page, cdp: CDPSession, donations: number): Promi
 const mb = (bytes: number) => `${round(bytes / 1e6, 3)} MB`;
 
 async function main(): Promise<void> {
-  const lane = await openLane('profile', PORT, benchSeed().seed);
+  const lane = await openLane('profile', PORT, benchSeed().seed, process.env.PROFILE_MINIFY !== '0');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
   const points: Checkpoint[] = [];
   try {
@@ -132,6 +203,12 @@ async function main(): Promise<void> {
       .slice(0, 25);
     console.log(`\nSnapshot entries that changed most, @${first.donations} → @${last.donations} (bytes, objects):`);
     for (const g of growth) console.log(`${String(g.bytes).padStart(9)} ${String(g.count).padStart(6)}  ${g.key}`);
+    const change = (a: Record<string, number>, b: Record<string, number>) =>
+      [...new Set([...Object.keys(a), ...Object.keys(b)])].map((key) => [key, (b[key] ?? 0) - (a[key] ?? 0)] as const).sort((x, y) => y[1] - x[1]);
+    console.log(`\nMachine code by script, @${first.donations} → @${last.donations} (bytes; "(injected)" is Playwright's script):`);
+    for (const [key, bytes] of change(first.machineCodeByScript, last.machineCodeByScript).slice(0, 8)) console.log(`${String(bytes).padStart(9)}  ${key}`);
+    console.log('\nMachine code by function, the 20 that grew most (bytes):');
+    for (const [key, bytes] of change(first.machineCodeByFunction, last.machineCodeByFunction).slice(0, 20)) console.log(`${String(bytes).padStart(9)}  ${key}`);
   }
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/day-profile.json', `${JSON.stringify(points)}\n`);
