@@ -8,6 +8,7 @@ import { TextController } from '../../platform/text.controller';
 import { AppTheme } from '../core/themes/themes';
 import { CurrencyInputField } from './currency.input.field';
 import { DonationAmountButton } from './donation.amount.button';
+import { LabelledCheckbox } from './labelled.checkbox';
 import { PaymentButton } from './payment.button';
 
 function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; children: ReactNode }) {
@@ -170,5 +171,40 @@ describe('PaymentButton', () => {
     expect([style().borderTopLeftRadius, style().fontWeight, style().fontSize]).toEqual(['10px', '700', '16px']);
     await locator.click();
     expect(onPressed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LabelledCheckbox', () => {
+  it('is a check box named by its text, ticked in blue, and toggled by a press on the text', async () => {
+    const onChange = vi.fn<(checked: boolean) => void>();
+    const box = (checked: boolean) => (
+      <Frame>
+        <LabelledCheckbox checked={checked} onChange={onChange} text="Ho letto l'informativa" />
+      </Frame>
+    );
+    const screen = await render(box(false));
+    const checkbox = page.getByRole('checkbox', { name: "Ho letto l'informativa" });
+    const drawn = () => getComputedStyle(checkbox.element().parentElement!.querySelector('svg')!).fill;
+    await expect.element(checkbox).not.toBeChecked();
+    expect(drawn()).toBe('rgb(0, 0, 0)');
+
+    await page.getByText("Ho letto l'informativa").click();
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    await screen.rerender(box(true));
+    await expect.element(checkbox).toBeChecked();
+    await expect.poll(drawn).toBe('rgb(33, 150, 243)');
+  });
+});
+
+describe('ripple', () => {
+  it('grows a circle from a press and takes it away once the press has ended', async () => {
+    await render(<DonationAmountButton amount="5" isSelected={false} onPressed={() => undefined} />);
+    const button = page.getByRole('button', { name: '€ 5' }).element();
+    const circles = () => button.querySelectorAll('[aria-hidden="true"] > span').length;
+    const { left, top } = button.getBoundingClientRect();
+    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: left + 5, clientY: top + 5 }));
+    expect(circles()).toBe(1);
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    await expect.poll(circles, { timeout: 2_000 }).toBe(0);
   });
 });
