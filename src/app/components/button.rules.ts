@@ -5,8 +5,8 @@ const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 /**
  * The Material contained button's rules for one theme, under `.${scope}`: the theme's button
- * text, its elevations at rest, under the pointer, pressed and with the keyboard focus, and
- * its disabled look. The caller adds size, shape and colours.
+ * text, its elevations at rest, under the pointer, pressed and with the keyboard focus (with
+ * a ring for that focus), and its disabled look. The caller adds size, shape and colours.
  */
 export function containedButtonRules(scope: string, theme: Theme): string {
   const { typography, shadows, palette } = theme;
@@ -17,7 +17,8 @@ export function containedButtonRules(scope: string, theme: Theme): string {
     `${root}:hover{box-shadow:${shadows[4]}}`,
     `@media (hover: none){${root}:hover{box-shadow:${shadows[2]}}}`,
     `${root}:active{box-shadow:${shadows[8]}}`,
-    `${root}:focus-visible{box-shadow:${shadows[6]}}`,
+    // The keyboard's focus is also drawn as a ring just inside the edge, in the text's colour.
+    `${root}:focus-visible{box-shadow:${shadows[6]};outline:2px solid currentColor;outline-offset:-5px}`,
     `${root}:disabled{pointer-events:none;cursor:default;box-shadow:none;color:${palette.action.disabled};background-color:${palette.action.disabledBackground}}`,
     `@media print{${root}{print-color-adjust:exact}}`,
   ].join('\n');
