@@ -58,19 +58,33 @@ type Snapshot = {
   strings: string[];
 };
 
+/** Where each field sits in the snapshot's flat node and edge arrays, and the type names. */
+function layoutOf(snapshot: Snapshot) {
+  const { meta } = snapshot.snapshot;
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) => meta.edge_fields.indexOf(f));
+  return {
+    width: meta.node_fields.length,
+    edgeWidth: meta.edge_fields.length,
+    typeAt,
+    nameAt,
+    sizeAt,
+    edgeCountAt,
+    edgeTypeAt,
+    edgeNameAt,
+    edgeToAt,
+    types: meta.node_types[0],
+    edgeTypes: meta.edge_types[0],
+  };
+}
+
 /**
  * The machine code of the snapshot (its "InstructionStream" objects) split by the function
  * that holds it: each stream is followed back through its retainers, at most three steps, to
  * a closure, named with the file of its script ("?" when none is found).
  */
 function machineCodeOwners(snapshot: Snapshot): Pick<Checkpoint, 'machineCodeByFunction' | 'machineCodeByScript'> {
-  const { meta } = snapshot.snapshot;
-  const width = meta.node_fields.length;
-  const edgeWidth = meta.edge_fields.length;
-  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
-  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) => meta.edge_fields.indexOf(f));
-  const types = meta.node_types[0];
-  const edgeTypes = meta.edge_types[0];
+  const { width, edgeWidth, typeAt, nameAt, sizeAt, edgeCountAt, edgeTypeAt, edgeNameAt, edgeToAt, types, edgeTypes } = layoutOf(snapshot);
   const count = snapshot.nodes.length / width;
   const firstEdge = new Uint32Array(count + 1);
   for (let n = 0; n < count; n++) firstEdge[n + 1] = firstEdge[n] + snapshot.nodes[n * width + edgeCountAt] * edgeWidth;
@@ -124,13 +138,7 @@ function machineCodeOwners(snapshot: Snapshot): Pick<Checkpoint, 'machineCodeByF
 
 async function snapshotCounts(cdp: CDPSession): Promise<Omit<Checkpoint, 'donations' | 'heapBytes' | 'nodes' | 'listeners'>> {
   const snapshot = (await takeHeapSnapshot(cdp)) as Snapshot;
-  const { meta } = snapshot.snapshot;
-  const width = meta.node_fields.length;
-  const edgeWidth = meta.edge_fields.length;
-  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => meta.node_fields.indexOf(f));
-  const [edgeTypeAt, edgeNameAt, edgeToAt] = ['type', 'name_or_index', 'to_node'].map((f) => meta.edge_fields.indexOf(f));
-  const types = meta.node_types[0];
-  const edgeTypes = meta.edge_types[0];
+  const { width, edgeWidth, typeAt, nameAt, sizeAt, edgeCountAt, edgeTypeAt, edgeNameAt, edgeToAt, types, edgeTypes } = layoutOf(snapshot);
   const byType: Counts = {};
   const byName: Counts = {};
   const dependentLists = new Set<number>();
