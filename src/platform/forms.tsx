@@ -357,6 +357,21 @@ export function ControllerInput({ controller, value: _value, defaultValue: _defa
   return <input {...props} ref={bind} defaultValue={initial} />;
 }
 
+/**
+ * `read()`, worked out again at each change of the controller's text: the caller is redrawn
+ * only when the answer changes (such as "is the field empty?").
+ */
+export function useControllerValue<T>(controller: TextController, read: () => T): T {
+  const subscribe = useCallback(
+    (onStoreChange: () => void) => {
+      controller.addListener(onStoreChange);
+      return () => controller.removeListener(onStoreChange);
+    },
+    [controller],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
 type TextFieldSlotProps = NonNullable<TextFieldProps['slotProps']>;
 type SlotName = 'input' | 'htmlInput' | 'inputLabel';
 type SlotPropsOf<K extends SlotName> = NonNullable<TextFieldSlotProps[K]>;
@@ -410,15 +425,8 @@ export function ControlledTextField({
   const errorText = useControllerField(controller, { validator, fieldKey, onChanged });
   const focused = useRef(false);
   const [, setFocused] = useState(false);
-  const subscribe = useCallback(
-    (onStoreChange: () => void) => {
-      controller.addListener(onStoreChange);
-      return () => controller.removeListener(onStoreChange);
-    },
-    [controller],
-  );
   // Like MUI's own rule: a disabled field counts as without the focus.
-  const raised = useSyncExternalStore(subscribe, () => (focused.current && !disabled) || controller.text !== '');
+  const raised = useControllerValue(controller, () => (focused.current && !disabled) || controller.text !== '');
   const slots = useMemo(
     () => ({
       ...slotProps,

@@ -5,7 +5,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type FocusEvent,
   type MouseEvent,
@@ -16,6 +15,7 @@ import {
   focusChangeHandlers,
   keyboardAttributes,
   useControllerField,
+  useControllerValue,
   useEditHandler,
   type KeyboardType,
   type TextController,
@@ -170,14 +170,7 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
   const onChange = useEditHandler(controller, {});
   const errorText = useControllerField(controller, { validator, fieldKey });
   const [focused, setFocused] = useState(false);
-  const subscribe = useCallback(
-    (onStoreChange: () => void) => {
-      controller.addListener(onStoreChange);
-      return () => controller.removeListener(onStoreChange);
-    },
-    [controller],
-  );
-  const filled = useSyncExternalStore(subscribe, () => controller.text !== '');
+  const filled = useControllerValue(controller, () => controller.text !== '');
   // Only a real loss of the focus runs the check, not the window losing it.
   const checkOnLeave = useMemo(
     () =>
