@@ -31,6 +31,18 @@ function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode })
 const elsewhere = () => page.getByRole('button', { name: 'Altrove' }).click();
 const message = (text: string) => page.getByText(text, { exact: true });
 
+/** An optional "Email" field in a form of its own. */
+async function optionalEmail() {
+  const formKey = new FormKey();
+  const email = new TextController();
+  await render(
+    <Frame formKey={formKey}>
+      <CustomTextField label="Email" controller={email} type="email" isMandatory={false} enabled />
+    </Frame>,
+  );
+  return { formKey, email };
+}
+
 describe('CustomTextField', () => {
   it('shows the mandatory message when left empty, and keeps it while typing until it loses the focus', async () => {
     const formKey = new FormKey();
@@ -55,13 +67,7 @@ describe('CustomTextField', () => {
   });
 
   it('is checked by the form validation too, and a form reset empties it and removes its message', async () => {
-    const formKey = new FormKey();
-    const email = new TextController();
-    await render(
-      <Frame formKey={formKey}>
-        <CustomTextField label="Email" controller={email} type="email" isMandatory={false} enabled />
-      </Frame>,
-    );
+    const { formKey, email } = await optionalEmail();
     const invalid = 'Inserisci un indirizzo email valido.';
 
     expect(formKey.validate()).toBe(true);
@@ -133,13 +139,7 @@ describe('CustomTextField', () => {
   });
 
   it('floats its label over a text or the focus, and ties a red message to the input on an error', async () => {
-    const formKey = new FormKey();
-    const email = new TextController();
-    await render(
-      <Frame formKey={formKey}>
-        <CustomTextField label="Email" controller={email} type="email" isMandatory={false} enabled />
-      </Frame>,
-    );
+    const { formKey, email } = await optionalEmail();
     const input = page.getByLabelText('Email').element() as HTMLInputElement;
     const label = document.querySelector<HTMLElement>(`label[for="${input.id}"]`)!;
     const outline = () => getComputedStyle(input.closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);

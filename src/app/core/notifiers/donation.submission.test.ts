@@ -35,14 +35,18 @@ async function setUp(replies: TestReply[], tokenReply: TestReply = TOKEN) {
 const formPosts = () => server!.requests.filter((r) => r.url.endsWith('/FormData'));
 const outboxKeys = (store: MemoryStore) => [...store.values.keys()].filter((k) => k.startsWith(OUTBOX_PREFIX));
 
-async function submit(notifier: ConfigurationNotifier, screen: FakeScreen, r: UserFormModel) {
+/** Runs `action` with the console captured; gives its result and the lines it logged. */
+async function quietly<T>(action: () => Promise<T>): Promise<{ result: T; console: string[] }> {
   const console = captureConsole();
   try {
-    return { result: await notifier.submitFormDataApp(screen, r), console: console.lines };
+    return { result: await action(), console: console.lines };
   } finally {
     console.restore();
   }
 }
+
+const submit = (notifier: ConfigurationNotifier, screen: FakeScreen, r: UserFormModel) =>
+  quietly(() => notifier.submitFormDataApp(screen, r));
 
 describe('submitFormDataApp', () => {
   it('sends the record with the four headers and keeps nothing once accepted', async () => {
@@ -99,13 +103,10 @@ describe('outbox delivery', () => {
     await submit(notifier, screen, record('pi_a'));
     await submit(notifier, screen, record('pi_b'));
     expect(outboxKeys(store)).toHaveLength(2);
-    const console = captureConsole();
-    try {
+    await quietly(async () => {
       await notifier.submitFormDataApp(screen, record('pi_c'));
       await notifier.drainOutbox();
-    } finally {
-      console.restore();
-    }
+    });
     const ids = formPosts().map((r) => JSON.parse(r.body).externalIdPayment1);
     expect(ids).toEqual(['pi_a', 'pi_b', 'pi_c', 'pi_a', 'pi_b']);
     expect(outboxKeys(store)).toEqual([]);
@@ -114,12 +115,7 @@ describe('outbox delivery', () => {
   it('delivers what an earlier run left when the next start-up knows the device, each once', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })]);
     await notifier.outbox.add(record('pi_old').toJsonText());
-    const console = captureConsole();
-    try {
-      await Promise.all([notifier.drainOutbox(), notifier.drainOutbox(), notifier.drainOutbox()]);
-    } finally {
-      console.restore();
-    }
+    await quietly(() => Promise.all([notifier.drainOutbox(), notifier.drainOutbox(), notifier.drainOutbox()]));
     expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_old']);
     expect(outboxKeys(store)).toEqual([]);
   });
@@ -128,12 +124,7 @@ describe('outbox delivery', () => {
     const { notifier, store } = await setUp([json({ isOk: false }), json({ isOk: true })]);
     await notifier.outbox.add(record('pi_1').toJsonText());
     await notifier.outbox.add(record('pi_2').toJsonText());
-    const console = captureConsole();
-    try {
-      await notifier.drainOutbox();
-    } finally {
-      console.restore();
-    }
+    await quietly(() => notifier.drainOutbox());
     expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_1', 'pi_2']);
     expect(outboxKeys(store).map((k) => store.values.get(k))).toEqual([record('pi_1').toJsonText()]);
   });
@@ -142,12 +133,7 @@ describe('outbox delivery', () => {
     const { notifier, store } = await setUp([json({}, 500)]);
     await notifier.outbox.add(record('pi_1').toJsonText());
     await notifier.outbox.add(record('pi_2').toJsonText());
-    const console = captureConsole();
-    try {
-      await notifier.drainOutbox();
-    } finally {
-      console.restore();
-    }
+    await quietly(() => notifier.drainOutbox());
     expect(formPosts()).toHaveLength(1);
     expect(outboxKeys(store)).toHaveLength(2);
   });
@@ -157,12 +143,7 @@ describe('outbox delivery', () => {
     store.remove = () => Promise.reject(new Error('store unavailable'));
     expect((await submit(notifier, screen, record('pi_y'))).result).toBe('Form submission successful');
     expect(screen.notices).toEqual([]);
-    const console = captureConsole();
-    try {
-      await notifier.drainOutbox();
-    } finally {
-      console.restore();
-    }
+    await quietly(() => notifier.drainOutbox());
     // The submission itself posted once; the entry left behind goes again later, as a repeat.
     expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_y', 'pi_y']);
   });
