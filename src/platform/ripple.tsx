@@ -22,8 +22,8 @@ function rippleRules(scope: string): string {
 /** Starts a ripple in `container` for the press `event`; it fades when the press ends. */
 function startRipple(container: HTMLElement, event: PointerEvent<HTMLElement>, centered: boolean): void {
   const box = container.getBoundingClientRect();
-  const x = centered || event.clientX === 0 ? box.width / 2 : event.clientX - box.left;
-  const y = centered || event.clientY === 0 ? box.height / 2 : event.clientY - box.top;
+  const x = centered ? box.width / 2 : event.clientX - box.left;
+  const y = centered ? box.height / 2 : event.clientY - box.top;
   // Large enough to cover the farthest corner.
   const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
   const circle = container.ownerDocument.createElement('span');
