@@ -1,6 +1,6 @@
 /** The configuration server: device tokens and the configurations of a device. */
 import { createDecipheriv, randomBytes } from 'node:crypto';
-import { ok, refused, status, type Route, type SandboxRequest } from './http';
+import { ok, refused, status, writeJson, type Route, type SandboxRequest } from './http';
 import { configurationsOf, type Seed } from './seed';
 
 interface IssuedToken {
@@ -70,6 +70,18 @@ export function bearerToken(request: SandboxRequest): string | null {
 }
 
 export function configurationRoutes(seed: Seed, tokens: TokenStore, options: ConfigurationServerOptions): Route[] {
+  // The seed does not change while the server runs, so each device's reply is encoded once:
+  // a configuration with a large picture is megabytes of JSON, which would otherwise be
+  // written out again at every request.
+  const encodedReplies = new Map<string, Buffer>();
+  const configurationReply = (deviceId: string): Buffer => {
+    let encoded = encodedReplies.get(deviceId);
+    if (encoded === undefined) {
+      encoded = Buffer.from(writeJson(ok(configurationsOf(seed, deviceId)).body), 'utf8');
+      encodedReplies.set(deviceId, encoded);
+    }
+    return encoded;
+  };
   return [
     {
       method: 'POST',
@@ -99,7 +111,7 @@ export function configurationRoutes(seed: Seed, tokens: TokenStore, options: Con
         if (token === null || deviceId === null || tokens.deviceOf(token) !== deviceId) {
           return status(401, 'Token non valido o scaduto.');
         }
-        return ok(configurationsOf(seed, deviceId));
+        return { status: 200, body: configurationReply(deviceId) };
       },
     },
   ];

@@ -14,7 +14,7 @@ export interface SandboxRequest {
 export interface SandboxReply {
   status: number;
   headers?: Record<string, string>;
-  /** A text is sent as it is; anything else is written as JSON. */
+  /** A text or encoded bytes are sent as they are; anything else is written as JSON. */
   body?: unknown;
 }
 
@@ -77,13 +77,13 @@ export async function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): 
 }
 
 export function send(res: ServerResponse, reply: SandboxReply, extraHeaders: Record<string, string>): void {
-  const isText = typeof reply.body === 'string';
-  const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : writeJson(reply.body);
+  const { body } = reply;
+  const payload = body === undefined ? '' : typeof body === 'string' || body instanceof Uint8Array ? body : writeJson(body);
   res.writeHead(reply.status, {
-    ...(reply.body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+    ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
     ...extraHeaders,
     ...reply.headers,
-    'Content-Length': String(Buffer.byteLength(payload)),
+    'Content-Length': String(typeof payload === 'string' ? Buffer.byteLength(payload) : payload.byteLength),
     'Cache-Control': 'no-store',
   });
   res.end(payload);

@@ -7,7 +7,9 @@ import { ChangeNotifier } from './notifier';
 /** Turns the text an input would hold after an edit into the text it keeps. */
 export type InputFilter = (text: string) => string;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first need: setting a segmenter up loads the platform's break rules, a cost that
+// only an over-long text has to pay.
+let graphemes: Intl.Segmenter | null = null;
 
 /**
  * Keeps the first `max` characters and drops the rest. Characters are what the user sees
@@ -17,6 +19,7 @@ export function lengthLimit(max: number): InputFilter {
   return (text) => {
     if (text.length <= max) return text;
     let count = 0;
+    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     for (const { index } of graphemes.segment(text)) {
       if (count === max) return text.slice(0, index);
       count++;
