@@ -99,6 +99,18 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * From this declared length on, a body is read as a blob: for megabytes (a configuration
+ * with a large picture) that takes about half as long as reading it through the page as it
+ * arrives, while for small bodies reading them directly is the quicker.
+ */
+const LARGE_BODY_BYTES = 1 << 20;
+
+function isLarge(headers: ReadonlyMap<string, string>): boolean {
+  const length = Number(headers.get('content-length') ?? '');
+  return Number.isFinite(length) && length >= LARGE_BODY_BYTES;
+}
+
 /** The browser's (and Node's) fetch. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly timeoutMs: number) {}
@@ -125,9 +137,11 @@ export class FetchHttpClient implements HttpClient {
       const replyHeaders = new Map<string, string>();
       reply.headers.forEach((value, name) => replyHeaders.set(name.toLowerCase(), value));
       const charset = charsetOf(replyHeaders.get('content-type') ?? null);
-      // A UTF-8 body is decoded by the browser while it arrives.
-      if (charset === 'utf-8' || charset === 'utf8') return HttpResponse.ofUtf8Text(reply.status, replyHeaders, await reply.text());
-      return new HttpResponse(reply.status, replyHeaders, new Uint8Array(await reply.arrayBuffer()));
+      // A large body is gathered by the browser outside the page and handed over whole.
+      const whole = isLarge(replyHeaders) ? await reply.blob() : reply;
+      // A UTF-8 body is decoded by the browser.
+      if (charset === 'utf-8' || charset === 'utf8') return HttpResponse.ofUtf8Text(reply.status, replyHeaders, await whole.text());
+      return new HttpResponse(reply.status, replyHeaders, new Uint8Array(await whole.arrayBuffer()));
     } catch (error) {
       if (controller.signal.aborted) throw new HttpError(`Request timed out after ${this.timeoutMs} ms`);
       throw new HttpError(describeError(error));
