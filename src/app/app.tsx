@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { RouterView, type AppRouterObject } from '../platform/router';
 import { NavigationScope, NavigationStack } from '../platform/screen';
+import { whenIdle } from '../platform/idle';
 import { createPlatformServices, PlatformScope, type PlatformServices } from '../platform/services';
 import { SimulatedTerminalHost } from '../platform/simulated.terminal';
 import { StateScope, type StateRegistry } from '../platform/state';
@@ -30,12 +31,7 @@ function useIdleAfterStartup(router: AppRouterObject): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!started || idle) return;
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setIdle(true), 0);
-      return () => clearTimeout(timer);
-    }
-    const id = requestIdleCallback(() => setIdle(true), { timeout: 1000 });
-    return () => cancelIdleCallback(id);
+    return whenIdle(() => setIdle(true), 1000);
   }, [started, idle]);
   return idle;
 }

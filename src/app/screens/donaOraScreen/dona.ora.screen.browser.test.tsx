@@ -77,7 +77,9 @@ describe('donation screen', () => {
     await expect.element(page.getByText('Titolo «esatto»')).toBeVisible();
     if (background) await expect.poll(hasBackground).toBe(true);
     else {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The picture is decoded in idle time after a frame: an idle callback asked for after
+      // two frames runs after it.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(resolve))));
       expect(hasBackground()).toBe(false);
     }
   });
