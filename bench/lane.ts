@@ -41,7 +41,7 @@ export async function openLane(name: string, port: number, extraSeed: Partial<Se
   });
   building = made.catch(() => undefined);
   await made;
-  const server = await startBenchServer({ port, distDir, sandboxPort: sandbox.port });
+  const server = await startBenchServer({ port, distDir, sandbox: sandbox.handle });
   return {
     name,
     sandbox,

@@ -1,6 +1,7 @@
 /**
  * The app and the sandbox on one origin: the built app's files are served directly, and
- * the sandbox's paths (/configuration, /authentication, /sandbox) are passed on to it.
+ * the sandbox's paths (/configuration, /authentication, /sandbox) are answered by the
+ * sandbox's own request handler, in this process, as its server would answer them.
  * Same-origin requests need no CORS preflight, so start-up costs the app's own exchanges
  * only. The sandbox's reply latency therefore applies to API replies alone, never to the
  * app's files. An extra delay per API request can be set here (the soak's random delays).
@@ -10,7 +11,7 @@
  * http://127.0.0.1:PORT, a second origin that reaches the same API across origins.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 export const API_PREFIXES = ['/configuration/', '/authentication/', '/sandbox/'];
@@ -43,11 +44,11 @@ export interface BenchServer {
   readonly origin: string;
   /** The same server under another origin: its API calls cross origins. */
   readonly crossOrigin: string;
-  /** Every API request passed on to the sandbox, preflights included, in arrival order. */
+  /** Every API request handed to the sandbox, preflights included, in arrival order. */
   readonly exchanges: Exchange[];
   /** Files of the app served. */
   readonly files: Exchange[];
-  /** Extra wait before an API request is passed on; null for none. */
+  /** Extra wait before an API request is handed to the sandbox; null for none. */
   setDelay(delay: (() => number) | null): void;
   close(): Promise<void>;
 }
@@ -55,7 +56,8 @@ export interface BenchServer {
 export interface BenchServerOptions {
   port: number;
   distDir: string;
-  sandboxPort: number;
+  /** Answers a request for one of the sandbox's paths. */
+  sandbox: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -90,19 +92,10 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     exchanges.push(entry);
     const extra = delay?.() ?? 0;
     if (extra > 0) await wait(extra);
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: options.sandboxPort, method: req.method, path: url, headers: req.headers },
-      (reply) => {
-        entry.status = reply.statusCode;
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502).end();
-      else res.destroy();
+    res.once('finish', () => {
+      entry.status = res.statusCode;
     });
-    req.pipe(upstream);
+    await options.sandbox(req, res);
   };
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {

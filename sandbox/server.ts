@@ -2,7 +2,7 @@
  * The local stand-in for the configuration and authentication servers. Both are served on
  * one port, under their two base addresses.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authenticationRoutes } from './authentication';
 import { configurationRoutes, TokenStore } from './configuration';
@@ -37,6 +37,11 @@ export interface Sandbox {
   readonly port: number;
   /** Changes the delay of every later reply. */
   setLatency(ms: number): void;
+  /**
+   * Answers one request as the sandbox's own server does: for a server that serves the
+   * sandbox's paths on an origin of its own, without a second connection.
+   */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   readonly dataDir: string;
   /** The faults also set with POST /sandbox/faults. */
   readonly faults: FaultControls;
@@ -73,7 +78,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   mount('', geo.controlRoutes);
   mount('', [{ method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) }]);
 
-  const server: Server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const cors = corsHeaders(req.headers.origin, allowed);
     try {
       const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
@@ -96,7 +101,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       if (!res.headersSent) send(res, status(500, 'Errore interno del server.'), cors);
       else res.destroy();
     }
-  });
+  };
+  const server: Server = createServer((req, res) => void handle(req, res));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -112,6 +118,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     setLatency: (ms) => {
       latencyMs = ms;
     },
+    handle,
     dataDir: donations.dataDir,
     faults: donations.faults,
     ledger: donations.ledger,
