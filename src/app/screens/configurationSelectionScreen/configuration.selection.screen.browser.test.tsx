@@ -10,6 +10,7 @@ import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppTheme } from '../../core/themes/themes';
+import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
 
 /** A 4 × 2 blue PNG. */
@@ -158,20 +159,29 @@ describe('configuration selection screen', () => {
     expect(notifier.configurations).toEqual(THREE);
   });
 
-  it('decodes each picture once, not on every redraw, and releases it when the screen goes', async () => {
+  it('shows an ordinary picture from its first draw, from its own text', async () => {
+    await setUp(THREE);
+    const img = pictureOf(tiles()[0]) as HTMLImageElement | null;
+    expect(img?.getAttribute('src')).toBe(`data:image/png;base64,${PICTURE}`);
+    await expect.poll(() => img?.naturalWidth).toBe(4);
+  });
+
+  it('decodes a large picture once, not on every redraw, and releases it when the screen goes', async () => {
+    // The same picture followed by zeros, which a PNG reader leaves alone after its end.
+    const large = btoa(atob(PICTURE) + '\0'.repeat((LARGE_PICTURE_TEXT * 3) / 4));
     const create = vi.spyOn(URL, 'createObjectURL');
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
-    const { notifier, view } = await setUp(THREE);
+    const { notifier, view } = await setUp([configuration(1, 'Campagna Inverno', large), configuration(2, 'Spiagge Pulite', '')]);
     await expect.poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth).toBe(4);
-    const created = create.mock.calls.length;
-    expect(created).toBeGreaterThan(0);
+    expect(create).toHaveBeenCalledTimes(1);
 
     notifier.setToken('redraw');
     notifier.setToken('redraw again');
-    await expect.element(page.getByRole('button', { name: 'Campagna Inverno' })).toBeVisible();
-    expect(create.mock.calls.length).toBe(created);
+    await expect.element(page.getByRole('button', { name: 'Spiagge Pulite' })).toBeVisible();
+    expect(create).toHaveBeenCalledTimes(1);
 
     const url = (pictureOf(tiles()[0]) as HTMLImageElement).src;
+    expect(url).toMatch(/^blob:/);
     await view.unmount();
     expect(revoke.mock.calls.map(([u]) => u)).toContain(url);
   });
