@@ -13,6 +13,7 @@ import { AppTheme } from './core/themes/themes';
 import { preloadNotices } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { AppRouter } from './routes/app_routes';
+import { WarmUpHost, WarmUpSlot, WarmUpSlotContext } from './screens/splashScreen/form.warm.up';
 
 // The web build's controls of the simulated card reader, loaded only where that reader is used.
 const SimulatedTerminalPanel = lazy(() =>
@@ -68,12 +69,16 @@ export interface KivoraAppProps {
 export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
+  const warmUps = useMemo(() => new WarmUpSlot(), []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme} defaultMode="light" noSsr>
       <CssBaseline />
       <OverlayHost controller={overlays}>
         <NavigationScope stack={stack}>
-          <RouterView router={router} />
+          <WarmUpSlotContext.Provider value={warmUps}>
+            <RouterView router={router} />
+          </WarmUpSlotContext.Provider>
+          <WarmUpHost slot={warmUps} />
         </NavigationScope>
       </OverlayHost>
     </ThemeProvider>

@@ -1,4 +1,6 @@
-import { Activity, useState, type CSSProperties } from 'react';
+import { Activity, createContext, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { whenIdle } from '../../../platform/idle';
+import { ScreenContext, type ScreenHandle } from '../../../platform/screen';
 import { FONT_STACK } from '../../core/themes/themes';
 import { register, StateScope } from '../../../platform/state';
 import {
@@ -92,5 +94,70 @@ export function DonationScreenWarmUp() {
         </StateScope>
       </Activity>
     </>
+  );
+}
+
+/** How long the hidden drawing waits, at most, for idle time once it is no longer needed. */
+const TAKE_DOWN_WAIT_MS = 1000;
+
+/**
+ * The place of the hidden drawing, at the app's root beside the routes rather than inside
+ * the start-up screen: when the start-up ends by showing the donation screen, taking the
+ * drawing down then does not add to the commit that shows the real screen, and so does not
+ * hold up its first frame, but waits for idle time after that frame.
+ */
+export class WarmUpSlot {
+  #screen: ScreenHandle | null = null;
+  #cancel: (() => void) | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The screen whose handle the hidden drawing is drawn under; null while none is shown. */
+  readonly current = () => this.#screen;
+
+  /** Shows the hidden drawing, under `screen`'s handle. */
+  show(screen: ScreenHandle): void {
+    this.#cancel?.();
+    this.#cancel = null;
+    this.#set(screen);
+  }
+
+  /** Takes the drawing down once the page is idle after its next frame. */
+  takeDownSoon(): void {
+    if (this.#screen === null || this.#cancel !== null) return;
+    let cancelIdle: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => {
+        this.#cancel = null;
+        this.#set(null);
+      }, TAKE_DOWN_WAIT_MS);
+    });
+    this.#cancel = () => {
+      cancelAnimationFrame(frame);
+      cancelIdle?.();
+    };
+  }
+
+  #set(screen: ScreenHandle | null): void {
+    if (screen === this.#screen) return;
+    this.#screen = screen;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+export const WarmUpSlotContext = createContext<WarmUpSlot | null>(null);
+
+/** Draws the hidden drawing while `slot` shows it. */
+export function WarmUpHost({ slot }: { slot: WarmUpSlot }) {
+  const screen = useSyncExternalStore(slot.subscribe, slot.current);
+  if (screen === null) return null;
+  return (
+    <ScreenContext.Provider value={screen}>
+      <DonationScreenWarmUp />
+    </ScreenContext.Provider>
   );
 }

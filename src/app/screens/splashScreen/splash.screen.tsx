@@ -1,11 +1,11 @@
 import { Box } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useScreenHandle } from '../../../platform/screen';
 import { usePlatform } from '../../../platform/services';
 import { useStateRegistry } from '../../../platform/state';
 import { FourRotatingDots } from '../../components/four.rotating.dots';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { DonationScreenWarmUp } from './form.warm.up';
+import { WarmUpSlotContext } from './form.warm.up';
 import { askPhonePermission, readDeviceId, takeEarlyStartup } from './splash.head.start';
 
 /** Finds out what the device should show: permission, device identifier, configuration fetch. */
@@ -14,8 +14,8 @@ export function SplashScreen() {
   const registry = useStateRegistry();
   const platform = usePlatform();
   const [, setDeviceId] = useState('');
-  // Only while this screen's own start-up runs.
-  const [warmUp, setWarmUp] = useState(false);
+  // The hidden drawing of the donation screen, only while this screen's own start-up runs.
+  const warmUps = useContext(WarmUpSlotContext);
 
   useEffect(() => {
     // Coming back to this entry from a pushed route shows the indicator without a new start-up.
@@ -26,8 +26,11 @@ export function SplashScreen() {
     // so that it does not hold up the handling of the token's reply.
     const early = takeEarlyStartup(platform);
     let running = true;
-    if (early === null) setWarmUp(true);
-    else void early.configurationSent.then(() => setWarmUp(running));
+    if (early === null) warmUps?.show(screen);
+    else
+      void early.configurationSent.then(() => {
+        if (running) warmUps?.show(screen);
+      });
 
     void (async () => {
       const configuration = registry.lookup(ConfigurationNotifier);
@@ -48,14 +51,13 @@ export function SplashScreen() {
       await configuration.fetchAppConfiguration(screen, deviceId);
     })().finally(() => {
       running = false;
-      setWarmUp(false);
+      warmUps?.takeDownSoon();
     });
-  }, [screen, registry, platform]);
+  }, [screen, registry, platform, warmUps]);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
       <FourRotatingDots size={200} color="#2196F3" />
-      {warmUp && <DonationScreenWarmUp />}
     </Box>
   );
 }
