@@ -19,9 +19,9 @@ export async function chooseReader(page: Page, change: ReaderChoice): Promise<vo
 export async function fillDonation(page: Page, name: string, beforeAmount?: () => Promise<void> | void): Promise<void> {
   await beforeAmount?.();
   await page.getByRole('button', { name: '€ 10', exact: true }).click();
-  await page.getByLabel('Nome', { exact: true }).fill(name);
-  await page.getByLabel('Cognome', { exact: true }).fill('Bruni');
-  await page.getByLabel('Email', { exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
+  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
   await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
   await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
   await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click({ force: true });

@@ -161,7 +161,7 @@ export interface TypingFigure {
 const TEXT = 'Maria Antonietta Bellini ';
 const BLOCK = 10;
 
-async function typeBlock(page: Page, cdp: CDPSession, field: ReturnType<Page['getByLabel']>, random: () => number): Promise<void> {
+async function typeBlock(page: Page, cdp: CDPSession, field: ReturnType<Page['getByRole']>, random: () => number): Promise<void> {
   await page.bringToFront();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await field.fill('');
@@ -189,7 +189,7 @@ export async function measureTyping(browser: Browser, url: string, keys: number,
     await context.addInitScript({ content: startupProbe });
     const form = await context.newPage();
     await openForm(form, url);
-    const nome = form.getByLabel('Nome', { exact: true });
+    const nome = form.getByRole('textbox', { name: 'Nome', exact: true });
     // Every section: the sequential address has loaded its country list.
     if (withAddress) {
       await form.getByLabel('Nazione', { exact: true }).waitFor();
@@ -197,7 +197,7 @@ export async function measureTyping(browser: Browser, url: string, keys: number,
     }
     const bare = await context.newPage();
     await bare.setContent('<!doctype html><html lang="it"><body><label>Nome <input id="bare" aria-label="Nome"></label></body></html>');
-    const bareInput = bare.getByLabel('Nome', { exact: true });
+    const bareInput = bare.getByRole('textbox', { name: 'Nome', exact: true });
     const formCdp = await context.newCDPSession(form);
     const bareCdp = await context.newCDPSession(bare);
     await form.evaluate(typingProbe);

@@ -28,9 +28,9 @@ async function fillDonor(page: Page, name: string) {
   await page.getByRole('button', { name: '€ 10', exact: true }).click();
   await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
   await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
-  await page.getByLabel('Nome', { exact: true }).fill(name);
-  await page.getByLabel('Cognome', { exact: true }).fill('Bruni');
-  await page.getByLabel('Email', { exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
+  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
   await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
 }
 
@@ -52,7 +52,7 @@ test('a card donation is charged once, recorded with its transaction and the for
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('');
   await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('');
   await expect(page.getByRole('button', { name: '€ 10', exact: true })).toBeVisible();
 
@@ -80,7 +80,7 @@ test('a declined card shows the reason and records nothing', async ({ page, requ
   await fillDonor(page, 'Dario');
   await page.getByRole('button', { name: 'POS Stripe' }).click();
   await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('Pagamento rifiutato dalla carta.');
-  await expect(page.getByLabel('Nome', { exact: true })).toHaveValue('Dario');
+  await expect(page.getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('Dario');
   expect(await transactions(page)).toEqual([]);
   const names = (await ledger(request)).paired.map((p) => p.record.record.name);
   expect(names).not.toContain('Dario');
@@ -137,9 +137,9 @@ test('the sequential address: Italy proposed, a city and a street chosen from th
   await page.getByRole('button', { name: '€ 20', exact: true }).click();
   await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
   await page.getByRole('option', { name: 'Kit di quaderni e matite' }).click();
-  await page.getByLabel('Ragione Sociale').fill('Bruni Costruzioni srl');
-  await page.getByLabel('Partita IVA').fill('IT01234567890');
-  await page.getByLabel('Email', { exact: true }).fill('amministrazione@bruni.example');
+  await page.getByRole('textbox', { name: 'Ragione Sociale' }).fill('Bruni Costruzioni srl');
+  await page.getByRole('textbox', { name: 'Partita IVA' }).fill('IT01234567890');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('amministrazione@bruni.example');
   await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
   await page.getByRole('button', { name: 'POS Stripe' }).click();
   await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();

@@ -98,7 +98,7 @@ export function DonationScreenWarmUp() {
 }
 
 /** How long the hidden drawing waits, at most, for idle time once it is no longer needed. */
-const TAKE_DOWN_WAIT_MS = 1000;
+const TAKE_DOWN_WAIT_MS = 250;
 
 /**
  * The place of the hidden drawing, at the app's root beside the routes rather than inside
