@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { base64Decode } from '../../../platform/crypto';
-import { whenIdle } from '../../../platform/idle';
+import { whenIdleAfterFrame } from '../../../platform/idle';
 
 /**
  * Pictures whose Base64 text is longer than this are decoded into a blob, after the first
@@ -41,7 +41,7 @@ function pictureType(bytes: Uint8Array): string {
  * to be Base64: nothing is copied, handed over to the browser or released, and the address
  * is there at once. Null for an empty text or one that is not Base64.
  */
-export function pictureDataUrl(base64: string): string | null {
+function pictureDataUrl(base64: string): string | null {
   const bytes = pictureBytes(base64);
   return bytes === null ? null : `data:${pictureType(bytes)};base64,${base64}`;
 }
@@ -100,13 +100,11 @@ export function usePictureBackground(ref: RefObject<HTMLElement | null>, base64:
         element.style.backgroundImage = `url("${objectUrl}")`;
       }
     };
-    let frame: number | undefined;
-    let cancelIdle: (() => void) | undefined;
+    let cancelShow: (() => void) | undefined;
     if (!large) show();
-    else frame = requestAnimationFrame(() => (cancelIdle = whenIdle(show, LARGE_PICTURE_WAIT_MS)));
+    else cancelShow = whenIdleAfterFrame(show, LARGE_PICTURE_WAIT_MS);
     return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      cancelIdle?.();
+      cancelShow?.();
       element.style.backgroundImage = '';
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };

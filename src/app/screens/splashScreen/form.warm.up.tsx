@@ -1,5 +1,5 @@
 import { Activity, createContext, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { whenIdle } from '../../../platform/idle';
+import { whenIdleAfterFrame } from '../../../platform/idle';
 import { ScreenContext, type ScreenHandle } from '../../../platform/screen';
 import { FONT_STACK } from '../../core/themes/themes';
 import { register, StateScope } from '../../../platform/state';
@@ -129,17 +129,10 @@ export class WarmUpSlot {
   /** Takes the drawing down once the page is idle after its next frame. */
   takeDownSoon(): void {
     if (this.#screen === null || this.#cancel !== null) return;
-    let cancelIdle: (() => void) | null = null;
-    const frame = requestAnimationFrame(() => {
-      cancelIdle = whenIdle(() => {
-        this.#cancel = null;
-        this.#set(null);
-      }, TAKE_DOWN_WAIT_MS);
-    });
-    this.#cancel = () => {
-      cancelAnimationFrame(frame);
-      cancelIdle?.();
-    };
+    this.#cancel = whenIdleAfterFrame(() => {
+      this.#cancel = null;
+      this.#set(null);
+    }, TAKE_DOWN_WAIT_MS);
   }
 
   #set(screen: ScreenHandle | null): void {
