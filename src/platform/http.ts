@@ -3,7 +3,8 @@
  *
  * Headers are sent in the order given. Reply bodies are turned into text by the charset of
  * the reply's Content-Type, ISO-8859-1 when it names none or an unknown one; a UTF-8 body is
- * decoded by the browser while it arrives, any other is kept as bytes until it is read.
+ * decoded by the browser (while it arrives, or once whole for a large one), any other is
+ * kept as bytes until it is read.
  * Every request ends after the time-out as an `HttpError`, so no caller waits for ever.
  */
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
