@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Outlet, useLocation, type RouteObject } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBrowserHistoryRouter, createMemoryHistoryRouter, RouterView, type AppRouterObject } from './router';
+import { createBrowserHistoryRouter, createMemoryHistoryRouter, loadsOnDemand, RouterView, type AppRouterObject } from './router';
 
 afterEach(cleanup);
 
@@ -68,7 +68,7 @@ describe('RouterView', () => {
     expect(screen.getByText('at /b')).toBeTruthy();
   });
 
-  it('keeps the screen on display until the next one has loaded', async () => {
+  it('keeps the screen on display until a screen loaded on demand has loaded', async () => {
     let load!: (module: { default: ComponentType }) => void;
     const Later = lazy(() => new Promise<{ default: ComponentType }>((resolve) => (load = resolve)));
     const router = createMemoryHistoryRouter([
@@ -80,7 +80,7 @@ describe('RouterView', () => {
         ),
         children: [
           { path: '/', element: <Where /> },
-          { path: '/later', element: <Later /> },
+          { path: '/later', element: <Later />, handle: { loadsOnDemand: true } },
         ],
       },
     ]);
@@ -90,5 +90,37 @@ describe('RouterView', () => {
     expect(screen.queryByText('nothing')).toBeNull();
     await act(async () => load({ default: () => <p>later</p> }));
     expect(screen.getByText('later')).toBeTruthy();
+  });
+
+  it.each([
+    ['a screen loaded with the app', '/a', true],
+    ['a screen loaded on demand', '/later', false],
+  ])('draws %s in the task that navigated: %s', async (_name, path, atOnce) => {
+    const router = createMemoryHistoryRouter([...routes, { path: '/later', element: <Where />, handle: { loadsOnDemand: true } }]);
+    render(<RouterView router={router} />);
+    let drawnInTask = false;
+    await act(async () => {
+      await router.navigate(path);
+      await Promise.resolve();
+      drawnInTask = screen.queryByText(`at ${path}`) !== null;
+    });
+    expect(drawnInTask).toBe(atOnce);
+    expect(screen.getByText(`at ${path}`)).toBeTruthy();
+  });
+});
+
+describe('loadsOnDemand', () => {
+  const table: RouteObject[] = [
+    { path: '/', element: null },
+    { path: '/area', handle: { loadsOnDemand: true }, children: [{ path: 'inner', element: null }] },
+    { path: '/own', element: null, handle: { loadsOnDemand: true } },
+  ];
+  it.each([
+    ['/', false],
+    ['/own', true],
+    ['/area/inner', true],
+    ['/nowhere', true],
+  ])('%s: %s', (pathname, expected) => {
+    expect(loadsOnDemand(table, { pathname, search: '', hash: '', state: null, key: 'k' })).toBe(expected);
   });
 });

@@ -4,11 +4,15 @@
  * of its own, kept in the browser's history state so that it survives a reload; screens are
  * set up once per key.
  *
- * Navigations are transitions: the screen on display stays until the next one has loaded.
+ * A navigation to a screen whose code is loaded on demand is a transition: the screen on
+ * display stays until the next one has loaded. Any other is drawn at once, in one pass, in
+ * the task that navigated.
  */
 import { startTransition, useLayoutEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import {
   createPath,
+  matchRoutes,
   parsePath,
   Router,
   useRoutes,
@@ -20,6 +24,19 @@ import {
 } from 'react-router';
 
 export type HistoryAction = 'POP' | 'PUSH' | 'REPLACE';
+
+/** What a route tells the router of itself, as its `handle`. */
+export interface RouteHandle {
+  /** The route's screen is loaded when first shown: navigations to it wait until it is. */
+  loadsOnDemand?: boolean;
+}
+
+/** True where a route matching `location` (or none) has a screen loaded on demand. */
+export function loadsOnDemand(routes: RouteObject[], location: Location): boolean {
+  const matches = matchRoutes(routes, location);
+  if (matches === null) return true;
+  return matches.some(({ route }) => (route.handle as RouteHandle | undefined)?.loadsOnDemand === true);
+}
 
 export interface RouterState {
   readonly location: Location;
@@ -169,7 +186,16 @@ export function RouterView({ router }: { router: AppRouterObject }) {
   const [state, setState] = useState(router.state);
   useLayoutEffect(() => {
     setState(router.state);
-    return router.subscribe((next) => startTransition(() => setState(next)));
+    return router.subscribe((next) => {
+      if (loadsOnDemand(router.routes, next.location)) {
+        startTransition(() => setState(next));
+        return;
+      }
+      // Drawn without yielding to other tasks, as soon as the code that navigated has
+      // returned: from a microtask, so that a navigation asked for while React is drawing
+      // is still drawn at once, just after.
+      queueMicrotask(() => flushSync(() => setState(next)));
+    });
   }, [router]);
   return (
     <Router location={state.location} navigationType={state.historyAction as NavigationType} navigator={router.navigator}>

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
-import { createBrowserHistoryRouter, type AppRouterObject } from '../../platform/router';
+import { createBrowserHistoryRouter, type AppRouterObject, type RouteHandle } from '../../platform/router';
 import { ScreenRoute } from '../../platform/screen';
 import { DonaOraScreen } from '../screens/donaOraScreen/dona.ora.screen';
 import { SplashScreen } from '../screens/splashScreen/splash.screen';
@@ -14,11 +14,13 @@ const ConfigurationSelectionScreen = lazy(() =>
 
 const splash = <ScreenRoute><SplashScreen /></ScreenRoute>;
 const login = <ScreenRoute><LoginScreen /></ScreenRoute>;
+const onDemand: RouteHandle = { loadsOnDemand: true };
 
 /**
  * The route table. Exact locations win over the two patterns; anything else signs in.
- * Navigations keep the screen shown until the next one has loaded (they are transitions,
- * and the boundary below is already on screen); a first screen still loading shows nothing.
+ * Navigations to the screens loaded on demand keep the screen shown until the next one has
+ * loaded (they are transitions, and the boundary below is already on screen); the others are
+ * drawn at once. A first screen still loading shows nothing.
  */
 const routes: RouteObject[] = [
   {
@@ -29,12 +31,12 @@ const routes: RouteObject[] = [
     ),
     children: [
       { path: '/', element: splash },
-      { path: '/login', element: login },
+      { path: '/login', element: login, handle: onDemand },
       { path: '/donaOra', element: <ScreenRoute><DonaOraScreen /></ScreenRoute> },
-      { path: '/configurationSelection', element: <ScreenRoute><ConfigurationSelectionScreen /></ScreenRoute> },
+      { path: '/configurationSelection', element: <ScreenRoute><ConfigurationSelectionScreen /></ScreenRoute>, handle: onDemand },
       { path: '/:wildcardPath1', element: splash },
       { path: '/:wildcardPath1/:wildcardPath2', element: splash },
-      { path: '*', element: login },
+      { path: '*', element: login, handle: onDemand },
     ],
   },
 ];
