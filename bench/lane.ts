@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Seed } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { referencePage } from './reference.page';
 import { startBenchServer, type BenchServer } from './server';
 
 export const BUILD_DIR = 'bench/.build';
@@ -20,6 +21,8 @@ export interface Lane {
   readonly distDir: string;
   /** The page address of a device, on the build's own origin (or the second one). */
   url(device: string, crossOrigin?: boolean): string;
+  /** The address of the reference page (see reference.page.ts) for a device, on the build's origin. */
+  referenceUrl(device: string): string;
   close(): Promise<void>;
 }
 
@@ -30,7 +33,8 @@ let building: Promise<unknown> = Promise.resolve();
 
 export async function openLane(name: string, port: number, extraSeed: Partial<Seed>, minify = true): Promise<Lane> {
   const dataDir = mkdtempSync(join(tmpdir(), `tarsiva-bench-${name}-`));
-  const sandbox = await startSandbox({ port: 0, dataDir, extraSeed, sharedKey: process.env.VITE_CONFIGURATION_SHARED_KEY || SHARED_KEY });
+  const sharedKey = process.env.VITE_CONFIGURATION_SHARED_KEY || SHARED_KEY;
+  const sandbox = await startSandbox({ port: 0, dataDir, extraSeed, sharedKey });
   const origin = `http://localhost:${port}`;
   const distDir = join(BUILD_DIR, name);
   const made = building.then(async () => {
@@ -48,6 +52,11 @@ export async function openLane(name: string, port: number, extraSeed: Partial<Se
     server,
     distDir,
     url: (device, crossOrigin = false) => `${crossOrigin ? server.crossOrigin : server.origin}/?device=${encodeURIComponent(device)}`,
+    referenceUrl: (device) => {
+      const path = `/bench-reference/${encodeURIComponent(device)}`;
+      server.setPage(path, referencePage(sharedKey, device));
+      return `${server.origin}${path}`;
+    },
     close: async () => {
       await server.close();
       await sandbox.close();

@@ -102,8 +102,11 @@ async function main(): Promise<void> {
       const same = await measureStartup(browser, timing, timing.url(DEVICE), COUNTS.startupRuns);
       log(`start-up, ${COUNTS.startupRuns} cold runs, across origins (for comparison)`);
       const cross = await measureStartup(browser, timing, timing.url(DEVICE, true), COUNTS.startupRuns);
+      log(`reference page (the two exchanges alone), ${COUNTS.startupRuns} cold runs`);
+      const reference = await measureStartup(browser, timing, timing.referenceUrl(DEVICE), COUNTS.startupRuns);
       raw.startup = same;
       raw.startupCrossOrigin = cross;
+      raw.startupReference = reference;
       if (ONLY.has(1)) {
         const ratio = same.medianMs / floor;
         addRow({
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
           value: `${round(same.medianMs, 0)} ms = ${round(ratio)} × 2d`,
           target: '≤ 1.25 × 2d',
           pass: ratio <= 1.25,
-          detail: `exchanges ${same.runs[0].exchanges.length} (${countOf(same.runs[0].exchanges)}); across origins: ${round(cross.medianMs, 0)} ms = ${round(cross.medianMs / floor)} × 2d, ${cross.runs[0].exchanges.length} exchanges (${countOf(cross.runs[0].exchanges)})`,
+          detail: `exchanges ${same.runs[0].exchanges.length} (${countOf(same.runs[0].exchanges)}); reference page making the same two exchanges from an inline script and drawing one element: ${round(reference.medianMs, 0)} ms = ${round(reference.medianMs / floor)} × 2d; across origins: ${round(cross.medianMs, 0)} ms = ${round(cross.medianMs / floor)} × 2d, ${cross.runs[0].exchanges.length} exchanges (${countOf(cross.runs[0].exchanges)})`,
         });
       }
       if (ONLY.has(5)) {

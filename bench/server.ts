@@ -50,6 +50,8 @@ export interface BenchServer {
   readonly files: Exchange[];
   /** Extra wait before an API request is handed to the sandbox; null for none. */
   setDelay(delay: (() => number) | null): void;
+  /** Serves `html` at `path` (a page of the bench's own, not of the app). */
+  setPage(path: string, html: string): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   const exchanges: Exchange[] = [];
   const files: Exchange[] = [];
   let delay: (() => number) | null = null;
+  const pages = new Map<string, Buffer>();
   const root = normalize(options.distDir);
 
   const serveFile = (req: IncomingMessage, res: ServerResponse, pathname: string) => {
@@ -101,7 +104,9 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
     const pathname = url.split('?')[0];
+    const page = pages.get(pathname);
     if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) void passOn(req, res, url);
+    else if (page !== undefined) res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': String(page.length), 'Cache-Control': 'no-cache' }).end(page);
     else serveFile(req, res, pathname);
   };
 
@@ -129,6 +134,9 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     files,
     setDelay: (next) => {
       delay = next;
+    },
+    setPage: (path, html) => {
+      pages.set(path, Buffer.from(html, 'utf8'));
     },
     close: () =>
       Promise.all(
