@@ -22,10 +22,6 @@ function checkboxRules(scope: string, theme: Theme): string {
   ].join('\n');
 }
 
-/**
- * A check box with its text, as the three consent and switch boxes look: the Material check
- * box, drawn on plain elements, with its ripple.
- */
 export interface LabelledCheckboxProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
@@ -34,6 +30,10 @@ export interface LabelledCheckboxProps {
   label?: string;
 }
 
+/**
+ * A check box with its text, as the three consent and switch boxes look: the Material check
+ * box, drawn on plain elements, with its ripple.
+ */
 export function LabelledCheckbox({ checked, onChange, text, label }: LabelledCheckboxProps) {
   const scope = useSheet(checkboxRules, useTheme(), 'labelled-checkbox');
   const { ripple, onPointerDown } = useRipple(true);
