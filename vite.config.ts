@@ -15,10 +15,15 @@ function preloadFirstScreen(): Plugin {
     transformIndexHtml(_html, context) {
       const bundle = context.bundle ?? {};
       const app = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === 'app');
-      const scripts = app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)] : [];
+      const scripts =
+        app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)] : [];
       const fonts = Object.keys(bundle).filter((file) => firstFonts.test(file));
       return [
-        ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+        ...scripts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
         ...fonts.map((file) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },

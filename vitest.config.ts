@@ -8,8 +8,18 @@ export default defineConfig({
   // Pre-bundled up front so a browser test run never reloads half-way.
   optimizeDeps: {
     include: [
-      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'react-router', '@mui/material', '@mui/material/styles',
-      '@emotion/react', '@emotion/styled', '@capacitor/core', '@aparajita/capacitor-secure-storage', 'lossless-json',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      'react-router',
+      '@mui/material',
+      '@mui/material/styles',
+      '@emotion/react',
+      '@emotion/styled',
+      '@capacitor/core',
+      '@aparajita/capacitor-secure-storage',
+      'lossless-json',
       'vitest-browser-react',
     ],
   },

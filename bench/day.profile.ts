@@ -52,7 +52,9 @@ function add(counts: Counts, key: string, bytes: number): void {
 }
 
 type Snapshot = {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: { node_fields: string[]; node_types: [string[], ...unknown[]]; edge_fields: string[]; edge_types: [string[], ...unknown[]] };
+  };
   nodes: number[];
   edges: number[];
   strings: string[];
@@ -97,7 +99,8 @@ function machineCodeOwners(snapshot: Snapshot): Pick<Checkpoint, 'machineCodeByF
   const named = (n: number, edge: string) => {
     for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) {
       const kind = edgeTypes[snapshot.edges[e + edgeTypeAt]];
-      if (kind !== 'element' && kind !== 'hidden' && snapshot.strings[snapshot.edges[e + edgeNameAt]] === edge) return snapshot.edges[e + edgeToAt] / width;
+      if (kind !== 'element' && kind !== 'hidden' && snapshot.strings[snapshot.edges[e + edgeNameAt]] === edge)
+        return snapshot.edges[e + edgeToAt] / width;
     }
     return -1;
   };
@@ -177,7 +180,11 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 3)} MB`;
 
 async function main(): Promise<void> {
   const lane = await openLane('profile', PORT, benchSeed().seed, process.env.PROFILE_MINIFY !== '0');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
   const points: Checkpoint[] = [];
   try {
     lane.sandbox.setLatency(0);
@@ -206,17 +213,25 @@ async function main(): Promise<void> {
   const last = points[points.length - 1];
   if (first !== undefined && last !== first) {
     const growth = Object.entries(last.byName)
-      .map(([key, { count, bytes }]) => ({ key, bytes: bytes - (first.byName[key]?.bytes ?? 0), count: count - (first.byName[key]?.count ?? 0) }))
+      .map(([key, { count, bytes }]) => ({
+        key,
+        bytes: bytes - (first.byName[key]?.bytes ?? 0),
+        count: count - (first.byName[key]?.count ?? 0),
+      }))
       .sort((a, b) => Math.abs(b.bytes) - Math.abs(a.bytes))
       .slice(0, 25);
     console.log(`\nSnapshot entries that changed most, @${first.donations} → @${last.donations} (bytes, objects):`);
     for (const g of growth) console.log(`${String(g.bytes).padStart(9)} ${String(g.count).padStart(6)}  ${g.key}`);
     const change = (a: Record<string, number>, b: Record<string, number>) =>
-      [...new Set([...Object.keys(a), ...Object.keys(b)])].map((key) => [key, (b[key] ?? 0) - (a[key] ?? 0)] as const).sort((x, y) => y[1] - x[1]);
+      [...new Set([...Object.keys(a), ...Object.keys(b)])]
+        .map((key) => [key, (b[key] ?? 0) - (a[key] ?? 0)] as const)
+        .sort((x, y) => y[1] - x[1]);
     console.log(`\nMachine code by script, @${first.donations} → @${last.donations} (bytes; "(injected)" is Playwright's script):`);
-    for (const [key, bytes] of change(first.machineCodeByScript, last.machineCodeByScript).slice(0, 8)) console.log(`${String(bytes).padStart(9)}  ${key}`);
+    for (const [key, bytes] of change(first.machineCodeByScript, last.machineCodeByScript).slice(0, 8))
+      console.log(`${String(bytes).padStart(9)}  ${key}`);
     console.log('\nMachine code by function, the 20 that grew most (bytes):');
-    for (const [key, bytes] of change(first.machineCodeByFunction, last.machineCodeByFunction).slice(0, 20)) console.log(`${String(bytes).padStart(9)}  ${key}`);
+    for (const [key, bytes] of change(first.machineCodeByFunction, last.machineCodeByFunction).slice(0, 20))
+      console.log(`${String(bytes).padStart(9)}  ${key}`);
   }
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/day-profile.json', `${JSON.stringify(points)}\n`);

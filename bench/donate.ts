@@ -8,7 +8,10 @@ export const PAYMENT_FLOW_TIMEOUT_MS = 30_000;
 type ReaderChoice = { outcome?: 'approve' | 'decline' | 'cancel' | 'readerError' | 'noReader'; mode?: 'next' | 'always'; delayMs?: number };
 
 export async function chooseReader(page: Page, change: ReaderChoice): Promise<void> {
-  await page.evaluate((c) => (window as unknown as { __simulatedTerminal: { choose(c: object): void } }).__simulatedTerminal.choose(c), change);
+  await page.evaluate(
+    (c) => (window as unknown as { __simulatedTerminal: { choose(c: object): void } }).__simulatedTerminal.choose(c),
+    change,
+  );
 }
 
 /**
@@ -32,9 +35,7 @@ const marksOf = new WeakMap<Page, PaymentMarks>();
 
 /** Every mark the payment probe of `page` has noted since it was installed (a copy). */
 export async function paymentMarks(page: Page): Promise<PaymentMarks> {
-  const taken = await page.evaluate(() =>
-    (window as unknown as { __bench: { payment: { take(): PaymentMarks } } }).__bench.payment.take(),
-  );
+  const taken = await page.evaluate(() => (window as unknown as { __bench: { payment: { take(): PaymentMarks } } }).__bench.payment.take());
   const kept = marksOf.get(page) ?? { taps: [], payments: [], approved: [], flowsEnded: 0 };
   kept.taps.push(...taken.taps);
   kept.payments.push(...taken.payments);
@@ -45,7 +46,9 @@ export async function paymentMarks(page: Page): Promise<PaymentMarks> {
 }
 
 export async function readerConnected(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { __simulatedTerminal: { connectedReader: string | null } }).__simulatedTerminal.connectedReader !== null);
+  return page.evaluate(
+    () => (window as unknown as { __simulatedTerminal: { connectedReader: string | null } }).__simulatedTerminal.connectedReader !== null,
+  );
 }
 
 /** Waits (bounded) until the reader started by the amount choice is connected. */

@@ -193,7 +193,9 @@ export async function measureTyping(browser: Browser, url: string, keys: number,
     // Every section: the sequential address has loaded its country list.
     if (withAddress) {
       await form.getByLabel('Nazione', { exact: true }).waitFor();
-      await form.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, { timeout: 10_000 });
+      await form.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, {
+        timeout: 10_000,
+      });
     }
     const bare = await context.newPage();
     await bare.setContent('<!doctype html><html lang="it"><body><label>Nome <input id="bare" aria-label="Nome"></label></body></html>');
@@ -304,7 +306,12 @@ export async function settledMetrics(page: Page, cdp: CDPSession): Promise<(name
 
 async function memoryPoint(page: Page, cdp: CDPSession, donations: number, withSnapshot: boolean): Promise<MemoryPoint> {
   const metric = await settledMetrics(page, cdp);
-  const point: MemoryPoint = { donations, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  const point: MemoryPoint = {
+    donations,
+    heapBytes: metric('JSHeapUsedSize'),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+  };
   return withSnapshot ? { ...point, ...(await snapshotCounts(cdp)) } : point;
 }
 

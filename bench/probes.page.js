@@ -1,6 +1,7 @@
 // Scripts run inside the page (sent as text, so no build step touches them). Each keeps
 // what it sees on `window.__bench`. Times are `performance.now()` values: milliseconds
 // since the page's navigation started.
+/* eslint-disable @typescript-eslint/no-unused-vars -- the probes are sent by name, as text */
 
 /** Init script: notes when the donation form is first in the document and drawn. */
 function startupProbe() {

@@ -9,16 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/chromium';
-import {
-  bundleOf,
-  measureDay,
-  measureSoak,
-  measureStartup,
-  measureTap,
-  measureTyping,
-  type DayFigure,
-  type SoakFigure,
-} from './figures';
+import { bundleOf, measureDay, measureSoak, measureStartup, measureTap, measureTyping, type DayFigure, type SoakFigure } from './figures';
 import { openLane, type Lane } from './lane';
 import { ALL_FIELDS_DEVICE, benchSeed, BIG_PICTURE_DEVICE } from './seed';
 import { median, round } from './stats';

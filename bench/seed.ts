@@ -12,7 +12,13 @@ export const ALL_FIELDS_DEVICE = 'bench-all';
 
 /** Every donor field of the private-person list, and the sequential (geolocated) address. */
 export const ALL_PERSONAL_FIELDS = [
-  'Nome', 'Cognome', 'Ragione sociale', 'Partita IVA', 'Codice destinatario', 'Email', 'Telefono',
+  'Nome',
+  'Cognome',
+  'Ragione sociale',
+  'Partita IVA',
+  'Codice destinatario',
+  'Email',
+  'Telefono',
   'Indirizzo sequenziale (geolocalizzato)',
 ];
 

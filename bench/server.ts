@@ -106,7 +106,8 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     const pathname = url.split('?')[0];
     const page = pages.get(pathname);
     if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) void passOn(req, res, url);
-    else if (page !== undefined) res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': String(page.length), 'Cache-Control': 'no-cache' }).end(page);
+    else if (page !== undefined)
+      res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Content-Length': String(page.length), 'Cache-Control': 'no-cache' }).end(page);
     else serveFile(req, res, pathname);
   };
 

@@ -58,7 +58,13 @@ test('a card donation is charged once, recorded with its transaction and the for
 
   const [tx] = await transactions(page);
   const entry = (await ledger(request)).paired.find((p) => p.payment.transactionId === tx);
-  expect(entry?.record.record).toMatchObject({ name: 'Anna', amountDonation: 10, paymentType: 'PaymentType.cartaCredito', externalIdPayment2: tx, idProduct: 3001 });
+  expect(entry?.record.record).toMatchObject({
+    name: 'Anna',
+    amountDonation: 10,
+    paymentType: 'PaymentType.cartaCredito',
+    externalIdPayment2: tx,
+    idProduct: 3001,
+  });
 });
 
 test('the status line names the reader while the card is presented', async ({ page }) => {
@@ -111,7 +117,10 @@ test('an empty form is refused with the fields own messages', async ({ page }) =
   expect(await transactions(page)).toEqual([]);
 });
 
-test('the sequential address: Italy proposed, a city and a street chosen from the sandbox, sent with the donation', async ({ page, request }) => {
+test('the sequential address: Italy proposed, a city and a street chosen from the sandbox, sent with the donation', async ({
+  page,
+  request,
+}) => {
   await page.goto('/?device=demo-one');
   await expect(page).toHaveURL(/\/donaOra$/);
   await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
@@ -146,6 +155,13 @@ test('the sequential address: Italy proposed, a city and a street chosen from th
 
   const [tx] = await transactions(page);
   const record = (await ledger(request)).paired.find((p) => p.payment.transactionId === tx)?.record.record;
-  expect(record).toMatchObject({ paymentType: 'PaymentType.cartaCredito', businessName: 'Bruni Costruzioni srl', cityGeo: 'Forlì', streetGeo: 'Corso della Repubblica', countryGeo: 'Italy', zipcodeGeo: '' });
+  expect(record).toMatchObject({
+    paymentType: 'PaymentType.cartaCredito',
+    businessName: 'Bruni Costruzioni srl',
+    cityGeo: 'Forlì',
+    streetGeo: 'Corso della Repubblica',
+    countryGeo: 'Italy',
+    zipcodeGeo: '',
+  });
   expect(record).not.toHaveProperty('iso3Geo');
 });

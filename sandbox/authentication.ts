@@ -61,7 +61,11 @@ export function authenticationRoutes(options: { sessionTtlMs: number; now?: () =
   const issue = (idUser: number, verified: boolean) => {
     const token = randomBytes(24).toString('base64url');
     sessions.set(token, { idUser, verified, expiresAt: now() + options.sessionTtlMs });
-    return { token, refreshToken: randomBytes(24).toString('base64url'), expirationTime: new Date(now() + options.sessionTtlMs).toISOString() };
+    return {
+      token,
+      refreshToken: randomBytes(24).toString('base64url'),
+      expirationTime: new Date(now() + options.sessionTtlMs).toISOString(),
+    };
   };
 
   /** The session of the raw token in "Authorization" (no scheme word), or null. */
@@ -127,7 +131,12 @@ export function authenticationRoutes(options: { sessionTtlMs: number; now?: () =
         if (session === null) return status(401, 'Sessione non valida o scaduta.');
         const input = body(request);
         const operator = seed.operators.find((o) => o.idUser === session.idUser)!;
-        if (input === null || input.email !== operator.email || typeof input.otpCode !== 'string' || !matches(input.otpCode, seed.otpCode)) {
+        if (
+          input === null ||
+          input.email !== operator.email ||
+          typeof input.otpCode !== 'string' ||
+          !matches(input.otpCode, seed.otpCode)
+        ) {
           return refused('Codice OTP non valido o scaduto.');
         }
         session.verified = true;

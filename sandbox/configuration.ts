@@ -87,7 +87,8 @@ export function configurationRoutes(seed: Seed, tokens: TokenStore, options: Con
       method: 'POST',
       path: '/api/TarsivaConfiguration/validate-id-device',
       handler: (request) => {
-        if (options.shouldRefuse?.() === true) return refused('Servizio di autenticazione del dispositivo momentaneamente non disponibile.');
+        if (options.shouldRefuse?.() === true)
+          return refused('Servizio di autenticazione del dispositivo momentaneamente non disponibile.');
         let deviceId: string;
         try {
           const body = JSON.parse(request.body) as { Param1?: unknown; Param2?: unknown };
@@ -97,7 +98,7 @@ export function configurationRoutes(seed: Seed, tokens: TokenStore, options: Con
           return refused('Richiesta non valida: identificativo del dispositivo non leggibile.');
         }
         if (!seed.devices.includes(deviceId)) {
-          return refused('Dispositivo non riconosciuto: contattare l\'amministratore della fondazione.');
+          return refused("Dispositivo non riconosciuto: contattare l'amministratore della fondazione.");
         }
         return ok({ token: tokens.issue(deviceId) });
       },

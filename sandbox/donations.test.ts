@@ -13,7 +13,10 @@ interface Reply {
   json: { isOk?: boolean; okResult?: any; errorDescription?: string | null } & Record<string, any>;
 }
 
-async function call(url: string, init: { method?: string; body?: string; token?: string | null; authorization?: string } = {}): Promise<Reply> {
+async function call(
+  url: string,
+  init: { method?: string; body?: string; token?: string | null; authorization?: string } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.authorization !== undefined) headers.Authorization = init.authorization;
   else if (init.token) headers.Authorization = `Bearer ${init.token}`;
@@ -171,7 +174,10 @@ describe('donation records', () => {
   it('acknowledges a record whose transaction was already recorded, without storing it twice', async () => {
     const before = (await ledger(sandbox)).counts;
     const first = await submit(sandbox, paid('pi_twice'), bearer);
-    const again = await Promise.all([submit(sandbox, paid('pi_twice'), bearer), submit(sandbox, paid('pi_twice', { name: '"Maria"' }), bearer)]);
+    const again = await Promise.all([
+      submit(sandbox, paid('pi_twice'), bearer),
+      submit(sandbox, paid('pi_twice', { name: '"Maria"' }), bearer),
+    ]);
     expect(first.json.isOk).toBe(true);
     expect(again.map((r) => r.json.isOk)).toEqual([true, true]);
     expect(again.map((r) => r.json.okResult.idFormData)).toEqual([first.json.okResult.idFormData, first.json.okResult.idFormData]);
@@ -285,7 +291,10 @@ describe('faults set over HTTP', () => {
   afterEach(() => sandbox.faults.reset());
 
   it('fails the next submissions with 500, then with isOk false, then stores normally', async () => {
-    expect((await setFaults(sandbox, { submissions: { mode: 'status500', count: 2 } })).json.okResult.submissions).toEqual({ mode: 'status500', count: 2 });
+    expect((await setFaults(sandbox, { submissions: { mode: 'status500', count: 2 } })).json.okResult.submissions).toEqual({
+      mode: 'status500',
+      count: 2,
+    });
     // A refused token does not use up a fault.
     expect((await submit(sandbox, recordText(), null)).status).toBe(401);
     const outcomes: [number, boolean | undefined][] = [];

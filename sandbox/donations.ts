@@ -27,8 +27,19 @@ export const DUPLICATES_FILE = 'duplicate-submissions.jsonl';
 
 /** The thirteen address keys; each may be left out, never sent as null. */
 export const ADDRESS_KEYS = [
-  'iso3Geo', 'countryGeo', 'stateGeo', 'regionGeo', 'provinceGeo', 'provinceCodeGeo', 'cityGeo',
-  'district1Geo', 'district2Geo', 'district3Geo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo',
+  'iso3Geo',
+  'countryGeo',
+  'stateGeo',
+  'regionGeo',
+  'provinceGeo',
+  'provinceCodeGeo',
+  'cityGeo',
+  'district1Geo',
+  'district2Geo',
+  'district3Geo',
+  'zipcodeGeo',
+  'streetGeo',
+  'numberAndExponentGeo',
 ] as const;
 
 type Kind = 'integer' | 'real' | 'text' | 'boolean' | 'app';
@@ -255,7 +266,9 @@ function faultControls(): FaultControls & { takeSubmissionFault(): SubmissionFau
             continue;
           }
           if (!isPlainObject(value) || !(SUBMISSION_FAULTS as readonly unknown[]).includes(value.mode)) {
-            throw new FaultSettingError(`"submissions" deve essere null o {"mode": ${SUBMISSION_FAULTS.map((m) => `"${m}"`).join(' | ')}, "count": N}.`);
+            throw new FaultSettingError(
+              `"submissions" deve essere null o {"mode": ${SUBMISSION_FAULTS.map((m) => `"${m}"`).join(' | ')}, "count": N}.`,
+            );
           }
           const n = count(value.count ?? 1, 'submissions.count');
           next.submissions = n === 0 ? null : { mode: value.mode as SubmissionFault, count: n };
@@ -330,7 +343,11 @@ function idsOf(record: Json): string[] {
   return [record.externalIdPayment1, record.externalIdPayment2].filter((id): id is string => typeof id === 'string' && id !== '');
 }
 
-export function buildLedger(payments: readonly CapturedPayment[], records: readonly StoredRecord[], duplicates: readonly DuplicateSubmission[]): Ledger {
+export function buildLedger(
+  payments: readonly CapturedPayment[],
+  records: readonly StoredRecord[],
+  duplicates: readonly DuplicateSubmission[],
+): Ledger {
   const byPayment = new Map<string, StoredRecord[]>();
   for (const payment of payments) byPayment.set(payment.transactionId, []);
   const recordsWithoutPayment: StoredRecord[] = [];
@@ -376,17 +393,27 @@ export function escapeHtml(value: unknown): string {
 
 function table(title: string, headings: string[], rows: unknown[][]): string {
   const head = headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
-  const body = rows.length === 0
-    ? `<tr><td colspan="${headings.length}">—</td></tr>`
-    : rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('\n');
+  const body =
+    rows.length === 0
+      ? `<tr><td colspan="${headings.length}">—</td></tr>`
+      : rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('\n');
   return `<h2>${escapeHtml(title)} (${rows.length})</h2>\n<table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table>`;
 }
 
-const donor = (r: StoredRecord) => [r.record.name, r.record.surname, r.record.businessName].filter((t) => typeof t === 'string' && t !== '').join(' ');
+const donor = (r: StoredRecord) =>
+  [r.record.name, r.record.surname, r.record.businessName].filter((t) => typeof t === 'string' && t !== '').join(' ');
 
 export function ledgerHtml(ledger: Ledger): string {
   const paymentRow = (p: CapturedPayment) => [p.transactionId, p.amount, p.currency, p.idInstitution, p.deviceId, p.capturedAt];
-  const recordRow = (r: StoredRecord) => [r.idFormData, r.record.externalIdPayment1, r.record.amountDonation, r.record.paymentType, donor(r), r.deviceId, r.receivedAt];
+  const recordRow = (r: StoredRecord) => [
+    r.idFormData,
+    r.record.externalIdPayment1,
+    r.record.amountDonation,
+    r.record.paymentType,
+    donor(r),
+    r.deviceId,
+    r.receivedAt,
+  ];
   const counts = Object.entries(ledger.counts).map(([k, v]) => [k, v]);
   return `<!doctype html>
 <html lang="it"><head><meta charset="utf-8"><title>Sandbox ledger</title>
@@ -394,11 +421,32 @@ export function ledgerHtml(ledger: Ledger): string {
 </head><body>
 <h1>Sandbox ledger</h1>
 ${table('Counts', ['What', 'How many'], counts)}
-${table('Paired', ['Transaction', 'Cents', 'Record', 'amountDonation', 'Amounts match', 'Donor', 'Device', 'Captured at'], ledger.paired.map((p) => [p.payment.transactionId, p.payment.amount, p.record.idFormData, p.record.record.amountDonation, p.amountMatches ? 'yes' : 'NO', donor(p.record), p.payment.deviceId, p.payment.capturedAt]))}
+${table(
+  'Paired',
+  ['Transaction', 'Cents', 'Record', 'amountDonation', 'Amounts match', 'Donor', 'Device', 'Captured at'],
+  ledger.paired.map((p) => [
+    p.payment.transactionId,
+    p.payment.amount,
+    p.record.idFormData,
+    p.record.record.amountDonation,
+    p.amountMatches ? 'yes' : 'NO',
+    donor(p.record),
+    p.payment.deviceId,
+    p.payment.capturedAt,
+  ]),
+)}
 ${table('Payments without record', ['Transaction', 'Cents', 'Currency', 'Institution', 'Device', 'Captured at'], ledger.paymentsWithoutRecord.map(paymentRow))}
 ${table('Records without payment', ['Record', 'externalIdPayment1', 'amountDonation', 'paymentType', 'Donor', 'Device', 'Received at'], ledger.recordsWithoutPayment.map(recordRow))}
-${table('Duplicate submissions', ['externalIdPayment1', 'Same content', 'Device', 'Received at'], ledger.duplicateSubmissions.map((d) => [d.externalIdPayment1, d.sameContent ? 'yes' : 'NO', d.deviceId, d.receivedAt]))}
-${table('Payments with several records', ['Transaction', 'Records'], ledger.paymentsWithSeveralRecords.map((p) => [p.payment.transactionId, p.records.map((r) => r.idFormData).join(', ')]))}
+${table(
+  'Duplicate submissions',
+  ['externalIdPayment1', 'Same content', 'Device', 'Received at'],
+  ledger.duplicateSubmissions.map((d) => [d.externalIdPayment1, d.sameContent ? 'yes' : 'NO', d.deviceId, d.receivedAt]),
+)}
+${table(
+  'Payments with several records',
+  ['Transaction', 'Records'],
+  ledger.paymentsWithSeveralRecords.map((p) => [p.payment.transactionId, p.records.map((r) => r.idFormData).join(', ')]),
+)}
 </body></html>
 `;
 }

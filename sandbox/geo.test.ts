@@ -76,10 +76,9 @@ describe('searches through the app client', () => {
 
   it('finds the streets of one city of one country', async () => {
     const streets = async (country: string, city: string, text: string) =>
-      readGeoList(
-        okResultOf(await GeoAutocompleteAPI.getStreetSuggestion(device, country, city, text)),
-        GeoStreetItemModel.fromJson,
-      ).map((s) => s.street);
+      readGeoList(okResultOf(await GeoAutocompleteAPI.getStreetSuggestion(device, country, city, text)), GeoStreetItemModel.fromJson).map(
+        (s) => s.street,
+      );
     expect(await streets('ITA', 'Cantù', 'via')).toEqual(['Via Roma', 'Via Milano']);
     expect(await streets('ITA', 'forlì', 'corso')).toEqual(['Corso della Repubblica']);
     expect(await streets('ITA', 'Roma', 'VIA ROMA')).toEqual(['Via Roma']);
@@ -105,7 +104,9 @@ describe('searches through the app client', () => {
   });
 
   it('answers in UTF-8 and says so', async () => {
-    const reply = await fetch(geoUrl('/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Cant%C3%B9'), { headers: { Authorization: token } });
+    const reply = await fetch(geoUrl('/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Cant%C3%B9'), {
+      headers: { Authorization: token },
+    });
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Buffer.from(await reply.arrayBuffer()).includes(Buffer.from('Cantù', 'utf8'))).toBe(true);
   });
@@ -211,8 +212,12 @@ describe('seed data', () => {
         parts.set(m[1].replaceAll(':', '').trim(), m[2].trim());
       }
       const expected = [
-        ['Street', a.street], ['Street Number', a.numberAndExponent], ['Zipcode', a.zipcode],
-        ['City', a.city], ['Province', a.province_code], ['Country', a.country],
+        ['Street', a.street],
+        ['Street Number', a.numberAndExponent],
+        ['Zipcode', a.zipcode],
+        ['City', a.city],
+        ['Province', a.province_code],
+        ['Country', a.country],
       ];
       return JSON.stringify([...parts]) !== JSON.stringify(expected);
     });

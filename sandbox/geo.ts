@@ -132,9 +132,7 @@ export function geoRoutes(tokens: TokenStore, options: GeoServerOptions = {}): G
       handler: guarded('cities', (request) => {
         const country = param(request, 'Country');
         const typed = param(request, 'QueryCity');
-        return seed.cities
-          .filter((c) => sameText(c.iso3, country) && contains(c.city, typed))
-          .map((c) => pick(c, CITY_KEYS));
+        return seed.cities.filter((c) => sameText(c.iso3, country) && contains(c.city, typed)).map((c) => pick(c, CITY_KEYS));
       }),
     },
     {

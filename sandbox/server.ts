@@ -70,7 +70,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     for (const route of list) routes.set(`${route.method} ${base}${route.path}`, route);
   };
   const donations = await openDonationServer(tokens, { dataDir: options.dataDir, base: CONFIGURATION_BASE });
-  mount(CONFIGURATION_BASE, configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000, shouldRefuse: donations.shouldRefuseToken }));
+  mount(
+    CONFIGURATION_BASE,
+    configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000, shouldRefuse: donations.shouldRefuseToken }),
+  );
   mount('', donations.routes);
   mount(AUTHENTICATION_BASE, authenticationRoutes({ sessionTtlMs: options.tokenTtlMs ?? 300_000 }));
   const geo = geoRoutes(tokens);

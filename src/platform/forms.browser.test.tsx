@@ -51,7 +51,7 @@ describe('text fields on controllers', () => {
     expect(commits.form).toBe(before.form);
   });
 
-  it('shows a text its controller\'s listeners put in place of the user\'s edit', async () => {
+  it("shows a text its controller's listeners put in place of the user's edit", async () => {
     const controller = new TextController();
     controller.addListener(() => {
       controller.text = controller.text.toUpperCase();

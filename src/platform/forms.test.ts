@@ -94,10 +94,7 @@ describe('FormKey.reset', () => {
     const log: string[] = [];
     const first = new TextController('a');
     const second = new TextController('');
-    const form = mountedForm(
-      textField(first, required, log),
-      textField(second, required, log),
-    );
+    const form = mountedForm(textField(first, required, log), textField(second, required, log));
     first.addListener(() => log.push('first emptied'));
     form.reset();
     expect(log).toEqual(['first emptied', 'onChanged("")', 'onChanged("")']);

@@ -380,7 +380,10 @@ type SlotPropsOf<K extends SlotName> = NonNullable<TextFieldSlotProps[K]>;
  * The caller's props of one slot as `complete` completes them; props given as a function
  * of the owner state stay a function.
  */
-function completeSlot<K extends SlotName>(given: TextFieldSlotProps[K], complete: (props: Record<string, unknown>) => object): SlotPropsOf<K> {
+function completeSlot<K extends SlotName>(
+  given: TextFieldSlotProps[K],
+  complete: (props: Record<string, unknown>) => object,
+): SlotPropsOf<K> {
   if (typeof given === 'function') {
     const resolve = given as (ownerState: never) => Record<string, unknown>;
     return ((ownerState: never) => complete(resolve(ownerState) ?? {})) as SlotPropsOf<K>;
@@ -389,7 +392,8 @@ function completeSlot<K extends SlotName>(given: TextFieldSlotProps[K], complete
 }
 
 export interface ControlledTextFieldProps
-  extends Omit<
+  extends
+    Omit<
       OutlinedTextFieldProps,
       'variant' | 'value' | 'defaultValue' | 'onChange' | 'error' | 'multiline' | 'rows' | 'minRows' | 'maxRows' | 'select'
     >,
@@ -471,10 +475,9 @@ export function ControlledTextField({
 /** The on-screen keyboard an input asks for. */
 export type KeyboardType = 'text' | 'email' | 'phone' | 'number' | 'decimal' | 'visiblePassword';
 
-type KeyboardAttributes = Pick<
-  HTMLAttributes<HTMLInputElement>,
-  'inputMode' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
-> & { type: 'text' | 'tel' };
+type KeyboardAttributes = Pick<HTMLAttributes<HTMLInputElement>, 'inputMode' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'> & {
+  type: 'text' | 'tel';
+};
 
 /**
  * Input attributes for a keyboard. Every kind stays a plain text input (no "email" or

@@ -9,7 +9,10 @@ const longText = 'Forlì, città; '.repeat(80_000);
 
 // Each path answers with the given Content-Type and body bytes.
 const replies: Record<string, [string | null, Buffer]> = {
-  '/large-utf8': ['application/json; charset=utf-8', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(longText), Buffer.from([0xff])])],
+  '/large-utf8': [
+    'application/json; charset=utf-8',
+    Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(longText), Buffer.from([0xff])]),
+  ],
   '/large-bare': ['application/json', Buffer.concat([Buffer.alloc(1 << 20, 0x61), Buffer.from([0xe8])])],
   '/utf8': ['application/json; charset=utf-8', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"città":"Forlì"}')])],
   '/broken': ['text/plain; charset=UTF-8', Buffer.from([0x61, 0xff, 0x62])],

@@ -117,7 +117,11 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly timeoutMs: number) {}
 
   get(url: string, headers: HeaderList): Promise<HttpResponse> {
-    return this.send('GET', url, headers.map(([n, v]) => [n, v]));
+    return this.send(
+      'GET',
+      url,
+      headers.map(([n, v]) => [n, v]),
+    );
   }
 
   post(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {
@@ -157,7 +161,11 @@ export class NativeHttpClient implements HttpClient {
   constructor(private readonly timeoutMs: number) {}
 
   get(url: string, headers: HeaderList): Promise<HttpResponse> {
-    return this.send('GET', url, headers.map(([n, v]) => [n, v]));
+    return this.send(
+      'GET',
+      url,
+      headers.map(([n, v]) => [n, v]),
+    );
   }
 
   post(url: string, headers: HeaderList, body: string): Promise<HttpResponse> {

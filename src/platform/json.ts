@@ -62,7 +62,7 @@ function liftLongTexts(text: string): { skeleton: string; texts: string[] } | nu
       const content = text.slice(open + 1, close);
       let after = close + 1;
       while (/[ \t\n\r]/.test(text.charAt(after))) after++;
-      if (text.charAt(after) !== ':' && !content.includes('\\') && !/[\u0000-\u001f]/.test(content)) {
+      if (text.charAt(after) !== ':' && !content.includes('\\') && !hasControlCharacter(content)) {
         let number = numbers.get(content);
         if (number === undefined) {
           number = texts.length;
@@ -207,3 +207,9 @@ export const read = {
     return read.arrayOrEmpty(o, key).map((item, i) => reader(read.object(item, `${key}[${i}]`)));
   },
 };
+
+/** True where `text` holds a control character (U+0000 to U+001F). */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20) return true;
+  return false;
+}

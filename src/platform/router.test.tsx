@@ -23,10 +23,13 @@ function trail(router: AppRouterObject) {
 
 describe.each<[string, () => AppRouterObject]>([
   ['memory', () => createMemoryHistoryRouter(routes)],
-  ['browser', () => {
-    window.history.replaceState(null, '', '/');
-    return createBrowserHistoryRouter(routes);
-  }],
+  [
+    'browser',
+    () => {
+      window.history.replaceState(null, '', '/');
+      return createBrowserHistoryRouter(routes);
+    },
+  ],
 ])('%s history', (_name, make) => {
   it('pushes, replaces and goes back, each entry with its own key', async () => {
     const router = make();

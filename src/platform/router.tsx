@@ -144,7 +144,9 @@ function browserHistory(): History {
 
 /** A history in memory, starting on the last of `initialEntries`. */
 function memoryHistory(initialEntries: string[]): History {
-  const entries = (initialEntries.length > 0 ? initialEntries : ['/']).map((path, i) => toLocation(path, null, i === 0 ? 'default' : newKey()));
+  const entries = (initialEntries.length > 0 ? initialEntries : ['/']).map((path, i) =>
+    toLocation(path, null, i === 0 ? 'default' : newKey()),
+  );
   let index = entries.length - 1;
   let onPop = () => {};
   return {

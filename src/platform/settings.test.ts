@@ -24,24 +24,20 @@ describe('resolveSettings', () => {
     expect(settings.httpTimeoutMs).toBe(30_000);
   });
 
-  it.each([
-    ['VITE_CONFIGURATION_SERVER_URL'],
-    ['VITE_AUTHENTICATION_SERVER_URL'],
-    ['VITE_CONFIGURATION_SHARED_KEY'],
-  ])('fails a production build without %s, naming it', (name) => {
-    const env: Record<string, string> = { ...FULL };
-    delete env[name];
-    expect(() => resolveSettings(env, true)).toThrow(new SettingsError(`Missing build setting: ${name}`));
-  });
-
-  it.each([['fifteen-chars!!'], ['seventeen-chars!!'], ['sixteen-chàrs!!!']])(
-    'refuses the key %s without showing it',
-    (key) => {
-      const attempt = () => resolveSettings({ ...FULL, VITE_CONFIGURATION_SHARED_KEY: key }, false);
-      expect(attempt).toThrow(/VITE_CONFIGURATION_SHARED_KEY must be exactly 16 ASCII characters/);
-      expect(attempt).not.toThrow(key);
+  it.each([['VITE_CONFIGURATION_SERVER_URL'], ['VITE_AUTHENTICATION_SERVER_URL'], ['VITE_CONFIGURATION_SHARED_KEY']])(
+    'fails a production build without %s, naming it',
+    (name) => {
+      const env: Record<string, string> = { ...FULL };
+      delete env[name];
+      expect(() => resolveSettings(env, true)).toThrow(new SettingsError(`Missing build setting: ${name}`));
     },
   );
+
+  it.each([['fifteen-chars!!'], ['seventeen-chars!!'], ['sixteen-chàrs!!!']])('refuses the key %s without showing it', (key) => {
+    const attempt = () => resolveSettings({ ...FULL, VITE_CONFIGURATION_SHARED_KEY: key }, false);
+    expect(attempt).toThrow(/VITE_CONFIGURATION_SHARED_KEY must be exactly 16 ASCII characters/);
+    expect(attempt).not.toThrow(key);
+  });
 
   it.each([['0'], ['-5'], ['abc'], ['1.5']])('refuses the time-out %s', (timeout) => {
     expect(() => resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: timeout }, false)).toThrow(SettingsError);

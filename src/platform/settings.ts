@@ -41,7 +41,7 @@ export class SettingsError extends Error {
 
 /** Checks the shared key without ever putting its value into the message. */
 export function checkSharedKey(key: string, name: string = SETTING_NAMES.configurationSharedKey): void {
-  if (key.length !== 16 || !/^[\x00-\x7F]*$/.test(key)) {
+  if (key.length !== 16 || ![...key].every((c) => c.charCodeAt(0) <= 0x7f)) {
     throw new SettingsError(`${name} must be exactly 16 ASCII characters (it has ${key.length} characters).`);
   }
 }
@@ -57,11 +57,7 @@ function text(env: SettingsEnv, name: string): string | undefined {
  */
 export function resolveSettings(env: SettingsEnv, production: boolean): AppSettings {
   const sandbox = sandboxUrls(DEVELOPMENT_DEFAULTS.sandboxPort);
-  const required = [
-    SETTING_NAMES.configurationServerUrl,
-    SETTING_NAMES.authenticationServerUrl,
-    SETTING_NAMES.configurationSharedKey,
-  ];
+  const required = [SETTING_NAMES.configurationServerUrl, SETTING_NAMES.authenticationServerUrl, SETTING_NAMES.configurationSharedKey];
   if (production) {
     const missing = required.filter((name) => text(env, name) === undefined);
     if (missing.length > 0) {

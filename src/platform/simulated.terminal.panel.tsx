@@ -4,18 +4,7 @@
  * Every control has an accessible name, so browser tests drive it as a person would.
  */
 import { useId, useState, useSyncExternalStore, type ChangeEvent } from 'react';
-import {
-  Box,
-  Button,
-  FormControl,
-  FormControlLabel,
-  FormLabel,
-  Paper,
-  Radio,
-  RadioGroup,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, FormControl, FormControlLabel, FormLabel, Paper, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import {
   MAX_READER_DELAY_MS,
   READER_OUTCOMES,

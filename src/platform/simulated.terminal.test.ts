@@ -26,7 +26,11 @@ beforeAll(async () => {
   closedUrl = gone.configurationUrl;
   await gone.close();
   sandbox = await startSandbox({ port: 0 });
-  api = new ConfigurationAPI({ configurationServerUrl: sandbox.configurationUrl, configurationSharedKey: DEFAULT_SHARED_KEY, httpTimeoutMs: 5000 });
+  api = new ConfigurationAPI({
+    configurationServerUrl: sandbox.configurationUrl,
+    configurationSharedKey: DEFAULT_SHARED_KEY,
+    httpTimeoutMs: 5000,
+  });
   const issued = await api.getAppToken('demo-one');
   if (issued === null) throw new Error('The sandbox issued no token');
   token = issued;
@@ -38,7 +42,10 @@ afterEach(() => {
 });
 
 function newHost(reader?: ReaderScenario, setup: HostSetup = {}): SimulatedTerminalHost {
-  return new SimulatedTerminalHost({ deviceId: 'demo-one', deviceIdFails: false, permission: 'granted', reader }, { globalHook: false, ...setup });
+  return new SimulatedTerminalHost(
+    { deviceId: 'demo-one', deviceIdFails: false, permission: 'granted', reader },
+    { globalHook: false, ...setup },
+  );
 }
 
 const init = (host: SimulatedTerminalHost, bearer = token, kivoraURL = sandbox.configurationUrl) =>
@@ -49,7 +56,8 @@ async function ready(host: SimulatedTerminalHost, bearer = token, kivoraURL = sa
   return host.invokeMethod('discoverReaders', { idInstitution: 11, token: bearer });
 }
 
-const pay = (host: SimulatedTerminalHost, args: ChannelArgs = { amount: 1250, currency: 'EUR' }) => host.invokeMethod('processPayment', args);
+const pay = (host: SimulatedTerminalHost, args: ChannelArgs = { amount: 1250, currency: 'EUR' }) =>
+  host.invokeMethod('processPayment', args);
 
 /** "ok" or the platform error's code. */
 async function outcomeOf(promise: Promise<unknown>): Promise<string> {
@@ -69,7 +77,9 @@ describe('a card payment through the simulated reader', () => {
     const host = newHost();
     expect(await host.invokeMethod('getConnectedDeviceInfo')).toBeNull();
     expect(typeof (await init(host))).toBe('string');
-    expect(await host.invokeMethod('discoverReaders', { idInstitution: 11, token })).toMatchObject({ serialNumber: SIMULATED_READER_SERIAL });
+    expect(await host.invokeMethod('discoverReaders', { idInstitution: 11, token })).toMatchObject({
+      serialNumber: SIMULATED_READER_SERIAL,
+    });
     expect(await host.invokeMethod('getConnectedDeviceInfo')).toEqual({ serialNumber: SIMULATED_READER_SERIAL });
 
     const reply = (await pay(host)) as { transactionId: string; status: string };
@@ -87,7 +97,12 @@ describe('a card payment through the simulated reader', () => {
     const host = newHost();
     await ready(host);
     const { transactionId } = (await pay(host, { amount: 1000, currency: 'EUR' })) as { transactionId: string };
-    const record = new UserFormModel({ idInstitution: 11, idTarsivaConfiguration: 101, amountDonation: 10, paymentType: 'PaymentType.cartaCredito' });
+    const record = new UserFormModel({
+      idInstitution: 11,
+      idTarsivaConfiguration: 101,
+      amountDonation: 10,
+      paymentType: 'PaymentType.cartaCredito',
+    });
     record.externalIdPayment1 = transactionId;
     record.externalIdPayment2 = transactionId;
     expect(JSON.parse(await api.submitFormDataApp('demo-one', record)).isOk).toBe(true);
@@ -203,7 +218,9 @@ describe('chosen outcomes', () => {
 
   it('waits the chosen delay before answering, whatever the outcome', async () => {
     vi.useFakeTimers();
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ isOk: true, okResult: { transactionId: 'pi_sim_fake', status: 'succeeded' } })));
+    const fetch = vi.fn(
+      async () => new Response(JSON.stringify({ isOk: true, okResult: { transactionId: 'pi_sim_fake', status: 'succeeded' } })),
+    );
     const host = newHost({ outcome: 'approve', mode: 'next', delayMs: 800 }, { fetch });
     await ready(host);
 
@@ -258,10 +275,25 @@ describe('the scenario at start', () => {
     ['the page address', '?reader=decline&readerMode=always&readerDelayMs=800', {}, { outcome: 'decline', mode: 'always', delayMs: 800 }],
     ['an outcome alone', '?reader=no-reader', {}, { outcome: 'noReader', mode: 'next', delayMs: 0 }],
     ['a delay alone', '?readerDelayMs=250', {}, { outcome: 'approve', mode: 'next', delayMs: 250 }],
-    ['the settings', '', { VITE_SIMULATED_READER: 'readerError', VITE_SIMULATED_READER_MODE: 'always' }, { outcome: 'readerError', mode: 'always', delayMs: 0 }],
-    ['the address over the settings, part by part', '?reader=cancel', { VITE_SIMULATED_READER: 'decline', VITE_SIMULATED_READER_DELAY_MS: '40' }, { outcome: 'cancel', mode: 'next', delayMs: 40 }],
+    [
+      'the settings',
+      '',
+      { VITE_SIMULATED_READER: 'readerError', VITE_SIMULATED_READER_MODE: 'always' },
+      { outcome: 'readerError', mode: 'always', delayMs: 0 },
+    ],
+    [
+      'the address over the settings, part by part',
+      '?reader=cancel',
+      { VITE_SIMULATED_READER: 'decline', VITE_SIMULATED_READER_DELAY_MS: '40' },
+      { outcome: 'cancel', mode: 'next', delayMs: 40 },
+    ],
     ['unknown texts, ignored', '?reader=explode&readerMode=sometimes&readerDelayMs=-5', {}, undefined],
-    ['a delay beyond the longest, capped', `?readerDelayMs=${MAX_READER_DELAY_MS * 10}`, {}, { outcome: 'approve', mode: 'next', delayMs: MAX_READER_DELAY_MS }],
+    [
+      'a delay beyond the longest, capped',
+      `?readerDelayMs=${MAX_READER_DELAY_MS * 10}`,
+      {},
+      { outcome: 'approve', mode: 'next', delayMs: MAX_READER_DELAY_MS },
+    ],
   ])('from %s', (_, search, env, expected) => {
     const options = simulatorOptionsFrom(search, env);
     expect(options.reader).toEqual(expected);

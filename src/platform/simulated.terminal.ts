@@ -293,7 +293,12 @@ export class SimulatedTerminalHost implements NativeChannel {
   }
 
   /** Asks the card processor to capture the amount; its answer is the reader's answer. */
-  async #capture(amount: number, serverUrl: string, token: string, idInstitution: number): Promise<{ transactionId: string; status: string }> {
+  async #capture(
+    amount: number,
+    serverUrl: string,
+    token: string,
+    idInstitution: number,
+  ): Promise<{ transactionId: string; status: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.#captureTimeoutMs);
     let statusCode: number;
@@ -412,7 +417,8 @@ function captureEnvelope(text: string): CaptureEnvelope | null {
 function integerArg(args: ChannelArgs, name: string): number {
   const value = args[name];
   if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new PlatformError('INVALID_ARGUMENT', `Argument "${name}" must be an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new PlatformError('INVALID_ARGUMENT', `Argument "${name}" must be an integer`);
   return value;
 }
 

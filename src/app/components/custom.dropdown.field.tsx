@@ -76,11 +76,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
 
   return (
     <FormControl fullWidth error={hasError}>
-      <InputLabel
-        id={labelId}
-        shrink
-        sx={{ fontSize: 14, color: labelColor, '&.Mui-focused, &.Mui-error': { color: labelColor } }}
-      >
+      <InputLabel id={labelId} shrink sx={{ fontSize: 14, color: labelColor, '&.Mui-focused, &.Mui-error': { color: labelColor } }}>
         {label}
       </InputLabel>
       <Select<string>

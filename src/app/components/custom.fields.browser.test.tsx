@@ -198,12 +198,7 @@ describe('CustomDropdownField', () => {
     const seen: [string | null, boolean][] = [];
     await render(
       <Frame formKey={formKey}>
-        <CustomDropdownField
-          label="Causale"
-          items={items}
-          value={null}
-          onChanged={(choice) => seen.push([choice, formKey.validate()])}
-        />
+        <CustomDropdownField label="Causale" items={items} value={null} onChanged={(choice) => seen.push([choice, formKey.validate()])} />
       </Frame>,
     );
     await expect.element(page.getByText("Seleziona un'opzione")).toBeVisible();

@@ -107,9 +107,7 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
           overflow: 'visible',
         }}
       >
-        <div
-          style={{ position: 'absolute', inset: 0, backgroundColor: contentType.color, borderRadius: BODY_RADIUS }}
-        />
+        <div style={{ position: 'absolute', inset: 0, backgroundColor: contentType.color, borderRadius: BODY_RADIUS }} />
         <div
           data-testid="notice-bubbles"
           style={{
@@ -165,9 +163,7 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
               <img src={FAILURE_ICON} alt="" style={{ display: 'block', height: m.iconSize, width: m.iconSize }} />
             </button>
           </div>
-          <p style={{ ...text, flex: 1, marginTop: m.titleGap, fontSize: m.messageSize, fontWeight: 400 }}>
-            {message}
-          </p>
+          <p style={{ ...text, flex: 1, marginTop: m.titleGap, fontSize: m.messageSize, fontWeight: 400 }}>{message}</p>
         </div>
       </div>
     </div>

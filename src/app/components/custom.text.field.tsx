@@ -1,14 +1,5 @@
 import { useTheme, type Theme } from '@mui/material';
-import {
-  useCallback,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type FocusEvent,
-  type MouseEvent,
-} from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type MouseEvent } from 'react';
 import {
   ControllerInput,
   FieldKey,
@@ -202,7 +193,10 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
         >
           {label}
         </label>
-        <div className={`MuiInputBase-root MuiOutlinedInput-root MuiInputBase-colorPrimary MuiInputBase-fullWidth MuiInputBase-formControl${states}`} onClick={focusInput}>
+        <div
+          className={`MuiInputBase-root MuiOutlinedInput-root MuiInputBase-colorPrimary MuiInputBase-fullWidth MuiInputBase-formControl${states}`}
+          onClick={focusInput}
+        >
           <ControllerInput
             {...keyboardOf(type)}
             ref={input}
@@ -221,7 +215,13 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
           />
           <fieldset aria-hidden="true" className="MuiOutlinedInput-notchedOutline">
             <legend className={shrink ? 'notched' : undefined}>
-              {label === '' ? <span className="notranslate" aria-hidden="true">{'\u200b'}</span> : <span>{label}</span>}
+              {label === '' ? (
+                <span className="notranslate" aria-hidden="true">
+                  {'\u200b'}
+                </span>
+              ) : (
+                <span>{label}</span>
+              )}
             </legend>
           </fieldset>
         </div>

@@ -12,16 +12,11 @@ export function SuccessDialog({ onClose }: { onClose: () => void }) {
       <DialogTitle id="success-dialog-title">Pagamento completato</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 350, maxWidth: '100%', height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
-            Grazie! Il pagamento è stato completato con successo.
-          </Typography>
+          <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Grazie! Il pagamento è stato completato con successo.</Typography>
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button
-          onClick={onClose}
-          sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' } }}
-        >
+        <Button onClick={onClose} sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' } }}>
           OK
         </Button>
       </DialogActions>

@@ -9,11 +9,21 @@ import { SplashScreen } from '../screens/splashScreen/splash.screen';
 // configuration starts on the donation screen without loading them.
 const LoginScreen = lazy(() => import('../screens/loginScreen/login.view').then((m) => ({ default: m.LoginScreen })));
 const ConfigurationSelectionScreen = lazy(() =>
-  import('../screens/configurationSelectionScreen/configuration.selection.screen').then((m) => ({ default: m.ConfigurationSelectionScreen })),
+  import('../screens/configurationSelectionScreen/configuration.selection.screen').then((m) => ({
+    default: m.ConfigurationSelectionScreen,
+  })),
 );
 
-const splash = <ScreenRoute><SplashScreen /></ScreenRoute>;
-const login = <ScreenRoute><LoginScreen /></ScreenRoute>;
+const splash = (
+  <ScreenRoute>
+    <SplashScreen />
+  </ScreenRoute>
+);
+const login = (
+  <ScreenRoute>
+    <LoginScreen />
+  </ScreenRoute>
+);
 const onDemand: RouteHandle = { loadsOnDemand: true };
 
 /**
@@ -32,8 +42,23 @@ const routes: RouteObject[] = [
     children: [
       { path: '/', element: splash },
       { path: '/login', element: login, handle: onDemand },
-      { path: '/donaOra', element: <ScreenRoute><DonaOraScreen /></ScreenRoute> },
-      { path: '/configurationSelection', element: <ScreenRoute><ConfigurationSelectionScreen /></ScreenRoute>, handle: onDemand },
+      {
+        path: '/donaOra',
+        element: (
+          <ScreenRoute>
+            <DonaOraScreen />
+          </ScreenRoute>
+        ),
+      },
+      {
+        path: '/configurationSelection',
+        element: (
+          <ScreenRoute>
+            <ConfigurationSelectionScreen />
+          </ScreenRoute>
+        ),
+        handle: onDemand,
+      },
       { path: '/:wildcardPath1', element: splash },
       { path: '/:wildcardPath1/:wildcardPath2', element: splash },
       { path: '*', element: login, handle: onDemand },

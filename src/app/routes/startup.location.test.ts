@@ -13,8 +13,29 @@ function tableShowsStartup(pathname: string): boolean {
 
 describe('isStartupLocation', () => {
   it.each([
-    '/', '', '//', '/x', '/x/', '/x/y', '/x/y/', '/x/y/z', '/a//b', '//a', '/a///', '/login', '/LOGIN', '/login/', '/donaOra', '/donaora/',
-    '/configurationSelection', '/ConfigurationSelection', '/donaOra/x', '/login/x', '/%20', '/x%2Fy', '/caf%C3%A9',
+    '/',
+    '',
+    '//',
+    '/x',
+    '/x/',
+    '/x/y',
+    '/x/y/',
+    '/x/y/z',
+    '/a//b',
+    '//a',
+    '/a///',
+    '/login',
+    '/LOGIN',
+    '/login/',
+    '/donaOra',
+    '/donaora/',
+    '/configurationSelection',
+    '/ConfigurationSelection',
+    '/donaOra/x',
+    '/login/x',
+    '/%20',
+    '/x%2Fy',
+    '/caf%C3%A9',
   ])('agrees with the route table at %j', (pathname) => {
     expect(isStartupLocation(pathname)).toBe(tableShowsStartup(pathname));
   });

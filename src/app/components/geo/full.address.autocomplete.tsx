@@ -43,7 +43,13 @@ export interface FullAddressAutocompleteProps {
  * among the service's suggestions. The chosen address stays (`selectedAddress`) until the
  * clear button is used, whatever happens to the text.
  */
-export function FullAddressAutocomplete({ controller, onAddressSelected, label, isMandatory, showDetailFields }: FullAddressAutocompleteProps) {
+export function FullAddressAutocomplete({
+  controller,
+  onAddressSelected,
+  label,
+  isMandatory,
+  showDetailFields,
+}: FullAddressAutocompleteProps) {
   const configuration = useRead(ConfigurationNotifier);
   const [_controller] = useState(() => controller);
   useListenable(_controller);

@@ -136,9 +136,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
         ),
         civicNumber: plainField('Civico', civicNumberController),
         postalCode: plainField('CAP', postalCodeController),
-        city: (
-          <CityAutocomplete controller={cityController} countryCode={countryCode} onCitySelected={onCitySelected} label="Comune" />
-        ),
+        city: <CityAutocomplete controller={cityController} countryCode={countryCode} onCitySelected={onCitySelected} label="Comune" />,
         province: plainField('Provincia', provinceController),
         country: (
           <CountryAutocomplete

@@ -186,7 +186,10 @@ describe('the full-address block', () => {
   const shown = ['Indirizzo=Via Roma', 'Civico=10', 'CAP=00184', 'Comune=Roma', 'Provincia=RM', 'Nazione=Italy'];
 
   it('shows the six parts after a choice, hides them while the text is empty, and forgets them with the clear button', async () => {
-    GeoAutocompleteAPI.configureForTests({ client: new GeoService({ isOk: true, okResult: [address] }), configurationAPI: new FreeTokens() });
+    GeoAutocompleteAPI.configureForTests({
+      client: new GeoService({ isOk: true, okResult: [address] }),
+      configurationAPI: new FreeTokens(),
+    });
     const controller = new TextController();
     await render(
       <Frame>
@@ -197,7 +200,9 @@ describe('the full-address block', () => {
     );
     const input = combobox('Indirizzo');
     await typeAndWait(input, 'Via Roma');
-    const row = page.getByRole('option', { name: 'Street: Via Roma Street Number: 10 Zipcode: 00184 City: Roma Province: RM Country: Italy' });
+    const row = page.getByRole('option', {
+      name: 'Street: Via Roma Street Number: 10 Zipcode: 00184 City: Roma Province: RM Country: Italy',
+    });
     await row.click();
     expect(controller.text).toBe('Street: Via Roma Street Number: 10 Zipcode: 00184 City: Roma Province: RM Country: Italy');
     await expect.poll(parts).toEqual(shown);

@@ -145,7 +145,11 @@ function validate(formKey: FormKey): boolean {
 /** The rows of the open list, or null while no list is open. */
 function rows(): string[] | null {
   const list = screen.queryByRole('listbox');
-  return list === null ? null : within(list).queryAllByRole('option').map((row) => row.textContent ?? '');
+  return list === null
+    ? null
+    : within(list)
+        .queryAllByRole('option')
+        .map((row) => row.textContent ?? '');
 }
 
 function clearButton(label: string): HTMLElement {
@@ -228,7 +232,14 @@ describe('searching while the user types', () => {
 
   it('never searches in a disabled street field', () => {
     renderInForm(
-      <StreetAutocomplete controller={new TextController()} countryCode="ITA" cityName="Roma" onStreetSelected={() => {}} label="Indirizzo" enabled={false} />,
+      <StreetAutocomplete
+        controller={new TextController()}
+        countryCode="ITA"
+        cityName="Roma"
+        onStreetSelected={() => {}}
+        label="Indirizzo"
+        enabled={false}
+      />,
     );
     expect(input('Indirizzo').disabled).toBe(true);
     typeInto(input('Indirizzo'), 'Via');
@@ -249,7 +260,11 @@ describe('replies', () => {
 
   it.each<[string, TestReply, string[] | null]>([
     ['new rows', ok([city('Napoli'), city('Nola')]), ['Napoli', 'Nola']],
-    ['a JSON text holding the envelope, decoded once more', json(JSON.stringify(JSON.stringify({ isOk: true, okResult: [city('Napoli')] }))), ['Napoli']],
+    [
+      'a JSON text holding the envelope, decoded once more',
+      json(JSON.stringify(JSON.stringify({ isOk: true, okResult: [city('Napoli')] }))),
+      ['Napoli'],
+    ],
     ['isOk true with an empty list (closes)', ok([]), null],
     ['isOk false (keeps the open list)', json({ isOk: false, errorDescription: 'Servizio non disponibile' }), ['Roma']],
     ['isOk written as a text', json({ isOk: 'true', okResult: [city('Napoli')] }), ['Roma']],
@@ -319,7 +334,13 @@ describe('CountryAutocomplete', () => {
   function renderCountry(controller = new TextController()) {
     const onCountrySelected = vi.fn();
     const { formKey } = renderInForm(
-      <CountryAutocomplete controller={controller} countries={countries} validator={countryCheck} label="Nazione" onCountrySelected={onCountrySelected} />,
+      <CountryAutocomplete
+        controller={controller}
+        countries={countries}
+        validator={countryCheck}
+        label="Nazione"
+        onCountrySelected={onCountrySelected}
+      />,
     );
     return { controller, formKey, onCountrySelected };
   }
@@ -395,7 +416,13 @@ describe('FullAddressAutocomplete', () => {
     const controller = new TextController();
     const chosen: GeoFullAddressItemModel[] = [];
     const { formKey } = renderInForm(
-      <FullAddressAutocomplete controller={controller} onAddressSelected={(a) => chosen.push(a)} label="Indirizzo" isMandatory={isMandatory} showDetailFields={false} />,
+      <FullAddressAutocomplete
+        controller={controller}
+        onAddressSelected={(a) => chosen.push(a)}
+        label="Indirizzo"
+        isMandatory={isMandatory}
+        showDetailFields={false}
+      />,
     );
     return { controller, chosen, formKey };
   }
@@ -471,7 +498,11 @@ describe('_parseAddress', () => {
     ['two labelled parts', '<b>Street:</b> Via Roma <b>Street Number:</b> 10', { Street: 'Via Roma', 'Street Number': '10' }],
     ['no marks', 'Street: Via Roma, 10 Roma', {}],
     ['marks in another case', '<B>City:</B> Roma', {}],
-    ['a value running to the end of its line', '<b>Street:</b> Via Roma 10\nscala B <b>City:</b> Roma\n', { Street: 'Via Roma 10', City: 'Roma' }],
+    [
+      'a value running to the end of its line',
+      '<b>Street:</b> Via Roma 10\nscala B <b>City:</b> Roma\n',
+      { Street: 'Via Roma 10', City: 'Roma' },
+    ],
     ['an empty value before a line break', '<b>Street:</b>\n<b>City:</b> Roma', { Street: '', City: 'Roma' }],
     ['labels with two colons or blanks', '<b> City:: </b>Roma<b>Zip:code :</b>  00184 ', { City: 'Roma', Zipcode: '00184' }],
     ['a label met again', '<b>City:</b> Roma <b>City:</b> Milano', { City: 'Milano' }],
@@ -526,7 +557,11 @@ describe('GeoAddressFields', () => {
     await until('the street search', () => queries('Get-street-suggestions-tarsiva').length === 1);
     await until('the last city search', () => queries('Get-city-suggestions-tarsiva').length === 3);
 
-    expect(queries('Get-city-suggestions-tarsiva')).toEqual(['Country=&QueryCity=Ro', 'Country=ITA&QueryCity=Rom', 'Country=FRA&QueryCity=Par']);
+    expect(queries('Get-city-suggestions-tarsiva')).toEqual([
+      'Country=&QueryCity=Ro',
+      'Country=ITA&QueryCity=Rom',
+      'Country=FRA&QueryCity=Par',
+    ]);
     expect(queries('Get-street-suggestions-tarsiva')).toEqual(['&Country=FRA&City=Par&QueryStreet=Rue']);
   });
 
@@ -608,7 +643,15 @@ describe('GeoAddressFields', () => {
     typeInto(input('Indirizzo'), 'Via Po');
     typeInto(plainInput('CAP'), '00100');
     act(() => {
-      for (const c of [group.streetController, group.civicNumberController, group.postalCodeController, group.cityController, group.provinceController, group.countryController]) c.clear();
+      for (const c of [
+        group.streetController,
+        group.civicNumberController,
+        group.postalCodeController,
+        group.cityController,
+        group.provinceController,
+        group.countryController,
+      ])
+        c.clear();
     });
     expect(input('Indirizzo').disabled).toBe(true);
     expect(validate(group.formKey)).toBe(false);

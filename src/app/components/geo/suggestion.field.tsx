@@ -407,7 +407,11 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     if (hasFocus && latest.current.reopenOnFocus && suggestionsNow.current.length > 0) _showOverlay(suggestionsNow.current);
   };
 
-  const { value, onChange, errorText: formErrorText } = useTextFormField(_controller, {
+  const {
+    value,
+    onChange,
+    errorText: formErrorText,
+  } = useTextFormField(_controller, {
     validator: formValidator,
     onChanged: (text) => {
       _validate(text);

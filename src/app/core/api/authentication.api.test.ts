@@ -17,7 +17,11 @@ describe('AuthenticationAPI requests', () => {
       await api.getUserAppInstitution(501, 'tok');
       await api.getUserAppInstitutionGrant(501, 7, 'tok');
       const [auth, otp, institutions, grant] = server.requests;
-      expect([auth.method, auth.url, auth.body]).toEqual(['POST', '/auth/api/user/utility/authenticate', '{"email":"a@b.it","password":"Pa\\"ss1"}']);
+      expect([auth.method, auth.url, auth.body]).toEqual([
+        'POST',
+        '/auth/api/user/utility/authenticate',
+        '{"email":"a@b.it","password":"Pa\\"ss1"}',
+      ]);
       expect(ours(auth)).toEqual([
         ['Content-Type', 'application/json; charset=utf-8'],
         ['Accept', 'application/json'],
@@ -25,7 +29,10 @@ describe('AuthenticationAPI requests', () => {
       ]);
       expect([otp.url, otp.body]).toEqual(['/auth/api/user/utility/check_otp', '{"email":"a@b.it","otpCode":"12345"}']);
       expect(ours(otp).at(-1)).toEqual(['Authorization', 'tok']);
-      expect([institutions.method, institutions.url]).toEqual(['GET', '/auth/api/User/Utility/get-institution-by-user-and-app?IdUser=501&AppName=kivora']);
+      expect([institutions.method, institutions.url]).toEqual([
+        'GET',
+        '/auth/api/User/Utility/get-institution-by-user-and-app?IdUser=501&AppName=kivora',
+      ]);
       expect(ours(institutions)).toEqual([
         ['Content-Type', 'application/json'],
         ['Accept', 'application/json'],

@@ -6,7 +6,15 @@ import { json, startTestServer, type RecordedRequest, type TestReply, type TestS
 import { ConfigurationAPI, encodeQueryValue } from './configuration.api';
 
 const KEY = 'Chiave16Caratter';
-const TRANSPORT_HEADERS = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode']);
+const TRANSPORT_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'user-agent',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+]);
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -128,9 +136,7 @@ describe('getAppConfiguration', () => {
     expect(await client.getAppConfiguration("a b&c=d/é!'()*")).toBe('{"isOk":true,"okResult":[]}');
     const get = server!.requests[1];
     expect(get.method).toBe('GET');
-    expect(get.url).toBe(
-      '/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice?idDevice=a%20b%26c%3Dd%2F%C3%A9%21%27%28%29%2A',
-    );
+    expect(get.url).toBe('/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice?idDevice=a%20b%26c%3Dd%2F%C3%A9%21%27%28%29%2A');
     expect(sentHeaders(get)).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -146,9 +152,21 @@ describe('getAppConfiguration', () => {
   });
 
   it.each<[string, TestReply, string]>([
-    ['a Latin-1 body without charset', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"t":"Forlì €"}', 'latin1') }, '{"t":"Forlì \u00ac"}'],
-    ['a UTF-8 body with its charset', { headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: Buffer.from('{"t":"Forlì €"}', 'utf8') }, '{"t":"Forlì €"}'],
-    ['an unknown charset, read as Latin-1', { headers: { 'Content-Type': 'application/json; charset=x-unknown' }, body: Buffer.from([0x80, 0xe9]) }, '\u0080é'],
+    [
+      'a Latin-1 body without charset',
+      { headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"t":"Forlì €"}', 'latin1') },
+      '{"t":"Forlì \u00ac"}',
+    ],
+    [
+      'a UTF-8 body with its charset',
+      { headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: Buffer.from('{"t":"Forlì €"}', 'utf8') },
+      '{"t":"Forlì €"}',
+    ],
+    [
+      'an unknown charset, read as Latin-1',
+      { headers: { 'Content-Type': 'application/json; charset=x-unknown' }, body: Buffer.from([0x80, 0xe9]) },
+      '\u0080é',
+    ],
     ['a status other than 200', json('nope', 404), 'Failed to fetch configuration: 404'],
   ])('gives %s', async (_name, reply, expected) => {
     const client = await configurationServer(reply);

@@ -106,8 +106,7 @@ export class ConfigurationAPI {
       const token = await this.getAppToken(deviceId);
       if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
       const url =
-        `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` +
-        `?idDevice=${encodeQueryValue(deviceId)}`;
+        `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` + `?idDevice=${encodeQueryValue(deviceId)}`;
       const request = this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
       tell();
       const reply = await request;

@@ -9,7 +9,15 @@ import { ConfigurationAPI } from './configuration.api';
 import { GeoAutocompleteAPI, type DeviceIdSource } from './geo.autocomplete.api';
 
 const KEY = 'Chiave16Caratter';
-const TRANSPORT_HEADERS = new Set(['host', 'connection', 'content-length', 'user-agent', 'accept-encoding', 'accept-language', 'sec-fetch-mode']);
+const TRANSPORT_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'user-agent',
+  'accept-encoding',
+  'accept-language',
+  'sec-fetch-mode',
+]);
 const UTILITY = '/authentication/api/Geo/Utility';
 
 let server: TestServer | undefined;
@@ -114,7 +122,10 @@ describe('the token step', () => {
     ['refused', json({ isOk: false, errorDescription: 'Dispositivo sconosciuto' }), 'Token request failed: Dispositivo sconosciuto'],
     ['answered with 503', json({}, 503), 'Failed to fetch token: 503'],
   ])('sends no GET when the token is %s', async (_name, tokenReply, line) => {
-    const configuration = await startServers(() => envelope, () => tokenReply);
+    const configuration = await startServers(
+      () => envelope,
+      () => tokenReply,
+    );
     const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getFullAddressSuggestion(configuration, 'Via'));
     expect(result).toBeNull();
     expect(lines).toEqual([line]);
@@ -125,12 +136,36 @@ describe('the token step', () => {
 describe('the request', () => {
   it.each<[string, Search, string]>([
     ['countries', (c) => GeoAutocompleteAPI.getAllCountrySuggestion(c), '/Get-all-country-suggestions-tarsiva'],
-    ['a city with a blank', (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', 'San Giovanni'), '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=San%20Giovanni'],
-    ['a city, empty text', (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', ''), '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity='],
-    ['a city with an accent and RFC 3986 reserved marks', (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', "Forlì (FC)!*'~"), '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Forl%C3%AC%20%28FC%29%21%2A%27~'],
-    ['a street', (c) => GeoAutocompleteAPI.getStreetSuggestion(c, 'ITA', 'Cantù', 'Via Roma'), '/Get-street-suggestions-tarsiva?&Country=ITA&City=Cant%C3%B9&QueryStreet=Via%20Roma'],
-    ['a street, empty country', (c) => GeoAutocompleteAPI.getStreetSuggestion(c, '', 'Roma', 'V'), '/Get-street-suggestions-tarsiva?&Country=&City=Roma&QueryStreet=V'],
-    ['a full address, untrimmed', (c) => GeoAutocompleteAPI.getFullAddressSuggestion(c, ' Via Po 17 '), '/Get-full-address-suggestions-tarsiva?QueryFullAddress=%20Via%20Po%2017%20'],
+    [
+      'a city with a blank',
+      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', 'San Giovanni'),
+      '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=San%20Giovanni',
+    ],
+    [
+      'a city, empty text',
+      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', ''),
+      '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=',
+    ],
+    [
+      'a city with an accent and RFC 3986 reserved marks',
+      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', "Forlì (FC)!*'~"),
+      '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Forl%C3%AC%20%28FC%29%21%2A%27~',
+    ],
+    [
+      'a street',
+      (c) => GeoAutocompleteAPI.getStreetSuggestion(c, 'ITA', 'Cantù', 'Via Roma'),
+      '/Get-street-suggestions-tarsiva?&Country=ITA&City=Cant%C3%B9&QueryStreet=Via%20Roma',
+    ],
+    [
+      'a street, empty country',
+      (c) => GeoAutocompleteAPI.getStreetSuggestion(c, '', 'Roma', 'V'),
+      '/Get-street-suggestions-tarsiva?&Country=&City=Roma&QueryStreet=V',
+    ],
+    [
+      'a full address, untrimmed',
+      (c) => GeoAutocompleteAPI.getFullAddressSuggestion(c, ' Via Po 17 '),
+      '/Get-full-address-suggestions-tarsiva?QueryFullAddress=%20Via%20Po%2017%20',
+    ],
   ])('addresses %s', async (_name, search, path) => {
     const configuration = await startServers(() => envelope);
     await search(configuration);
@@ -165,8 +200,16 @@ describe('the reply', () => {
     ['an envelope saying isOk false', json({ isOk: false, errorDescription: 'No' }), { isOk: false, errorDescription: 'No' }],
     ['a JSON text holding an envelope', json(JSON.stringify('{"isOk":true}')), '{"isOk":true}'],
     ['a bare list', json([1, 'a']), [expect.objectContaining({ value: '1' }), 'a']],
-    ['Latin-1 without a charset', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"city":"Forlì"}', 'latin1') }, { city: 'Forlì' }],
-    ['UTF-8 with its charset', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Buffer.from('{"city":"Cantù €"}', 'utf8') }, { city: 'Cantù €' }],
+    [
+      'Latin-1 without a charset',
+      { headers: { 'Content-Type': 'application/json' }, body: Buffer.from('{"city":"Forlì"}', 'latin1') },
+      { city: 'Forlì' },
+    ],
+    [
+      'UTF-8 with its charset',
+      { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Buffer.from('{"city":"Cantù €"}', 'utf8') },
+      { city: 'Cantù €' },
+    ],
   ])('hands on %s as decoded', async (_name, reply, expected) => {
     const configuration = await startServers(() => reply);
     const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
@@ -209,7 +252,10 @@ describe('the reply', () => {
 
   it('keeps a token that cannot be sent as a header out of the console', async () => {
     const token = 'tok\nsecret-part';
-    const configuration = await startServers(() => envelope, () => json({ isOk: true, okResult: { token } }));
+    const configuration = await startServers(
+      () => envelope,
+      () => json({ isOk: true, okResult: { token } }),
+    );
     const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
     expect(result).toBeNull();
     expect(lines).toEqual([expect.stringMatching(/^Error fetching data: /)]);

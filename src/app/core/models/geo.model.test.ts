@@ -50,9 +50,19 @@ describe('reading a complete record', () => {
   it('keeps every field of a full address, the name from "country"', () => {
     const address = GeoFullAddressItemModel.fromJson(parseJson(ADDRESS) as JsonObject);
     expect({ ...address }).toEqual({
-      iso3: 'ITA', countryEn: 'Italy', state: 'Italia', region: 'Lazio', province: 'Roma', provinceCode: 'RM',
-      city: 'Roma', district1: 'Municipio I', district2: 'Esquilino', district3: 'Monti', zipcode: '00184',
-      street: 'Via Roma', numberAndExponent: '10/B',
+      iso3: 'ITA',
+      countryEn: 'Italy',
+      state: 'Italia',
+      region: 'Lazio',
+      province: 'Roma',
+      provinceCode: 'RM',
+      city: 'Roma',
+      district1: 'Municipio I',
+      district2: 'Esquilino',
+      district3: 'Monti',
+      zipcode: '00184',
+      street: 'Via Roma',
+      numberAndExponent: '10/B',
       fullAddressDesc: '<b>Street:</b> Via Roma <b>Street Number:</b> 10/B <b>City:</b> Roma',
     });
     expect(address.displayText).toBe('Street: Via Roma Street Number: 10/B City: Roma');
@@ -121,10 +131,7 @@ describe('readGeoList', () => {
   const list = (text: string) => parseJson(text);
 
   it('reads every element in the order given', () => {
-    const cities = readGeoList(
-      list(`[${CITY}, ${JSON.stringify({ ...JSON.parse(CITY), city: 'Cesena' })}]`),
-      GeoCityItemModel.fromJson,
-    );
+    const cities = readGeoList(list(`[${CITY}, ${JSON.stringify({ ...JSON.parse(CITY), city: 'Cesena' })}]`), GeoCityItemModel.fromJson);
     expect(cities.map((c) => c.city)).toEqual(['Forlì', 'Cesena']);
     expect(readGeoList(list('[]'), GeoCityItemModel.fromJson)).toEqual([]);
   });

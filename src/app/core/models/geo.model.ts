@@ -169,7 +169,9 @@ export class GeoFullAddressItemModel implements GeoFullAddressFields {
  */
 export function readGeoList<T>(okResult: JsonValue | undefined, reader: (json: JsonObject) => T): T[] {
   if (!Array.isArray(okResult)) {
-    throw new JsonReadError(`"okResult" must be an array, found ${okResult === undefined ? 'missing' : okResult === null ? 'null' : 'another value'}`);
+    throw new JsonReadError(
+      `"okResult" must be an array, found ${okResult === undefined ? 'missing' : okResult === null ? 'null' : 'another value'}`,
+    );
   }
   return okResult.map((item, i) => reader(read.object(item, `okResult[${i}]`)));
 }

@@ -39,7 +39,12 @@ describe('TarsivaConfigurationModel.fromJson', () => {
     expect(model.enabledDeviceTarsivaConfiguration).toEqual(['a1', 'b2']);
     const detail = model.tarsivaConfigurationDetailModel;
     expect(detail.preestablishedAmount).toEqual(['5', '10']);
-    expect(detail.productCausalDonation[0]).toMatchObject({ idProduct: 1, nameProduct: 'Pasti', priceProduct: 10, freePriceProduct: false });
+    expect(detail.productCausalDonation[0]).toMatchObject({
+      idProduct: 1,
+      nameProduct: 'Pasti',
+      priceProduct: 10,
+      freePriceProduct: false,
+    });
     expect(detail.idproductCausalDonation).toBe(7);
     expect(detail.visiblePersonalFormField).toEqual(['Nome', 'Email']);
   });
@@ -53,15 +58,43 @@ describe('TarsivaConfigurationModel.fromJson', () => {
     expect(model.enabledDeviceTarsivaConfiguration).toEqual([]);
     expect(model.tarsivaConfigurationDetailModel).toEqual(TarsivaConfigurationDetailModel.empty());
     expect(TarsivaConfigurationDetailModel.empty()).toMatchObject({
-      title: '', showLogo: false, preestablishedAmount: [], preestablishedPaymentMethodApp: [], idproductCausalDonation: 0,
+      title: '',
+      showLogo: false,
+      preestablishedAmount: [],
+      preestablishedPaymentMethodApp: [],
+      idproductCausalDonation: 0,
     });
   });
 
   it.each([
-    ['logoEncoded null reads as the empty text', 'logoEncoded', 'null', (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.logoEncoded, ''],
-    ['a missing visible list reads as empty', 'visiblePersonalFormField', undefined, (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.visiblePersonalFormField, []],
-    ['a missing idproductCausalDonation reads as none', 'idproductCausalDonation', undefined, (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.idproductCausalDonation, null],
-    ['a null list reads as empty', 'productCausalDonation', 'null', (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.productCausalDonation, []],
+    [
+      'logoEncoded null reads as the empty text',
+      'logoEncoded',
+      'null',
+      (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.logoEncoded,
+      '',
+    ],
+    [
+      'a missing visible list reads as empty',
+      'visiblePersonalFormField',
+      undefined,
+      (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.visiblePersonalFormField,
+      [],
+    ],
+    [
+      'a missing idproductCausalDonation reads as none',
+      'idproductCausalDonation',
+      undefined,
+      (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.idproductCausalDonation,
+      null,
+    ],
+    [
+      'a null list reads as empty',
+      'productCausalDonation',
+      'null',
+      (m: TarsivaConfigurationModel) => m.tarsivaConfigurationDetailModel.productCausalDonation,
+      [],
+    ],
   ])('detail: %s', (_name, key, raw, pick, expected) => {
     const model = TarsivaConfigurationModel.fromJson(variant(key, raw, true));
     expect(pick(model)).toEqual(expected);
@@ -72,31 +105,58 @@ describe('TarsivaConfigurationModel.fromJson', () => {
     ['archived missing', 'archived', undefined, false],
     ['idTarsivaConfiguration written 12.0', 'idTarsivaConfiguration', '12.0', false],
     ['idInstitution as text', 'idInstitution', '"11"', false],
-    ['a device element without its value', 'enabledDeviceTarsivaConfigurations', '[{ "valueDeviceTarsivaConfiguration": "a1" }, {}]', false],
+    [
+      'a device element without its value',
+      'enabledDeviceTarsivaConfigurations',
+      '[{ "valueDeviceTarsivaConfiguration": "a1" }, {}]',
+      false,
+    ],
     ['a device element that is not an object', 'enabledDeviceTarsivaConfigurations', '["a1"]', false],
     ['the detail as an array', 'tarsivaConfigurationDetail', '[]', false],
     ['bigImageString null', 'bigImageString', 'null', true],
     ['preset amounts as numbers', 'preestablishedAmount', '[5, 10]', true],
     ['a list key holding an object', 'visibleCompanyFormField', '{}', true],
-    ['priceProduct written 10', 'productCausalDonation', '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": 10, "freePriceProduct": false }]', true],
-    ['idProduct written 1.0', 'productCausalDonation', '[{ "idProduct": 1.0, "nameProduct": "P", "priceProduct": 1.5, "freePriceProduct": false }]', true],
+    [
+      'priceProduct written 10',
+      'productCausalDonation',
+      '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": 10, "freePriceProduct": false }]',
+      true,
+    ],
+    [
+      'idProduct written 1.0',
+      'productCausalDonation',
+      '[{ "idProduct": 1.0, "nameProduct": "P", "priceProduct": 1.5, "freePriceProduct": false }]',
+      true,
+    ],
     ['showLogo as text', 'showLogo', '"true"', true],
   ])('fails the whole configuration: %s', (_name, key, raw, inDetail) => {
     expect(() => TarsivaConfigurationModel.fromJson(variant(key, raw, inDetail))).toThrow(TypeError);
   });
 
   it('accepts a real written with an exponent', () => {
-    const json = variant('productCausalDonation', '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": 1e1, "freePriceProduct": true }]', true);
+    const json = variant(
+      'productCausalDonation',
+      '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": 1e1, "freePriceProduct": true }]',
+      true,
+    );
     expect(TarsivaConfigurationModel.fromJson(json).tarsivaConfigurationDetailModel.productCausalDonation[0].priceProduct).toBe(10);
   });
 });
 
 describe('toJson', () => {
   it('writes the configuration keys in order, the detail without logo and products', () => {
-    const written = parseJson(stringifyJson(TarsivaConfigurationModel.fromJson(parseJson(CONFIGURATION) as JsonObject).toJson())) as JsonObject;
+    const written = parseJson(
+      stringifyJson(TarsivaConfigurationModel.fromJson(parseJson(CONFIGURATION) as JsonObject).toJson()),
+    ) as JsonObject;
     expect(Object.keys(written)).toEqual([
-      'idTarsivaConfiguration', 'nameTarsivaConfiguration', 'descriptionTarsivaConfiguration', 'idInstitution',
-      'enabledDeviceTarsivaConfiguration', 'archived', 'idUserAppInstitution', 'tarsivaConfigurationDetailRequest',
+      'idTarsivaConfiguration',
+      'nameTarsivaConfiguration',
+      'descriptionTarsivaConfiguration',
+      'idInstitution',
+      'enabledDeviceTarsivaConfiguration',
+      'archived',
+      'idUserAppInstitution',
+      'tarsivaConfigurationDetailRequest',
     ]);
     expect(written.enabledDeviceTarsivaConfiguration).toEqual(['a1', 'b2']);
     const detail = written.tarsivaConfigurationDetailRequest as JsonObject;

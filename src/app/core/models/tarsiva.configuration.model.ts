@@ -29,9 +29,9 @@ export class ProductCausalDonation {
 }
 
 type DetailFields = {
-  readonly [K in keyof TarsivaConfigurationDetailModel as TarsivaConfigurationDetailModel[K] extends Function
-    ? never
-    : K]: TarsivaConfigurationDetailModel[K];
+  readonly [
+    K in keyof TarsivaConfigurationDetailModel as TarsivaConfigurationDetailModel[K] extends (...args: never[]) => unknown ? never : K
+  ]: TarsivaConfigurationDetailModel[K];
 };
 
 /** Everything the donation card needs. */
@@ -145,8 +145,7 @@ export class TarsivaConfigurationDetailModel {
       showFreePrice: this.showFreePrice,
       idOrvexFromProjectOrFixedValue: this.idOrvexFromProjectOrFixedValue,
       causalDonationText: this.causalDonationText,
-      idproductCausalDonation:
-        this.idproductCausalDonation === null ? null : intToJson(this.idproductCausalDonation),
+      idproductCausalDonation: this.idproductCausalDonation === null ? null : intToJson(this.idproductCausalDonation),
       showPrivacy: this.showPrivacy,
       textPrivacy: this.textPrivacy,
       isMandatoryPrivacy: this.isMandatoryPrivacy,

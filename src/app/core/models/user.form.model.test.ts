@@ -34,8 +34,19 @@ describe('UserFormModel.toJson', () => {
 describe('maskRecordText', () => {
   it('hides the donor values and keeps keys, amounts and the rest', () => {
     const record = new UserFormModel({
-      ...base, name: 'Anna', surname: 'Bruni', email: 'anna@example.it', phone: '3331234567', mobile: '3331234567',
-      piva: 'IT123', cf: 'ABC', businessName: 'Bruni srl', cityGeo: 'Forlì', zipcodeGeo: '47121', externalIdPayment1: 'pi_1', idProduct: 4,
+      ...base,
+      name: 'Anna',
+      surname: 'Bruni',
+      email: 'anna@example.it',
+      phone: '3331234567',
+      mobile: '3331234567',
+      piva: 'IT123',
+      cf: 'ABC',
+      businessName: 'Bruni srl',
+      cityGeo: 'Forlì',
+      zipcodeGeo: '47121',
+      externalIdPayment1: 'pi_1',
+      idProduct: 4,
     });
     const masked = maskRecordText(record.toJsonText());
     for (const secret of ['Anna', 'Bruni', 'anna@example.it', '3331234567', 'IT123', 'ABC', 'Forlì', '47121']) {

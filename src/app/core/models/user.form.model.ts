@@ -2,8 +2,19 @@ import { intToJson, isJsonObject, parseJson, realToJson, stringifyJson, type Jso
 
 /** The thirteen address keys, in record order; each is written only when it has a value. */
 export const ADDRESS_KEYS = [
-  'iso3Geo', 'countryGeo', 'stateGeo', 'regionGeo', 'provinceGeo', 'provinceCodeGeo', 'cityGeo',
-  'district1Geo', 'district2Geo', 'district3Geo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo',
+  'iso3Geo',
+  'countryGeo',
+  'stateGeo',
+  'regionGeo',
+  'provinceGeo',
+  'provinceCodeGeo',
+  'cityGeo',
+  'district1Geo',
+  'district2Geo',
+  'district3Geo',
+  'zipcodeGeo',
+  'streetGeo',
+  'numberAndExponentGeo',
 ] as const;
 
 export type AddressKey = (typeof ADDRESS_KEYS)[number];
@@ -46,7 +57,9 @@ export class UserFormModel {
   externalIdPayment2 = '';
   idProduct: number | null = null;
 
-  constructor(fields: Partial<UserFormModel> & Pick<UserFormModel, 'idInstitution' | 'idTarsivaConfiguration' | 'amountDonation' | 'paymentType'>) {
+  constructor(
+    fields: Partial<UserFormModel> & Pick<UserFormModel, 'idInstitution' | 'idTarsivaConfiguration' | 'amountDonation' | 'paymentType'>,
+  ) {
     Object.assign(this, fields);
   }
 

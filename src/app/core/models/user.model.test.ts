@@ -9,11 +9,21 @@ const associations = [
   { idUserAppInstitution: 7, roleUserInstitution: 'Operatore', idInstitutionNavigation: institution, selected: false },
   { idUserAppInstitution: 8, roleUserInstitution: 'Volontario', idInstitutionNavigation: institution },
 ];
-const operator = () => ({
-  idUser: 501, name: 'Mario', surname: 'Rossi', email: 'm@x.it', phone: '+39061234', token: 't', refreshToken: 'r',
-  expirationTime: '2025-03-01T10:00:00Z', userAppInstitutionModelList: JSON.stringify(associations),
-  userTokenExpiration: '60', userOtpMode: 'Email', userMaxInactivity: '15',
-} as Record<string, unknown>);
+const operator = () =>
+  ({
+    idUser: 501,
+    name: 'Mario',
+    surname: 'Rossi',
+    email: 'm@x.it',
+    phone: '+39061234',
+    token: 't',
+    refreshToken: 'r',
+    expirationTime: '2025-03-01T10:00:00Z',
+    userAppInstitutionModelList: JSON.stringify(associations),
+    userTokenExpiration: '60',
+    userOtpMode: 'Email',
+    userMaxInactivity: '15',
+  }) as Record<string, unknown>;
 
 function readWith(changes: Record<string, unknown>, remove: string[] = []): UserModel {
   const json = { ...operator(), ...changes };
@@ -25,7 +35,10 @@ describe('UserModel.fromJson', () => {
   it('reads the operator and the associations carried as text', () => {
     const user = readWith({});
     expect(user.idUser).toBe(501);
-    expect(user.userAppInstitutionModelList.map((a) => [a.idUserAppInstitution, a.selected])).toEqual([[7, false], [8, false]]);
+    expect(user.userAppInstitutionModelList.map((a) => [a.idUserAppInstitution, a.selected])).toEqual([
+      [7, false],
+      [8, false],
+    ]);
     expect(user.userAppInstitutionModelList[0].idInstitutionNavigation.nameInstitution).toBe('Aurora');
     expect(user.needsEmailCode).toBe(true);
   });
@@ -46,7 +59,14 @@ describe('UserModel.fromJson', () => {
     ['idUser as text', { idUser: '501' }],
     ['idUser written 501.0', { idUser: 501.5 }],
     ['an unparsable expirationTime', { expirationTime: 'domani' }],
-    ['an institution logo address null', { userAppInstitutionModelList: JSON.stringify([{ ...associations[0], idInstitutionNavigation: { ...institution, urlLogoInstitution: null } }]) }],
+    [
+      'an institution logo address null',
+      {
+        userAppInstitutionModelList: JSON.stringify([
+          { ...associations[0], idInstitutionNavigation: { ...institution, urlLogoInstitution: null } },
+        ]),
+      },
+    ],
     ['selected as text', { userAppInstitutionModelList: JSON.stringify([{ ...associations[0], selected: 'true' }]) }],
   ])('fails with %s', (_name, changes) => {
     expect(() => readWith(changes)).toThrow();
@@ -88,13 +108,26 @@ describe('stored form', () => {
     expect(stored).not.toMatch(/\s(?=(?:[^"]*"[^"]*")*[^"]*$)/);
     const json = JSON.parse(stored) as Record<string, unknown>;
     expect(Object.keys(json)).toEqual([
-      'idUser', 'name', 'surname', 'email', 'phone', 'token', 'refreshToken', 'expirationTime',
-      'userAppInstitutionModelList', 'userTokenExpiration', 'userOtpMode', 'userMaxInactivity',
+      'idUser',
+      'name',
+      'surname',
+      'email',
+      'phone',
+      'token',
+      'refreshToken',
+      'expirationTime',
+      'userAppInstitutionModelList',
+      'userTokenExpiration',
+      'userOtpMode',
+      'userMaxInactivity',
     ]);
     expect(json.expirationTime).toBe('2025-03-01 10:00:00.000Z');
     expect(typeof json.userAppInstitutionModelList).toBe('string');
     expect(Object.keys(JSON.parse(json.userAppInstitutionModelList as string)[0])).toEqual([
-      'idUserAppInstitution', 'roleUserInstitution', 'idInstitutionNavigation', 'selected',
+      'idUserAppInstitution',
+      'roleUserInstitution',
+      'idInstitutionNavigation',
+      'selected',
     ]);
 
     const back = UserModel.fromJson(parseJson(stored) as JsonObject);

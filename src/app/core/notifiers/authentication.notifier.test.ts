@@ -8,10 +8,24 @@ type Call = 'authenticate' | 'otp' | 'institutions' | 'grant';
 type Answer = string | null | Error;
 
 const institution = { idInstitution: 11, keyInstitution: 'k', nameInstitution: 'Aurora', urlLogoInstitution: 'u' };
-const association = (id: number, selected?: boolean) => ({ idUserAppInstitution: id, roleUserInstitution: 'Operatore', idInstitutionNavigation: institution, ...(selected === undefined ? {} : { selected }) });
+const association = (id: number, selected?: boolean) => ({
+  idUserAppInstitution: id,
+  roleUserInstitution: 'Operatore',
+  idInstitutionNavigation: institution,
+  ...(selected === undefined ? {} : { selected }),
+});
 const user = (otp = 'None') => ({
-  idUser: 501, name: 'Mario', surname: 'Rossi', email: 'm@x.it', phone: '1', token: 'sign-in-token', refreshToken: 'r0',
-  expirationTime: '2026-01-01T10:00:00Z', userTokenExpiration: '60', userOtpMode: otp, userMaxInactivity: '15',
+  idUser: 501,
+  name: 'Mario',
+  surname: 'Rossi',
+  email: 'm@x.it',
+  phone: '1',
+  token: 'sign-in-token',
+  refreshToken: 'r0',
+  expirationTime: '2026-01-01T10:00:00Z',
+  userTokenExpiration: '60',
+  userOtpMode: otp,
+  userMaxInactivity: '15',
 });
 const okBody = (okResult: unknown) => JSON.stringify({ isOk: true, okResult });
 const notOk = (errorDescription: string) => JSON.stringify({ isOk: false, errorDescription });
@@ -29,10 +43,18 @@ class ScriptedAPI extends AuthenticationAPI {
     if (a instanceof Error) return Promise.reject(a);
     return Promise.resolve(a ?? null);
   }
-  override authenticateAccount(...args: [string, string]) { return this.answer('authenticate', args); }
-  override checkOtp(...args: [string, string, string]) { return this.answer('otp', args); }
-  override getUserAppInstitution(...args: [number, string]) { return this.answer('institutions', args); }
-  override getUserAppInstitutionGrant(...args: [number, number, string]) { return this.answer('grant', args); }
+  override authenticateAccount(...args: [string, string]) {
+    return this.answer('authenticate', args);
+  }
+  override checkOtp(...args: [string, string, string]) {
+    return this.answer('otp', args);
+  }
+  override getUserAppInstitution(...args: [number, string]) {
+    return this.answer('institutions', args);
+  }
+  override getUserAppInstitutionGrant(...args: [number, number, string]) {
+    return this.answer('grant', args);
+  }
 }
 
 async function settle() {
@@ -117,12 +139,40 @@ describe('failures', () => {
     ['no connection', { authenticate: new Error('offline') }, ['Errore di connessione'], false],
     ['a sign-in reply that is not JSON', { authenticate: '<html>' }, ['Errore di connessione'], false],
     ['an operator record that fails to read', { authenticate: okBody({ ...user(), phone: null }) }, ['Errore di connessione'], false],
-    ['institutions refused', { authenticate: okBody(user()), institutions: notOk('Servizio non disponibile') }, ['Servizio non disponibile'], false],
+    [
+      'institutions refused',
+      { authenticate: okBody(user()), institutions: notOk('Servizio non disponibile') },
+      ['Servizio non disponibile'],
+      false,
+    ],
     ['no association', { authenticate: okBody(user()), institutions: okBody([]) }, ['Nessuna associazione configurata per lutente'], false],
-    ['an institution that fails to read', { authenticate: okBody(user()), institutions: okBody([{ ...association(7), idInstitutionNavigation: { ...institution, urlLogoInstitution: null } }]) }, ['Errore di connessione'], false],
-    ['a grant refused: stored with the sign-in token', { authenticate: okBody(user()), institutions: okBody([association(7)]), grant: notOk('Accesso negato') }, ['Accesso negato'], true],
-    ['a grant without its texts', { authenticate: okBody(user()), institutions: okBody([association(7)]), grant: okBody({ token: 'x' }) }, ['Errore di connessione'], false],
-    ['a grant refused and no sign-in token', { authenticate: okBody({ ...user(), token: '' }), institutions: okBody([association(7)]), grant: notOk('Accesso negato') }, ['Accesso negato', 'Errore di connessione'], false],
+    [
+      'an institution that fails to read',
+      {
+        authenticate: okBody(user()),
+        institutions: okBody([{ ...association(7), idInstitutionNavigation: { ...institution, urlLogoInstitution: null } }]),
+      },
+      ['Errore di connessione'],
+      false,
+    ],
+    [
+      'a grant refused: stored with the sign-in token',
+      { authenticate: okBody(user()), institutions: okBody([association(7)]), grant: notOk('Accesso negato') },
+      ['Accesso negato'],
+      true,
+    ],
+    [
+      'a grant without its texts',
+      { authenticate: okBody(user()), institutions: okBody([association(7)]), grant: okBody({ token: 'x' }) },
+      ['Errore di connessione'],
+      false,
+    ],
+    [
+      'a grant refused and no sign-in token',
+      { authenticate: okBody({ ...user(), token: '' }), institutions: okBody([association(7)]), grant: notOk('Accesso negato') },
+      ['Accesso negato', 'Errore di connessione'],
+      false,
+    ],
   ])('%s', async (_name, answers, expected, stored) => {
     const { notifier, screen, store, api } = setUp(answers);
     await notifier.authenticateAccount(screen, 'm@x.it', 'Password1');

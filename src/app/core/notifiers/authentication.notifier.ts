@@ -110,9 +110,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
       }
       const okResult = institutions['okResult'];
       if (!Array.isArray(okResult)) throw new UnusableReply('"okResult" is not an array');
-      user.userAppInstitutionModelList = okResult.map((item, i) =>
-        UserAppInstitutionModel.fromJson(read.object(item, `okResult[${i}]`)),
-      );
+      user.userAppInstitutionModelList = okResult.map((item, i) => UserAppInstitutionModel.fromJson(read.object(item, `okResult[${i}]`)));
       if (user.userAppInstitutionModelList.length === 0) {
         this.reportFailure(screen, NO_ASSOCIATION);
         return;

@@ -10,7 +10,14 @@ const UNEXPECTED = 'An unexpected error occurred';
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 
 function configuration(id: number, extra: Record<string, unknown> = {}) {
-  return { idTarsivaConfiguration: id, nameTarsivaConfiguration: `C${id}`, descriptionTarsivaConfiguration: '', archived: false, idInstitution: 1, ...extra };
+  return {
+    idTarsivaConfiguration: id,
+    nameTarsivaConfiguration: `C${id}`,
+    descriptionTarsivaConfiguration: '',
+    archived: false,
+    idInstitution: 1,
+    ...extra,
+  };
 }
 const withoutArchived = () => {
   const c: Record<string, unknown> = configuration(3);
@@ -26,7 +33,11 @@ afterEach(async () => {
 
 async function run(tokenReply: TestReply, configurationReply: TestReply, screen = new FakeScreen(), notifier?: ConfigurationNotifier) {
   server = await startTestServer((r) => (r.method === 'POST' ? tokenReply : configurationReply));
-  const state = notifier ?? new ConfigurationNotifier(new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }));
+  const state =
+    notifier ??
+    new ConfigurationNotifier(
+      new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
+    );
   let changes = 0;
   state.addListener(() => changes++);
   const console = captureConsole();
@@ -40,12 +51,24 @@ async function run(tokenReply: TestReply, configurationReply: TestReply, screen 
 
 describe('fetchAppConfiguration failures', () => {
   it.each<[string, TestReply, TestReply, string[], string | null]>([
-    ['token refused', json({ isOk: false, errorDescription: 'Dispositivo sconosciuto' }), json({}), ['Token request failed: Dispositivo sconosciuto'], UNEXPECTED],
+    [
+      'token refused',
+      json({ isOk: false, errorDescription: 'Dispositivo sconosciuto' }),
+      json({}),
+      ['Token request failed: Dispositivo sconosciuto'],
+      UNEXPECTED,
+    ],
     ['token reply without token', json({ isOk: true, okResult: {} }), json({}), [], UNEXPECTED],
     ['token status 503', json({}, 503), json({}), ['Failed to fetch token: 503'], UNEXPECTED],
     ['token reply not JSON', { body: 'oops' }, json({}), ['Error in getToken: '], UNEXPECTED],
     ['configuration status 404', TOKEN, json({ isOk: true, okResult: [] }, 404), [], UNEXPECTED],
-    ['server answers isOk false', TOKEN, json({ isOk: false, errorDescription: 'Nessuna configurazione attiva' }), [], 'Nessuna configurazione attiva'],
+    [
+      'server answers isOk false',
+      TOKEN,
+      json({ isOk: false, errorDescription: 'Nessuna configurazione attiva' }),
+      [],
+      'Nessuna configurazione attiva',
+    ],
     ['isOk false without errorDescription', TOKEN, json({ isOk: false }), [], UNEXPECTED],
     ['isOk not a boolean', TOKEN, json({ isOk: 'true', okResult: [] }), [], UNEXPECTED],
     ['reply not an object', TOKEN, json([]), [], UNEXPECTED],
@@ -67,7 +90,12 @@ describe('fetchAppConfiguration failures', () => {
     const first = await run(TOKEN, json({ isOk: true, okResult: [configuration(1), configuration(2)] }));
     const earlier = first.state.configurations;
     await server!.close();
-    const { screen, state } = await run(TOKEN, json({ isOk: true, okResult: [configuration(4), withoutArchived()] }), new FakeScreen(), first.state);
+    const { screen, state } = await run(
+      TOKEN,
+      json({ isOk: true, okResult: [configuration(4), withoutArchived()] }),
+      new FakeScreen(),
+      first.state,
+    );
     expect(state.configurations).toBe(earlier);
     expect(screen.noticeTexts).toEqual([{ title: TITLE, message: UNEXPECTED }]);
     expect(screen.routes).toEqual([{ action: 'replace', location: '/login' }]);
@@ -138,7 +166,9 @@ describe('init, setToken and fetchAppToken', () => {
 
   it('fetchAppToken gives the token, or none with a console line', async () => {
     server = await startTestServer(() => json({ isOk: false, errorDescription: 'no' }));
-    const state = new ConfigurationNotifier(new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }));
+    const state = new ConfigurationNotifier(
+      new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
+    );
     const console = captureConsole();
     try {
       expect(await state.fetchAppToken('d')).toBeNull();

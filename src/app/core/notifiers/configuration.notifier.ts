@@ -83,9 +83,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
         toLogin();
         return;
       }
-      const configurations = okResult.map((item, i) =>
-        TarsivaConfigurationModel.fromJson(read.object(item, `okResult[${i}]`)),
-      );
+      const configurations = okResult.map((item, i) => TarsivaConfigurationModel.fromJson(read.object(item, `okResult[${i}]`)));
       if (configurations.length === 1) {
         this.selectedConfiguration = configurations[0];
         this.notifyListeners();

@@ -10,7 +10,15 @@ import { OUTBOX_PREFIX } from './donation.outbox';
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const record = (id: string) =>
-  new UserFormModel({ idInstitution: 11, idTarsivaConfiguration: 101, amountDonation: 10, paymentType: 'PaymentType.cartaCredito', name: 'Anna', externalIdPayment1: id, externalIdPayment2: id });
+  new UserFormModel({
+    idInstitution: 11,
+    idTarsivaConfiguration: 101,
+    amountDonation: 10,
+    paymentType: 'PaymentType.cartaCredito',
+    name: 'Anna',
+    externalIdPayment1: id,
+    externalIdPayment2: id,
+  });
 
 let server: TestServer | undefined;
 afterEach(async () => {

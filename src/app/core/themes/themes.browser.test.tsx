@@ -26,7 +26,11 @@ describe('dark mode', () => {
     expect(window.matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
 
     const notifier = new ConfigurationNotifier(
-      new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:9', configurationSharedKey: 'TarsivaSandbox16', httpTimeoutMs: 1000 }),
+      new ConfigurationAPI({
+        configurationServerUrl: 'http://127.0.0.1:9',
+        configurationSharedKey: 'TarsivaSandbox16',
+        httpTimeoutMs: 1000,
+      }),
     );
     const configuration = (id: number, name: string) =>
       new TarsivaConfigurationModel(id, name, '', false, 0, 1, [], TarsivaConfigurationDetailModel.empty());

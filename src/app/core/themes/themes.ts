@@ -313,13 +313,7 @@ const variantMapping: Partial<Record<TextStyleName, string>> = {
   labelSmall: 'span',
 };
 
-function buildTheme(
-  mode: 'light' | 'dark',
-  scheme: AppColorScheme,
-  chrome: AppChromeColors,
-  styles: AppTextStyles,
-  text: string,
-): Theme {
+function buildTheme(mode: 'light' | 'dark', scheme: AppColorScheme, chrome: AppChromeColors, styles: AppTextStyles, text: string): Theme {
   return createTheme({
     palette: {
       mode,
@@ -363,7 +357,13 @@ export const AppTheme = {
     return lightTheme;
   },
   get blueTheme(): Theme {
-    blueTheme ??= buildTheme('dark', schemeFromSeed(BLUE_SEED, blueChromeColors.shadow), blueChromeColors, blueTextStyles, argb(0xffffffff));
+    blueTheme ??= buildTheme(
+      'dark',
+      schemeFromSeed(BLUE_SEED, blueChromeColors.shadow),
+      blueChromeColors,
+      blueTextStyles,
+      argb(0xffffffff),
+    );
     return blueTheme;
   },
   textStyles,

@@ -24,8 +24,7 @@ function pictureBytes(base64: string): Uint8Array | null {
   }
 }
 
-const startsWith = (bytes: Uint8Array, at: number, signature: readonly number[]) =>
-  signature.every((byte, i) => bytes[at + i] === byte);
+const startsWith = (bytes: Uint8Array, at: number, signature: readonly number[]) => signature.every((byte, i) => bytes[at + i] === byte);
 
 /** The type of a picture from its first bytes; for others, one past which browsers sniff. */
 function pictureType(bytes: Uint8Array): string {

@@ -14,8 +14,7 @@ import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
 
 /** A 4 × 2 blue PNG. */
-const PICTURE =
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
+const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
 
 function configuration(id: number, name: string, smallImageString: string): TarsivaConfigurationModel {
   const detail = {
@@ -132,9 +131,7 @@ describe('configuration selection screen', () => {
     const tile = page.getByRole('button', { name });
     await expect.element(tile).toBeVisible();
     // Wait for the good picture, so an image that was going to appear would have by now.
-    await expect
-      .poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth)
-      .toBe(4);
+    await expect.poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth).toBe(4);
     await expect.poll(() => pictureOf(tile.element())).toBeNull();
     const card = rect(tile.element().closest('.MuiCard-root')!);
     expect(card.bottom - rect(page.getByText(name).element()).bottom).toBeCloseTo(12, 0);

@@ -70,16 +70,9 @@ export function ConfigurationSelectionScreen() {
       data-screen="configurationSelection"
       sx={{ height: '100dvh', overflowY: 'auto', boxSizing: 'border-box', p: `${GAP}px` }}
     >
-      <Box
-        data-testid="configuration-grid"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: `${GAP}px` }}
-      >
+      <Box data-testid="configuration-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: `${GAP}px` }}>
         {notifier.configurations.map((configuration, index) => (
-          <ConfigurationTile
-            key={`${index}-${configuration.idTarsivaConfiguration}`}
-            configuration={configuration}
-            onSelect={_select}
-          />
+          <ConfigurationTile key={`${index}-${configuration.idTarsivaConfiguration}`} configuration={configuration} onSelect={_select} />
         ))}
       </Box>
     </Box>

@@ -21,7 +21,7 @@ export function DonaOraScreen() {
   if (configuration.selectedConfiguration === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: "#2196F3" }} />
+        <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
       </Box>
     );
   }

@@ -14,13 +14,32 @@ function configuration(detail: Record<string, unknown> = {}) {
   return TarsivaConfigurationModel.fromJson(
     parseJson(
       JSON.stringify({
-        idTarsivaConfiguration: 101, nameTarsivaConfiguration: 'C', descriptionTarsivaConfiguration: '', archived: false, idInstitution: 11,
+        idTarsivaConfiguration: 101,
+        nameTarsivaConfiguration: 'C',
+        descriptionTarsivaConfiguration: '',
+        archived: false,
+        idInstitution: 11,
         tarsivaConfigurationDetail: {
-          typeFormStartup: '', showLogo: false, bigImageString: '', smallImageString: '', title: 'T', subtitle: 'S',
-          preestablishedAmount: ['5', '10'], showFreePrice: true, idOrvexFromProjectOrFixedValue: '', causalDonationText: '',
-          showPrivacy: true, textPrivacy: 'P', isMandatoryPrivacy: false, showNewsletter: false, textNewsletter: 'N',
-          isMandatoryNewsletter: false, showCompanyForm: true, preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'],
-          visiblePersonalFormField: ['Nome'], ...detail,
+          typeFormStartup: '',
+          showLogo: false,
+          bigImageString: '',
+          smallImageString: '',
+          title: 'T',
+          subtitle: 'S',
+          preestablishedAmount: ['5', '10'],
+          showFreePrice: true,
+          idOrvexFromProjectOrFixedValue: '',
+          causalDonationText: '',
+          showPrivacy: true,
+          textPrivacy: 'P',
+          isMandatoryPrivacy: false,
+          showNewsletter: false,
+          textNewsletter: 'N',
+          isMandatoryNewsletter: false,
+          showCompanyForm: true,
+          preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'],
+          visiblePersonalFormField: ['Nome'],
+          ...detail,
         },
       }).replace(/"priceProduct":(\d+)([,}])/g, '"priceProduct":$1.0$2'),
     ) as JsonObject,
@@ -33,7 +52,13 @@ class RecordingConfiguration extends ConfigurationNotifier {
   readonly submitted: string[] = [];
   readonly log: string[];
   constructor(log: string[]) {
-    super(new ConfigurationAPI({ configurationServerUrl: 'https://config.test', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 }));
+    super(
+      new ConfigurationAPI({
+        configurationServerUrl: 'https://config.test',
+        configurationSharedKey: 'Chiave16Caratter',
+        httpTimeoutMs: 100,
+      }),
+    );
     this.log = log;
     this.deviceId = 'demo-one';
   }
@@ -111,13 +136,33 @@ describe('payment flow', () => {
     state.controllers.nameController.text = 'Anna';
     state.controllers.amountController.text = '12,35';
     await quietly(() => state._handlePayment('POS Stripe'));
-    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+    expect(log).toEqual([
+      'token',
+      'initializeStripe',
+      'discoverReaders',
+      'getConnectedDeviceInfo',
+      'processPayment',
+      'submit',
+      'uninitializeStripe',
+    ]);
     const record = JSON.parse(config.submitted[0]);
-    expect(record).toMatchObject({ amountDonation: 12.35, paymentType: 'PaymentType.cartaCredito', externalIdPayment1: 'pi_1', externalIdPayment2: 'pi_1', name: 'Anna' });
+    expect(record).toMatchObject({
+      amountDonation: 12.35,
+      paymentType: 'PaymentType.cartaCredito',
+      externalIdPayment1: 'pi_1',
+      externalIdPayment2: 'pi_1',
+      name: 'Anna',
+    });
     expect(config.submitted[0]).toContain('"amountDonation":12.35');
     expect(dialogs).toHaveLength(1);
     expect(state.controllers.nameController.text).toBe('');
-    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual(['', false, false, false, false]);
+    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([
+      '',
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('charges the amount in cents with the currency, a preset winning over the typed amount', async () => {
@@ -154,7 +199,10 @@ describe('payment flow', () => {
 
   it('"No readers found." and then a new tap discovers again without initialising again', async () => {
     let readers: unknown = null;
-    const { state, log } = setUp({}, { discoverReaders: () => readers, getConnectedDeviceInfo: () => (readers ? { serialNumber: 'R' } : null) });
+    const { state, log } = setUp(
+      {},
+      { discoverReaders: () => readers, getConnectedDeviceInfo: () => (readers ? { serialNumber: 'R' } : null) },
+    );
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(state.statusMessage).toBe('No connected device information available');
@@ -167,12 +215,15 @@ describe('payment flow', () => {
 
   it('a declined payment shows its message, keeps the form and lets the next tap go straight to the payment', async () => {
     let decline = true;
-    const { state, log, config } = setUp({}, {
-      processPayment: () => {
-        if (decline) throw new PlatformError('DECLINED', 'Pagamento rifiutato');
-        return { transactionId: 'pi_2' };
+    const { state, log, config } = setUp(
+      {},
+      {
+        processPayment: () => {
+          if (decline) throw new PlatformError('DECLINED', 'Pagamento rifiutato');
+          return { transactionId: 'pi_2' };
+        },
       },
-    });
+    );
     state.selectedAmount.value = '5';
     state.controllers.nameController.text = 'Anna';
     await quietly(() => state._handlePayment('POS Stripe'));
@@ -187,7 +238,15 @@ describe('payment flow', () => {
   });
 
   it('a platform error without message shows "null"; a reply without transactionId records empty identifiers', async () => {
-    const failing = setUp({}, { initializeStripe: () => { throw new PlatformError('X', null); }, getConnectedDeviceInfo: null });
+    const failing = setUp(
+      {},
+      {
+        initializeStripe: () => {
+          throw new PlatformError('X', null);
+        },
+        getConnectedDeviceInfo: null,
+      },
+    );
     failing.state.selectedAmount.value = '5';
     await quietly(() => failing.state.startStripe());
     expect(failing.state.statusMessage).toBe('null');
@@ -201,11 +260,22 @@ describe('payment flow', () => {
   });
 
   it('a reader that answers while the terminal is not initialised is not reported as connected', async () => {
-    const { state, log } = setUp({}, { initializeStripe: () => { throw new PlatformError('INIT', 'Terminale non pronto'); } });
+    const { state, log } = setUp(
+      {},
+      {
+        initializeStripe: () => {
+          throw new PlatformError('INIT', 'Terminale non pronto');
+        },
+      },
+    );
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(log).toEqual(['token', 'initializeStripe', 'getConnectedDeviceInfo']);
-    expect([state.statusMessage, state.isConnected, state.isProcessing.value]).toEqual(['Terminal or Reader is not connected.', false, false]);
+    expect([state.statusMessage, state.isConnected, state.isProcessing.value]).toEqual([
+      'Terminal or Reader is not connected.',
+      false,
+      false,
+    ]);
   });
 
   it.each(['Paypal', 'Satispay', 'Carta di credito'])('%s checks the form and fetches a token, nothing else', async (method) => {
@@ -295,10 +365,13 @@ describe('no double charge, no lost donation', () => {
 });
 
 describe('choices', () => {
-  const products = { idOrvexFromProjectOrFixedValue: 'Id Orvex da prodotti', productCausalDonation: [
-    { idProduct: 1, nameProduct: 'Dieci', priceProduct: 10, freePriceProduct: false },
-    { idProduct: 2, nameProduct: 'Libero', priceProduct: 3, freePriceProduct: true },
-  ] };
+  const products = {
+    idOrvexFromProjectOrFixedValue: 'Id Orvex da prodotti',
+    productCausalDonation: [
+      { idProduct: 1, nameProduct: 'Dieci', priceProduct: 10, freePriceProduct: false },
+      { idProduct: 2, nameProduct: 'Libero', priceProduct: 3, freePriceProduct: true },
+    ],
+  };
 
   it.each<[string, string[], string | null, string]>([
     ['presets 5 and 10 as texts: the price goes into the free field', ['5', '10'], null, '10.0'],
@@ -327,28 +400,72 @@ describe('choices', () => {
     state.privacyAccepted.value = true;
     state.controllers.cityController.text = 'Forlì';
     state.clearFields();
-    expect([state.selectedAmount.value, state.selectedProduct.value, state.privacyAccepted.value, state.selectedFullAddress, state.isCompany]).toEqual([null, null, false, null, true]);
+    expect([
+      state.selectedAmount.value,
+      state.selectedProduct.value,
+      state.privacyAccepted.value,
+      state.selectedFullAddress,
+      state.isCompany,
+    ]).toEqual([null, null, false, null, true]);
     expect(state.controllers.cityController.text).toBe('');
   });
 });
 
 describe('buildUserFormModel addresses', () => {
   const address = new GeoFullAddressItemModel({
-    iso3: 'ITA', countryEn: 'Italy', state: 'Italia', region: 'Emilia-Romagna', province: 'Forlì-Cesena', provinceCode: 'FC',
-    city: 'Forlì', district1: 'Centro', district2: '', district3: '', zipcode: '47121', street: 'Corso della Repubblica',
-    numberAndExponent: '5', fullAddressDesc: '<b>Street:</b> Corso della Repubblica',
+    iso3: 'ITA',
+    countryEn: 'Italy',
+    state: 'Italia',
+    region: 'Emilia-Romagna',
+    province: 'Forlì-Cesena',
+    provinceCode: 'FC',
+    city: 'Forlì',
+    district1: 'Centro',
+    district2: '',
+    district3: '',
+    zipcode: '47121',
+    street: 'Corso della Repubblica',
+    numberAndExponent: '5',
+    fullAddressDesc: '<b>Street:</b> Corso della Repubblica',
   });
   const FIXED = ['idInstitution', 'idTarsivaConfiguration', 'name', 'surname', 'businessName', 'cf', 'piva', 'email', 'phone', 'mobile'];
-  const TAIL = ['consentNewletter', 'consentPrivacy', 'source', 'amountDonation', 'paymentType', 'externalIdPayment1', 'externalIdPayment2'];
+  const TAIL = [
+    'consentNewletter',
+    'consentPrivacy',
+    'source',
+    'amountDonation',
+    'paymentType',
+    'externalIdPayment1',
+    'externalIdPayment2',
+  ];
   const SIX = ['countryGeo', 'provinceGeo', 'cityGeo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo'];
-  const ALL = ['iso3Geo', 'countryGeo', 'stateGeo', 'regionGeo', 'provinceGeo', 'provinceCodeGeo', 'cityGeo', 'district1Geo', 'district2Geo', 'district3Geo', 'zipcodeGeo', 'streetGeo', 'numberAndExponentGeo'];
+  const ALL = [
+    'iso3Geo',
+    'countryGeo',
+    'stateGeo',
+    'regionGeo',
+    'provinceGeo',
+    'provinceCodeGeo',
+    'cityGeo',
+    'district1Geo',
+    'district2Geo',
+    'district3Geo',
+    'zipcodeGeo',
+    'streetGeo',
+    'numberAndExponentGeo',
+  ];
 
   it.each<[string, string[], boolean, string[]]>([
     ['no address mode', ['Nome'], false, []],
     ['the free address, all blank', ['Indirizzo libero'], false, SIX],
     ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, SIX],
     ['a full-address mode, nothing chosen', ['Indirizzo completo con dettaglio campi (geolocalizzato)'], false, []],
-    ['a full-address mode with a choice, over the free address', ['Indirizzo libero', 'Indirizzo completo senza dettaglio campi (geolocalizzato)'], true, ALL],
+    [
+      'a full-address mode with a choice, over the free address',
+      ['Indirizzo libero', 'Indirizzo completo senza dettaglio campi (geolocalizzato)'],
+      true,
+      ALL,
+    ],
   ])('%s', (_name, visible, chosen, addressKeys) => {
     const { state } = setUp({ visiblePersonalFormField: visible });
     state.controllers.fullAddressController.text = 'Via typed by hand';
@@ -370,6 +487,18 @@ describe('buildUserFormModel addresses', () => {
     state.setCompany(true);
     state.privacyAccepted.value = true;
     const json = JSON.parse(state.buildUserFormModel(12.5, 11, 101).toJsonText());
-    expect(json).toMatchObject({ name: 'Anna', businessName: 'Bruni srl', cf: 'M5UXCR1', piva: 'IT01234567890', phone: '+393331234567', mobile: '+393331234567', paymentType: 'business', consentPrivacy: true, consentNewletter: false, amountDonation: 12.5, source: 'app' });
+    expect(json).toMatchObject({
+      name: 'Anna',
+      businessName: 'Bruni srl',
+      cf: 'M5UXCR1',
+      piva: 'IT01234567890',
+      phone: '+393331234567',
+      mobile: '+393331234567',
+      paymentType: 'business',
+      consentPrivacy: true,
+      consentNewletter: false,
+      amountDonation: 12.5,
+      source: 'app',
+    });
   });
 });

@@ -9,9 +9,21 @@ import { UserFormModel } from '../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 
 export const CONTROLLER_NAMES = [
-  'amountController', 'emailController', 'nameController', 'surnameController', 'businessNameController',
-  'vatNumberController', 'recipientCodeController', 'fullAddressController', 'phoneController', 'streetController',
-  'civicNumberController', 'postalCodeController', 'cityController', 'provinceController', 'countryController',
+  'amountController',
+  'emailController',
+  'nameController',
+  'surnameController',
+  'businessNameController',
+  'vatNumberController',
+  'recipientCodeController',
+  'fullAddressController',
+  'phoneController',
+  'streetController',
+  'civicNumberController',
+  'postalCodeController',
+  'cityController',
+  'provinceController',
+  'countryController',
 ] as const;
 
 export type DonationControllers = Record<(typeof CONTROLLER_NAMES)[number], TextController>;
@@ -232,9 +244,19 @@ export class DonationFormState extends ChangeNotifier {
       const a = this.selectedFullAddress;
       if (a !== null) {
         Object.assign(record, {
-          iso3Geo: a.iso3, countryGeo: a.countryEn, stateGeo: a.state, regionGeo: a.region, provinceGeo: a.province,
-          provinceCodeGeo: a.provinceCode, cityGeo: a.city, district1Geo: a.district1, district2Geo: a.district2,
-          district3Geo: a.district3, zipcodeGeo: a.zipcode, streetGeo: a.street, numberAndExponentGeo: a.numberAndExponent,
+          iso3Geo: a.iso3,
+          countryGeo: a.countryEn,
+          stateGeo: a.state,
+          regionGeo: a.region,
+          provinceGeo: a.province,
+          provinceCodeGeo: a.provinceCode,
+          cityGeo: a.city,
+          district1Geo: a.district1,
+          district2Geo: a.district2,
+          district3Geo: a.district3,
+          zipcodeGeo: a.zipcode,
+          streetGeo: a.street,
+          numberAndExponentGeo: a.numberAndExponent,
         });
       }
     } else if (this.isFieldVisible(SEQUENTIAL_ADDRESS) || this.isFieldVisible(FREE_ADDRESS)) {
@@ -457,7 +479,16 @@ export class DonationFormState extends ChangeNotifier {
   override dispose(): void {
     this.shown = false;
     if (this.isInitialized) void this.uninitializeStripe();
-    for (const v of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount, this.selectedProduct, this.isProcessing, this.paymentUnderWay, this.company, this.status]) {
+    for (const v of [
+      this.privacyAccepted,
+      this.newsletterAccepted,
+      this.selectedAmount,
+      this.selectedProduct,
+      this.isProcessing,
+      this.paymentUnderWay,
+      this.company,
+      this.status,
+    ]) {
       v.dispose();
     }
     super.dispose();

@@ -107,7 +107,11 @@ function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: rea
     <Box role="group" aria-label="Importi" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
       {amounts.map((amount, i) => (
         <div key={`${i}-${amount}`} style={AMOUNT_CELL_STYLE}>
-          <DonationAmountButton amount={amount} isSelected={amount === state.selectedAmount.value} onPressed={() => state.choosePreset(amount)} />
+          <DonationAmountButton
+            amount={amount}
+            isSelected={amount === state.selectedAmount.value}
+            onPressed={() => state.choosePreset(amount)}
+          />
         </div>
       ))}
     </Box>
@@ -171,12 +175,15 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
   const visible = (name: string) => state.isFieldVisible(name);
   const mandatory = (name: string) => state.isFieldMandatory(name);
   const field = (name: string, label: string, type: string, controller: keyof DonationControllers) =>
-    visible(name) ? <CustomTextField label={label} controller={controllers[controller]} type={type} isMandatory={mandatory(name)} enabled /> : null;
+    visible(name) ? (
+      <CustomTextField label={label} controller={controllers[controller]} type={type} isMandatory={mandatory(name)} enabled />
+    ) : null;
   const fullAddressMandatory = mandatory('Indirizzo completo');
   const onAddressSelected = (address: Parameters<NonNullable<FullAddressAutocompleteProps['onAddressSelected']>>[0]) => {
     state.selectedFullAddress = address;
   };
-  const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } = controllers;
+  const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
+    controllers;
   const address = { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController };
   const name = field('Nome', 'Nome', 'text', 'nameController');
   const surname = field('Cognome', 'Cognome', 'text', 'surnameController');
@@ -231,9 +238,7 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
         </Suspense>
       )}
       <Gap h={5} />
-      {visible(FREE_ADDRESS) && (
-        <AddressFields {...address} readOnly={false} />
-      )}
+      {visible(FREE_ADDRESS) && <AddressFields {...address} readOnly={false} />}
     </>
   );
 });
@@ -259,14 +264,20 @@ export function DonationForm({ controllers }: { controllers: DonationControllers
   if (detail === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: "#2196F3" }} />
+        <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
       </Box>
     );
   }
 
   return (
     <FormScope formKey={state.formKey}>
-      <Box component="form" noValidate aria-label="Donazione" onSubmit={(e) => e.preventDefault()} sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="form"
+        noValidate
+        aria-label="Donazione"
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}
+      >
         <Header detail={detail} />
         <Gap h={20} />
         <Side>
@@ -288,7 +299,12 @@ export function DonationForm({ controllers }: { controllers: DonationControllers
         <Gap h={5} />
         {detail.showFreePrice && (
           <Side>
-            <CurrencyInputField controller={controllers.amountController} label="" hint="Inserisci l'importo" onChanged={() => state.freeAmountChanged()} />
+            <CurrencyInputField
+              controller={controllers.amountController}
+              label=""
+              hint="Inserisci l'importo"
+              onChanged={() => state.freeAmountChanged()}
+            />
           </Side>
         )}
         <Gap h={20} />

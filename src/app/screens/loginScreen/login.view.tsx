@@ -57,7 +57,10 @@ class LoginScreenState {
 
 function Loading({ active }: { active: boolean }) {
   return active ? (
-    <LinearProgress aria-label="Accesso in corso" sx={{ height: 5, m: 1, bgcolor: '#BBDEFB', '& .MuiLinearProgress-bar': { bgcolor: '#2196F3' } }} />
+    <LinearProgress
+      aria-label="Accesso in corso"
+      sx={{ height: 5, m: 1, bgcolor: '#BBDEFB', '& .MuiLinearProgress-bar': { bgcolor: '#2196F3' } }}
+    />
   ) : (
     <Box sx={{ height: 5 }} />
   );
@@ -103,7 +106,12 @@ function PasswordField({ state }: { state: LoginScreenState }) {
 function LoginButton({ state, onPressed, width }: { state: LoginScreenState; onPressed: () => void; width?: number }) {
   useListenable(state.isFormValid);
   return (
-    <Button variant="outlined" disabled={!state.isFormValid.value} onClick={onPressed} sx={{ ...buttonStyle, width, flex: width ? undefined : 1 }}>
+    <Button
+      variant="outlined"
+      disabled={!state.isFormValid.value}
+      onClick={onPressed}
+      sx={{ ...buttonStyle, width, flex: width ? undefined : 1 }}
+    >
       Login
     </Button>
   );
@@ -202,7 +210,17 @@ export function LoginScreen() {
   return (
     <Box component="main" data-screen="login" sx={{ height: '100vh', display: 'flex', ...(split ? {} : cover) }}>
       {split && <Box data-testid="login-picture" sx={{ flex: 1, ...cover }} />}
-      <Box sx={{ flex: 1, minWidth: 0, px: '50px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: split ? '#fff' : undefined }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          px: '50px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: split ? '#fff' : undefined,
+        }}
+      >
         {panel}
       </Box>
     </Box>

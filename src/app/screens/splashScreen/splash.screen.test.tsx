@@ -102,8 +102,11 @@ describe('start-up sequence', () => {
 describe('start-up begun before the interface', () => {
   it('is taken over by the first screen: one permission request, one identifier, the early reply', async () => {
     const early = new CannedConfigurationAPI('{"early":true}');
-    const { notifier, channel, permissions, console } = await start('/', 'denied', () => 'demo-one', (services) =>
-      beginEarlyStartup(services, () => early),
+    const { notifier, channel, permissions, console } = await start(
+      '/',
+      'denied',
+      () => 'demo-one',
+      (services) => beginEarlyStartup(services, () => early),
     );
     expect(permissions.requests).toBe(1);
     expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
@@ -157,7 +160,9 @@ describe('route table', () => {
   ])('%s shows the %s screen', async (location, screenName, startsUp) => {
     const { notifier, container } = await start(location, 'granted', () => 'dev').then((r) => ({ ...r, container: document.body }));
     // The sign-in and the configuration choice are loaded on first use.
-    await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName), { timeout: 5000 });
+    await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName), {
+      timeout: 5000,
+    });
     expect(notifier.fetched.length > 0).toBe(startsUp);
   });
 
