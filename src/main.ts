@@ -2,7 +2,8 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
-import { beginEarlyStartup } from './app/screens/splashScreen/splash.head.start';
+import { ConfigurationNotifier } from './app/core/notifiers/configuration.notifier';
+import { AppProvider } from './app/providers/provider';
 import { isStartupLocation } from './app/routes/startup.location';
 import { createPlatformServices } from './platform/platform.services';
 import { readSettings } from './platform/settings';
@@ -13,9 +14,10 @@ const INTERFACE_WAIT_MS = 100;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts the user interface. Where the app opens on its start-up screen, the start-up's
- * exchanges with the configuration server are begun first, so that they run while the
- * interface's code loads.
+ * Starts the app: the platform services and the shared state holders first, then the user
+ * interface. Where the app opens on its start-up screen, the configuration holder begins the
+ * start-up's exchanges at once, and the first start-up screen takes them over, so that they
+ * run while the interface's code loads.
  */
 export function main(): void {
   const container = document.getElementById('root');
@@ -30,12 +32,13 @@ export function main(): void {
   }
   document.title = 'Tarsiva';
   const services = createPlatformServices();
+  const registry = AppProvider.createRegistry();
   // The interface's code (preloaded with the page) is evaluated once the token request is on
   // its way, so that evaluating it cannot hold the request up; at most a moment later, so
   // that a permission dialog left open does not keep the screen empty.
-  const early = isStartupLocation(globalThis.location.pathname) ? beginEarlyStartup(services) : null;
-  const ready = early === null ? Promise.resolve() : Promise.race([early.firstRequestSent, delay(INTERFACE_WAIT_MS)]);
-  void ready.then(() => import('./app/app')).then(({ startApp }) => startApp(container, services));
+  const startUp = isStartupLocation(globalThis.location.pathname) ? registry.lookup(ConfigurationNotifier).launch(services) : null;
+  const ready = startUp === null ? Promise.resolve() : Promise.race([startUp, delay(INTERFACE_WAIT_MS)]);
+  void ready.then(() => import('./app/app')).then(({ startApp }) => startApp(container, services, registry));
 }
 
 main();

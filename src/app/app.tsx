@@ -5,15 +5,13 @@ import { OverlayController, OverlayHost } from '../platform/overlays';
 import { RouterView, type AppRouterObject } from '../platform/router';
 import { NavigationScope, NavigationStack } from '../platform/screen';
 import { whenIdle } from '../platform/idle';
-import { createPlatformServices, PlatformScope, type PlatformServices } from '../platform/services';
+import { PlatformScope, type PlatformServices } from '../platform/services';
 import { SimulatedTerminalHost } from '../platform/simulated.terminal';
 import { StateScope, type StateRegistry } from '../platform/state';
 import { preloadSuccessDialog } from './components/dialog_utils';
+import { NoticeBanner, preloadNotices } from './components/notice.view';
 import { AppTheme } from './core/themes/themes';
-import { preloadNotices } from './core/utils/snackbar.util';
-import { AppProvider } from './providers/provider';
 import { AppRouter } from './routes/app_routes';
-import { WarmUpHost, WarmUpSlot, WarmUpSlotContext } from './screens/splashScreen/form.warm.up';
 
 // The web build's controls of the simulated card reader, loaded only where that reader is used.
 const SimulatedTerminalPanel = lazy(() =>
@@ -60,8 +58,8 @@ function LaterParts({ router }: { router: AppRouterObject }) {
 }
 
 export interface KivoraAppProps {
-  registry?: StateRegistry;
-  services?: PlatformServices;
+  registry: StateRegistry;
+  services: PlatformServices;
   router?: AppRouterObject;
 }
 
@@ -69,29 +67,23 @@ export interface KivoraAppProps {
 export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
-  const warmUps = useMemo(() => new WarmUpSlot(), []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme} defaultMode="light" noSsr>
       <CssBaseline />
-      <OverlayHost controller={overlays}>
+      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
         <NavigationScope stack={stack}>
-          <WarmUpSlotContext.Provider value={warmUps}>
-            <RouterView router={router} />
-          </WarmUpSlotContext.Provider>
-          <WarmUpHost slot={warmUps} />
+          <RouterView router={router} />
         </NavigationScope>
       </OverlayHost>
     </ThemeProvider>
   );
 }
 
-/** The root: the shared state holders above the frame. */
-export function KivoraApp({ registry, services, router }: KivoraAppProps) {
-  const scope = useMemo(() => registry ?? AppProvider.createRegistry(), [registry]);
-  const platform = useMemo(() => services ?? createPlatformServices(), [services]);
+/** The root: the shared state holders and the platform services above the frame. */
+export function KivoraApp({ registry, services: platform, router }: KivoraAppProps) {
   const appRouter = router ?? AppRouter.router;
   return (
-    <StateScope registry={scope}>
+    <StateScope registry={registry}>
       <PlatformScope services={platform}>
         <Core router={appRouter} />
         <LaterParts router={appRouter} />
@@ -101,7 +93,15 @@ export function KivoraApp({ registry, services, router }: KivoraAppProps) {
   );
 }
 
-/** Draws the app into `container`, on the platform services the page started with. */
-export function startApp(container: HTMLElement, services: PlatformServices): void {
-  createRoot(container).render(<KivoraApp services={services} />);
+/**
+ * Draws the app into `container`, on the platform services and state holders the page
+ * started with. Gives the app's end: the interface is taken down and the holders disposed of.
+ */
+export function startApp(container: HTMLElement, services: PlatformServices, registry: StateRegistry): () => void {
+  const root = createRoot(container);
+  root.render(<KivoraApp services={services} registry={registry} />);
+  return () => {
+    root.unmount();
+    registry.dispose();
+  };
 }

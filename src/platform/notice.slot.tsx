@@ -1,9 +1,20 @@
 /** The frame of one floating notice: shown for its time, then removed from the queue. */
 import { Snackbar } from '@mui/material';
-import { useState } from 'react';
-import type { Notice, OverlayController } from './overlays';
+import { Suspense, useState } from 'react';
+import type { Notice } from './notice';
+import type { NoticeView, OverlayController } from './overlays';
 
-export function NoticeSlot({ controller, id, notice }: { controller: OverlayController; id: number; notice: Notice }) {
+export function NoticeSlot({
+  controller,
+  id,
+  notice,
+  view: View,
+}: {
+  controller: OverlayController;
+  id: number;
+  notice: Notice;
+  view: NoticeView;
+}) {
   const [open, setOpen] = useState(true);
   const hide = () => setOpen(false);
   return (
@@ -18,7 +29,9 @@ export function NoticeSlot({ controller, id, notice }: { controller: OverlayCont
       sx={{ background: 'transparent', boxShadow: 'none', overflow: 'hidden', left: 0, right: 0, width: '100%' }}
     >
       <div role="status" aria-live="polite" style={{ width: '100%' }}>
-        {notice.render(hide)}
+        <Suspense fallback={null}>
+          <View notice={notice} onClose={hide} />
+        </Suspense>
       </div>
     </Snackbar>
   );

@@ -1,8 +1,12 @@
 /**
  * The app's top layers: floating notices, shown one at a time in arrival order, and modal
- * dialogs. Screens reach them through their screen handle.
+ * dialogs. Screens reach them through their screen handle. A notice is data; the host draws
+ * it in its frame with the view the app gives it.
  */
-import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { Notice } from './notice';
+
+export type { Notice } from './notice';
 
 // The notice's frame is loaded with the first notice, or ahead of it.
 const loadNoticeSlot = () => import('./notice.slot');
@@ -13,12 +17,8 @@ export async function preloadNoticeFrame(): Promise<void> {
   await loadNoticeSlot();
 }
 
-export interface Notice {
-  /** How long the notice stays, in milliseconds. */
-  readonly durationMs: number;
-  /** Draws the notice; `hide` removes it at once. */
-  render(hide: () => void): ReactNode;
-}
+/** What draws a notice's content; `onClose` hides it at once. */
+export type NoticeView = ComponentType<{ notice: Notice; onClose: () => void }>;
 
 export interface DialogRequest {
   render(close: () => void): ReactNode;
@@ -74,7 +74,15 @@ export function useOverlays(): OverlayController {
 }
 
 /** Holds the overlay layers for everything below it. */
-export function OverlayHost({ controller, children }: { controller: OverlayController; children: ReactNode }) {
+export function OverlayHost({
+  controller,
+  noticeView,
+  children,
+}: {
+  controller: OverlayController;
+  noticeView: NoticeView;
+  children: ReactNode;
+}) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const first = state.notices[0];
   return (
@@ -82,7 +90,7 @@ export function OverlayHost({ controller, children }: { controller: OverlayContr
       {children}
       {first !== undefined && (
         <Suspense fallback={null}>
-          <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} />
+          <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} view={noticeView} />
         </Suspense>
       )}
       {state.dialogs.map((d) => (

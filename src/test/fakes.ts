@@ -1,5 +1,6 @@
 /** Fakes of the platform services, for tests. */
-import type { DialogRequest, Notice } from '../platform/overlays';
+import type { Notice } from '../platform/notice';
+import type { DialogRequest } from '../platform/overlays';
 import type { ScreenHandle } from '../platform/screen';
 import type { ChannelArgs, NativeChannel } from '../platform/channel';
 import type { PermissionAnswer, PermissionRequester } from '../platform/permissions';
@@ -31,10 +32,7 @@ export class FakeScreen implements ScreenHandle {
   }
   /** Titles and messages of the notices shown. */
   get noticeTexts(): { title: string; message: string }[] {
-    return this.notices.map((n) => {
-      const { title, message } = n as Notice & { title: string; message: string };
-      return { title, message };
-    });
+    return this.notices.map(({ title, message }) => ({ title, message }));
   }
 }
 

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayController, OverlayHost } from '../../platform/overlays';
 import { SnackUtil } from '../core/utils/snackbar.util';
+import { NoticeBanner } from './notice.view';
 import { ContentType, CustomSnackbarContent, darkerShade } from './custom.snackbar';
 
 const rect = (el: Element) => el.getBoundingClientRect();
@@ -90,7 +91,11 @@ describe('notice banner layout', () => {
   it('is not cut by the notice host', async () => {
     await page.viewport(1280, 800);
     const overlays = new OverlayController();
-    await render(<OverlayHost controller={overlays}>{null}</OverlayHost>);
+    await render(
+      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+        {null}
+      </OverlayHost>,
+    );
     overlays.showNotice(SnackUtil.stylishSnackBar('Messaggio', 'Configurazioni Tarsiva'));
     const box = page.getByTestId('notice-banner');
     await expect.element(box).toBeVisible();

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import type { Notice } from '../../platform/notice';
 import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
 import { BADGE, BUBBLES, ContentType, FAILURE_ICON } from './snackbar.content.type';
@@ -168,4 +169,10 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
       </div>
     </div>
   );
+}
+
+/** The banner of a notice, of the notice's type; a type not known draws as a failure. */
+export function NoticeBannerView({ notice, onClose }: { notice: Notice; onClose: () => void }) {
+  const contentType = ContentType.of(notice.type);
+  return <CustomSnackbarContent title={notice.title} message={notice.message} contentType={contentType} onClose={onClose} />;
 }

@@ -4,13 +4,14 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { OverlayController, OverlayHost } from '../../platform/overlays';
 import { FakeScreen } from '../../test/fakes';
-import { preloadNotices, SnackUtil } from '../core/utils/snackbar.util';
+import { SnackUtil } from '../core/utils/snackbar.util';
+import { NoticeBanner, preloadNotices } from './notice.view';
 import { showSuccessDialog } from './dialog_utils';
 
 function host() {
   const overlays = new OverlayController();
   const screen = render(
-    <OverlayHost controller={overlays}>
+    <OverlayHost controller={overlays} noticeView={NoticeBanner}>
       <CssBaseline />
       <p>screen</p>
     </OverlayHost>,

@@ -30,4 +30,10 @@ export class ContentType {
   static readonly success = new ContentType('success', '#2D6A4F');
   static readonly warning = new ContentType('warning', '#FCA652');
   static readonly help = new ContentType('help', '#3282B8');
+
+  /** The type of this label; a label not among the four gives a type of the failure colour. */
+  static of(label: string): ContentType {
+    const known = [ContentType.failure, ContentType.success, ContentType.warning, ContentType.help].find((t) => t.label === label);
+    return known ?? new ContentType(label, ContentType.failure.color);
+  }
 }

@@ -185,28 +185,17 @@ describe('getAppConfiguration', () => {
   });
 });
 
-describe('a configuration request handed over', () => {
-  it('answers the next request for its device once, without sending anything', async () => {
-    const client = await api((r) => (r.method === 'POST' ? tokenReply : json({ isOk: true, okResult: [] })));
-    client.primeAppConfiguration('dev-1', Promise.resolve('{"early":true}'));
-    expect(await client.getAppConfiguration('dev-2')).toBe('{"isOk":true,"okResult":[]}');
-    expect(server!.requests).toHaveLength(2);
-    expect(await client.getAppConfiguration('dev-1')).toBe('{"early":true}');
-    expect(server!.requests).toHaveLength(2);
-    expect(await client.getAppConfiguration('dev-1')).toBe('{"isOk":true,"okResult":[]}');
-    expect(server!.requests).toHaveLength(4);
-  });
-
+describe('getAppConfiguration telling of its first request', () => {
   it.each<[string, boolean, number]>([
-    ['a request that has gone out', true, 2],
-    ['no request, for want of a token', false, 1],
-  ])('tells once of %s', async (_name, tokenGiven, requests) => {
+    ['a token given', true, 2],
+    ['the token refused', false, 1],
+  ])('tells once, as the token request goes out (%s)', async (_name, tokenGiven, requests) => {
     let sent = 0;
-    let sentWhenServerGotIt: number | null = null;
+    let sentWhenServerGotToken: number | null = null;
     const client = await api((r) => {
-      if (r.method === 'POST') return tokenGiven ? tokenReply : json('down', 503);
-      sentWhenServerGotIt = sent;
-      return json({ isOk: true, okResult: [] });
+      if (r.method !== 'POST') return json({ isOk: true, okResult: [] });
+      sentWhenServerGotToken = sent;
+      return tokenGiven ? tokenReply : json('down', 503);
     });
     const console = captureConsole();
     try {
@@ -215,8 +204,24 @@ describe('a configuration request handed over', () => {
       console.restore();
     }
     expect(sent).toBe(1);
+    expect(sentWhenServerGotToken).toBe(1);
     expect(server!.requests).toHaveLength(requests);
-    if (tokenGiven) expect(sentWhenServerGotIt).toBe(1);
+  });
+
+  it('tells once when no request can go out', async () => {
+    let sent = 0;
+    const client = new ConfigurationAPI({
+      configurationServerUrl: 'http://127.0.0.1:9',
+      configurationSharedKey: 'short',
+      httpTimeoutMs: 1000,
+    });
+    const console = captureConsole();
+    try {
+      expect(await client.getAppConfiguration('d', () => sent++)).toBe('Failed to retrieve token. Aborting configuration request.');
+    } finally {
+      console.restore();
+    }
+    expect(sent).toBe(1);
   });
 });
 

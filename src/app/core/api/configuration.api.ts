@@ -24,7 +24,6 @@ export class ConfigurationAPI {
   readonly client: HttpClient;
   private readonly baseUrl: string;
   private readonly sharedKey: string;
-  private primed: { deviceId: string; reply: Promise<string> } | null = null;
 
   constructor(settings: ConfigurationServerSettings = readSettings(), client?: HttpClient) {
     this.baseUrl = settings.configurationServerUrl.replace(/\/+$/, '');
@@ -42,14 +41,20 @@ export class ConfigurationAPI {
     return [...JSON_HEADERS, ['Authorization', `Bearer ${token}`], ['Access-Control-Allow-Origin', '*']];
   }
 
-  /** A fresh access token for the device, or null. Never throws; the token is never logged. */
-  async getAppToken(deviceId: string): Promise<string | null> {
+  /**
+   * A fresh access token for the device, or null. Never throws; the token is never logged.
+   * `onSent`, when given, is called once the request has gone out, or once it is clear that
+   * none will.
+   */
+  async getAppToken(deviceId: string, onSent?: () => void): Promise<string | null> {
     try {
       const key = new TextEncoder().encode(this.sharedKey);
       const iv = secureRandomBytes(16);
       const cipher = await aes128CbcEncrypt(key, iv, new TextEncoder().encode(deviceId));
       const body = JSON.stringify({ Param1: base64Encode(cipher), Param2: base64Encode(iv) });
-      const reply = await this.client.post(`${this.baseUrl}/api/TarsivaConfiguration/validate-id-device`, JSON_HEADERS, body);
+      const request = this.client.post(`${this.baseUrl}/api/TarsivaConfiguration/validate-id-device`, JSON_HEADERS, body);
+      onSent?.();
+      const reply = await request;
       if (reply.status !== 200) {
         console.log(`Failed to fetch token: ${reply.status}`);
         return null;
@@ -72,44 +77,29 @@ export class ConfigurationAPI {
     } catch (error) {
       console.log(`Error in getToken: ${describeError(error)}`);
       return null;
+    } finally {
+      onSent?.();
     }
-  }
-
-  /**
-   * Hands over a configuration request already under way for `deviceId`, begun before this
-   * client was created: the next `getAppConfiguration` for that device gives its result
-   * instead of sending the request again. A later call sends its own.
-   */
-  primeAppConfiguration(deviceId: string, reply: Promise<string>): void {
-    this.primed = { deviceId, reply };
   }
 
   /**
    * The reply body of the configuration request, or a failure text. Never throws.
-   * `onSent`, when given, is called once the request has gone out, or once it is clear that
-   * none will.
+   * `onFirstRequestSent`, when given, is called once the first request (the token's) has
+   * gone out, or once it is clear that none will.
    */
-  async getAppConfiguration(deviceId: string, onSent?: () => void): Promise<string> {
+  async getAppConfiguration(deviceId: string, onFirstRequestSent?: () => void): Promise<string> {
     let told = false;
     const tell = () => {
       if (told) return;
       told = true;
-      onSent?.();
+      onFirstRequestSent?.();
     };
-    const primed = this.primed;
-    if (primed !== null && primed.deviceId === deviceId) {
-      this.primed = null;
-      tell();
-      return primed.reply;
-    }
     try {
-      const token = await this.getAppToken(deviceId);
+      const token = await this.getAppToken(deviceId, tell);
       if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
       const url =
         `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` + `?idDevice=${encodeQueryValue(deviceId)}`;
-      const request = this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
-      tell();
-      const reply = await request;
+      const reply = await this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
       if (reply.status !== 200) return `Failed to fetch configuration: ${reply.status}`;
       return reply.body;
     } catch (error) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureConsole, FakeScreen } from '../../../test/fakes';
+import { captureConsole, FakeChannel, FakePermissions, FakeScreen } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { ConfigurationNotifier } from './configuration.notifier';
@@ -176,5 +176,53 @@ describe('init, setToken and fetchAppToken', () => {
       console.restore();
     }
     expect(console.lines).toEqual(['Token request failed: no', 'Failed to fetch token.']);
+  });
+});
+
+describe('the start-up begun at launch', () => {
+  it('is read once by the fetch for its identifier; a later fetch sends its own request', async () => {
+    server = await startTestServer((r) => (r.method === 'POST' ? TOKEN : json({ isOk: true, okResult: [configuration(7)] })));
+    const state = new ConfigurationNotifier(
+      new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
+    );
+    const device = { channel: new FakeChannel(() => 'dev-1'), permissions: new FakePermissions('granted') };
+    const console = captureConsole();
+    try {
+      await state.launch(device);
+      expect(state.configurationRequest.running || state.configurationRequest.completed).toBe(true);
+      const identified = await state.startUp.takeOrExecute(device);
+      expect(identified).toEqual({ ok: true, value: 'dev-1' });
+
+      const screen = new FakeScreen();
+      await state.fetchAppConfiguration(screen, 'dev-1');
+      expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+      expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
+
+      await state.fetchAppConfiguration(new FakeScreen(), 'dev-1');
+      expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'POST', 'GET']);
+    } finally {
+      console.restore();
+    }
+    expect(device.channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+  });
+
+  it('goes on with the start-up when the permission request itself fails', async () => {
+    const state = new ConfigurationNotifier(
+      new ConfigurationAPI({
+        configurationServerUrl: 'http://127.0.0.1:9',
+        configurationSharedKey: 'Chiave16Caratter',
+        httpTimeoutMs: 100,
+      }),
+    );
+    const permissions = {
+      requestPhoneState: () => Promise.reject(new Error('no permission service')),
+    };
+    const console = captureConsole();
+    try {
+      expect(await state.startUp.execute({ channel: new FakeChannel(() => 'dev-2'), permissions })).toEqual({ ok: true, value: 'dev-2' });
+    } finally {
+      console.restore();
+    }
+    expect(console.lines).toEqual(['Phone permission denied', 'Device ID (IMEI-like): dev-2']);
   });
 });

@@ -1,3 +1,4 @@
+import { Command } from '../../../platform/command';
 import { parseJson, read } from '../../../platform/json';
 import { ChangeNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';
@@ -5,8 +6,9 @@ import { protectedStore, type ProtectedStore } from '../../../platform/protected
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
 import type { UserFormModel } from '../models/user.form.model';
-import { DonationOutbox } from './donation.outbox';
 import { SnackUtil } from '../utils/snackbar.util';
+import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
+import { DonationOutbox } from './donation.outbox';
 
 export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred';
@@ -23,6 +25,39 @@ export class ConfigurationNotifier extends ChangeNotifier {
   deviceId: string | null = null;
   /** Paid donations the server has not acknowledged yet. */
   readonly outbox: DonationOutbox;
+
+  /**
+   * The configuration request for a device identifier: the reply text, or the client's
+   * failure text (it never fails). `fetchAppConfiguration` reads the request under way, or
+   * finished and not yet read, for its identifier; otherwise it sends one.
+   */
+  readonly configurationRequest = new Command((deviceId: string, onFirstRequestSent?: () => void) =>
+    this.configurationAPI.getAppConfiguration(deviceId, onFirstRequestSent),
+  );
+
+  /** The start-up's first steps: the phone-state permission, then the device identifier. */
+  readonly startUp = new Command(async (device: DeviceAccess): Promise<string> => {
+    await askPhonePermission(device.permissions);
+    return readDeviceId(device.channel);
+  });
+
+  /**
+   * Begins the start-up as soon as the app is launched, before any screen is shown: the
+   * first steps, then the configuration request for the identifier. The first start-up
+   * screen takes both over. Settles once the request's first exchange (the token's) has
+   * gone out, or once none will.
+   */
+  async launch(device: DeviceAccess): Promise<void> {
+    const identified = await this.startUp.execute(device);
+    if (!identified.ok) return;
+    await new Promise<void>((sent) => void this.configurationRequest.execute(identified.value, sent));
+  }
+
+  override dispose(): void {
+    this.startUp.dispose();
+    this.configurationRequest.dispose();
+    super.dispose();
+  }
 
   constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
     super();
@@ -70,8 +105,9 @@ export class ConfigurationNotifier extends ChangeNotifier {
     // Donations left unsent by an earlier run go out now that the device is known.
     void this.drainOutbox();
     try {
-      const text = await this.configurationAPI.getAppConfiguration(deviceId);
-      const envelope = read.object(parseJson(text), 'reply');
+      const reply = await this.configurationRequest.takeOrExecute(deviceId);
+      if (!reply.ok) throw reply.error;
+      const envelope = read.object(parseJson(reply.value), 'reply');
       const isOk = read.bool(envelope, 'isOk');
       if (!isOk) {
         notify(read.text(envelope, 'errorDescription'));

@@ -10,6 +10,7 @@ import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel, TarsivaConfigurationDetailModel } from '../models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { AppTheme, type TextStyleName } from './themes';
+import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 
 async function emulateColorScheme(value: 'dark' | 'light' | '') {
@@ -38,6 +39,7 @@ describe('dark mode', () => {
     await render(
       <KivoraApp
         registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
         router={memoryRouter(['/configurationSelection'])}
       />,
     );

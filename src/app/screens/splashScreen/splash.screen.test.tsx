@@ -10,7 +10,6 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { AppProvider } from '../../providers/provider';
 import type { PermissionAnswer } from '../../../platform/permissions';
 import type { PlatformServices } from '../../../platform/platform.services';
-import { beginEarlyStartup, takeEarlyStartup } from './splash.head.start';
 import { memoryRouter } from '../../../test/routers';
 
 /** Records the start-up's calls instead of reaching a server. */
@@ -49,7 +48,7 @@ async function start(
   permission: PermissionAnswer,
   answer: (method: string) => unknown,
   early?: (services: PlatformServices) => void,
-  notifier = new RecordingConfigurationNotifier(),
+  notifier: ConfigurationNotifier = new RecordingConfigurationNotifier(),
 ) {
   const channel = new FakeChannel(answer);
   const permissions = new FakePermissions(permission);
@@ -71,7 +70,7 @@ async function start(
   } finally {
     console.restore();
   }
-  return { notifier, channel, permissions, console: console.lines, router };
+  return { notifier: notifier as RecordingConfigurationNotifier, channel, permissions, console: console.lines, router };
 }
 
 describe('start-up sequence', () => {
@@ -99,53 +98,49 @@ describe('start-up sequence', () => {
   });
 });
 
-describe('start-up begun before the interface', () => {
-  it('is taken over by the first screen: one permission request, one identifier, the early reply', async () => {
-    const early = new CannedConfigurationAPI('{"early":true}');
-    const { notifier, channel, permissions, console } = await start(
+describe('start-up begun when the app is launched', () => {
+  const NO_CONFIGURATION = '{"isOk":true,"okResult":[]}';
+
+  it('is taken over by the first screen: one permission request, one identifier, one configuration request', async () => {
+    const api = new CannedConfigurationAPI(NO_CONFIGURATION);
+    const notifier = new ConfigurationNotifier(api);
+    const { channel, permissions, console, router } = await start(
       '/',
       'denied',
       () => 'demo-one',
-      (services) => beginEarlyStartup(services, () => early),
+      (services) => void notifier.launch(services),
+      notifier,
     );
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     expect(permissions.requests).toBe(1);
     expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
     expect(console).toEqual(['Phone permission denied', 'Device ID (IMEI-like): demo-one']);
-    expect(notifier.fetched).toEqual(['demo-one']);
-    // The state holder's client gives the early reply instead of asking its (unreachable) server.
-    expect(await notifier.configurationAPI.getAppConfiguration('demo-one')).toBe('{"early":true}');
-    expect(early.requests).toEqual(['demo-one']);
+    expect(api.requests).toEqual(['demo-one']);
+    expect(notifier.deviceId).toBe('demo-one');
   });
 
-  it('belongs to the services it was begun on, and is taken once', () => {
-    const services = { channel: new FakeChannel(() => 'x'), permissions: new FakePermissions('granted') };
+  it('serves the first screen only: a later start-up screen runs the whole sequence again', async () => {
+    const api = new CannedConfigurationAPI(NO_CONFIGURATION);
+    const notifier = new ConfigurationNotifier(api);
+    const { permissions, router } = await start(
+      '/',
+      'granted',
+      () => 'dev',
+      (services) => void notifier.launch(services),
+      notifier,
+    );
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     const console = captureConsole();
     try {
-      beginEarlyStartup(services, () => new CannedConfigurationAPI('{}'));
-      expect(takeEarlyStartup({ ...services })).toBeNull();
-      expect(takeEarlyStartup(services)).not.toBeNull();
-      expect(takeEarlyStartup(services)).toBeNull();
+      await act(async () => {
+        await router.navigate('/altro');
+      });
+      await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     } finally {
       console.restore();
     }
-  });
-});
-
-describe('hidden drawing of the donation screen during the start-up', () => {
-  const forms = () => Array.from(document.querySelectorAll('form[aria-label="Donazione"]'));
-
-  it('is hidden, starts nothing, and goes when the start-up ends', async () => {
-    const notifier = new RecordingConfigurationNotifier();
-    let release!: () => void;
-    notifier.hold = new Promise((resolve) => (release = resolve));
-    const { channel } = await start('/', 'granted', () => 'dev', undefined, notifier);
-    await waitFor(() => expect(forms()).toHaveLength(1));
-    expect(forms()[0].closest('[style*="display: none"]')).not.toBeNull();
-    expect(view.queryByRole('button', { name: 'POS Stripe' })).toBeNull();
-    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
-    await act(async () => release());
-    await waitFor(() => expect(forms()).toHaveLength(0));
-    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+    expect(permissions.requests).toBe(2);
+    expect(api.requests).toEqual(['dev', 'dev']);
   });
 });
 
