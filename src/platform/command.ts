@@ -47,6 +47,11 @@ export class Command<A extends unknown[], T> extends ChangeNotifier {
     return this.last?.ok === false;
   }
 
+  /** The result of the run under way, or of the last run until it is taken or cleared; null when there is none. */
+  settled(): Promise<Result<T>> | null {
+    return this.run?.done ?? null;
+  }
+
   /**
    * Starts a run with `args` and gives its result. While a run is under way, a new one is
    * not started: the caller gets the result of the run under way.

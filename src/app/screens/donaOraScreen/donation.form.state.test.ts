@@ -109,7 +109,6 @@ async function quietly<T>(run: () => Promise<T>): Promise<{ value: T; console: s
   const console = captureConsole();
   try {
     const value = await run();
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
     return { value, console: console.lines };
   } finally {
     console.restore();
@@ -178,7 +177,10 @@ describe('payment flow', () => {
 
   it('after the amount choice started the reader, a tap asks only for the reader and the payment', async () => {
     const { state, log } = setUp();
-    await quietly(async () => state.choosePreset('5'));
+    await quietly(async () => {
+      state.choosePreset('5');
+      await state.readerStart.settled();
+    });
     expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders']);
     log.length = 0;
     await quietly(() => state._handlePayment('POS Stripe'));
@@ -318,46 +320,65 @@ describe('payment flow', () => {
 });
 
 describe('no double charge, no lost donation', () => {
+  /** A reader whose payment waits, once the card is presented, until the test releases it. */
+  function heldPayment() {
+    let release!: (reply: unknown) => void;
+    let presented!: () => void;
+    const cardPresented = new Promise<void>((resolve) => (presented = resolve));
+    const processPayment = () =>
+      new Promise((resolve) => {
+        release = resolve;
+        presented();
+      });
+    return { processPayment, cardPresented, release: (reply: unknown) => release(reply) };
+  }
+
   it('taps while a card is being presented start nothing', async () => {
-    let release!: (v: unknown) => void;
-    const { state, log } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    const held = heldPayment();
+    const { state, log } = setUp({}, { processPayment: held.processPayment });
     state.selectedAmount.value = '5';
-    await quietly(() => state._handlePayment('POS Stripe'));
-    expect(state.isProcessing.value).toBe(false);
-    expect(state.paymentUnderWay.value).toBe(true);
     await quietly(async () => {
-      await state._handlePayment('POS Stripe');
-      await state._handlePayment('POS Stripe');
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      expect(state.isProcessing.value).toBe(false);
+      expect(state.paymentUnderWay).toBe(true);
+      const more = [state._handlePayment('POS Stripe'), state._handlePayment('POS Stripe')];
+      held.release({ transactionId: 'pi_9' });
+      await Promise.all([tap, ...more]);
     });
-    release({ transactionId: 'pi_9' });
-    await quietly(async () => undefined);
     expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
     expect(log.filter((m) => m === 'submit')).toHaveLength(1);
-    expect(state.paymentUnderWay.value).toBe(false);
+    expect(state.paymentUnderWay).toBe(false);
   });
 
   it('fixes the amount and record at the tap', async () => {
-    let release!: (v: unknown) => void;
-    const { state, channel, config } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    const held = heldPayment();
+    const { state, channel, config } = setUp({}, { processPayment: held.processPayment });
     state.selectedAmount.value = '5';
     state.controllers.nameController.text = 'Anna';
-    await quietly(() => state._handlePayment('POS Stripe'));
-    state.selectedAmount.value = '10';
-    state.controllers.nameController.text = 'Bruno';
-    release({ transactionId: 'pi_3' });
-    await quietly(async () => undefined);
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      state.selectedAmount.value = '10';
+      state.controllers.nameController.text = 'Bruno';
+      held.release({ transactionId: 'pi_3' });
+      await tap;
+    });
     expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toEqual({ amount: 500, currency: 'EUR' });
     expect(JSON.parse(config.submitted[0])).toMatchObject({ name: 'Anna', amountDonation: 5 });
   });
 
   it('still submits a paid donation when the form left the screen during the payment', async () => {
-    let release!: (v: unknown) => void;
-    const { state, config, log, dialogs } = setUp({}, { processPayment: () => new Promise((r) => (release = r)) });
+    const held = heldPayment();
+    const { state, config, log, dialogs } = setUp({}, { processPayment: held.processPayment });
     state.selectedAmount.value = '5';
-    await quietly(() => state._handlePayment('POS Stripe'));
-    state.dispose();
-    release({ transactionId: 'pi_4' });
-    await quietly(async () => undefined);
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      state.dispose();
+      held.release({ transactionId: 'pi_4' });
+      await tap;
+    });
     expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_4');
     expect(dialogs).toEqual([]);
     expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);

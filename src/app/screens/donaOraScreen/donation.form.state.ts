@@ -1,4 +1,5 @@
 import { PlatformError, type NativeChannel } from '../../../platform/channel';
+import { Command } from '../../../platform/command';
 import { FormKey, TextController } from '../../../platform/forms';
 import { formatReal } from '../../../platform/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
@@ -77,12 +78,16 @@ export class DonationFormState extends ChangeNotifier {
   readonly selectedAmount = new ValueNotifier<string | null>(null);
   readonly selectedProduct = new ValueNotifier<string | null>(null);
   selectedProductId: number | null = null;
+  /** On from a tap that passed the checks until the tap's handling ends or the reader fails. */
   readonly isProcessing = new ValueNotifier(false);
   /**
-   * True from a tap that passed the checks until everything that tap started has ended
-   * (the payment and, after it, the submission): no second payment can start meanwhile.
+   * A tap on a payment button, from the checks until everything the tap started has ended
+   * (the payment and, after it, the submission). While it runs, a tap starts nothing: no
+   * second payment can start.
    */
-  readonly paymentUnderWay = new ValueNotifier(false);
+  readonly payment = new Command((method: string) => this.handleTap(method));
+  /** The reader's start ahead of the tap; calls that overlap share the start under way. */
+  readonly readerStart = new Command(() => this.startReader());
   /** The card-reader status line. */
   readonly status = new ValueNotifier('');
   isInitialized = false;
@@ -92,17 +97,16 @@ export class DonationFormState extends ChangeNotifier {
   userFormModel: UserFormModel | null = null;
 
   private shown = true;
-  private starting: Promise<void> | null = null;
   /** The screen as this form sees it: shown only while the form itself is. */
   readonly formScreen: ScreenHandle;
 
   constructor(private readonly deps: DonationFormDeps) {
     super();
     const { screen } = deps;
-    const form = this;
+    const onDisplay = () => this.onDisplay;
     this.formScreen = {
       get mounted() {
-        return form.onDisplay;
+        return onDisplay();
       },
       showNotice: (n) => screen.showNotice(n),
       showDialog: (d) => screen.showDialog(d),
@@ -110,6 +114,11 @@ export class DonationFormState extends ChangeNotifier {
       replace: (l) => screen.replace(l),
       claimOnce: (t) => screen.claimOnce(t),
     };
+  }
+
+  /** True from a tap until everything it started has ended. */
+  get paymentUnderWay(): boolean {
+    return this.payment.running;
   }
 
   get controllers(): DonationControllers {
@@ -291,24 +300,30 @@ export class DonationFormState extends ChangeNotifier {
    * Starts the reader ahead of the payment, after an amount or product choice. Calls that
    * overlap share the start under way, so the reader is initialised once.
    */
-  startStripe(): Promise<void> {
-    if (this.isInitialized) return Promise.resolve();
-    this.starting ??= (async () => {
-      try {
-        const token = await this.freshToken();
-        if (token === null) return;
-        const configuration = this.configuration;
-        if (configuration !== null) await this.initializeStripe(configuration.idInstitution, token);
-      } finally {
-        this.starting = null;
-      }
-    })();
-    return this.starting;
+  async startStripe(): Promise<void> {
+    if (this.isInitialized) return;
+    await this.readerStart.execute();
   }
 
-  /** A tap on a payment button, with the method as configured. */
-  async _handlePayment(method: string): Promise<void> {
-    if (this.paymentUnderWay.value || this.isProcessing.value) return;
+  private async startReader(): Promise<void> {
+    const token = await this.freshToken();
+    if (token === null) return;
+    const configuration = this.configuration;
+    if (configuration !== null) await this.initializeStripe(configuration.idInstitution, token);
+  }
+
+  /**
+   * A tap on a payment button, with the method as configured. Gives the tap's result once
+   * everything it started has ended; a tap while another is under way starts nothing and
+   * gives the result of the one under way.
+   */
+  _handlePayment(method: string): Promise<void> {
+    return this.payment.execute(method).then((result) => {
+      if (!result.ok) console.log(`Error during payment: ${messageOf(result.error)}`);
+    });
+  }
+
+  private async handleTap(method: string): Promise<void> {
     const valid = this.formKey.validate();
     const typed = readAmount(this.controllers.amountController.text);
     const preset = readAmount(this.selectedAmount.value);
@@ -326,36 +341,30 @@ export class DonationFormState extends ChangeNotifier {
       return;
     }
     this.isProcessing.value = true;
-    this.paymentUnderWay.value = true;
     let payment: Promise<void> | null = null;
     try {
       const amount = preset >= MINIMUM_AMOUNT ? preset : typed;
       const record = this.buildUserFormModel(amount, configuration.idInstitution, configuration.idTarsivaConfiguration);
       this.userFormModel = record;
-      try {
-        const token = await this.freshToken();
-        if (token === null) return;
-        if (method !== POS_STRIPE) return;
-        if (this.starting !== null) await this.starting;
-        // Each step runs at most once per tap: initialising already looks for a reader.
-        let discoveryTried = false;
-        if (!this.isInitialized) {
-          await this.initializeStripe(configuration.idInstitution, token);
-          discoveryTried = true;
-        }
-        if (!this.isDiscovered && !discoveryTried) await this._discoverReaders(configuration.idInstitution, token);
-        if (!this.isConnected) payment = this.getConnectedReaderInfo(amount, record);
-      } catch (error) {
-        console.log(`Error during payment: ${messageOf(error)}`);
+      const token = await this.freshToken();
+      if (token === null || method !== POS_STRIPE) return;
+      // A start begun by the amount choice is waited for, not repeated.
+      if (this.readerStart.running) await this.readerStart.execute();
+      // Each step runs at most once per tap: initialising already looks for a reader.
+      let discoveryTried = false;
+      if (!this.isInitialized) {
+        await this.initializeStripe(configuration.idInstitution, token);
+        discoveryTried = true;
       }
+      if (!this.isDiscovered && !discoveryTried) await this._discoverReaders(configuration.idInstitution, token);
+      if (!this.isConnected) payment = this.getConnectedReaderInfo(amount, record);
+    } catch (error) {
+      console.log(`Error during payment: ${messageOf(error)}`);
     } finally {
       this.isProcessing.value = false;
-      if (payment === null) this.paymentUnderWay.value = false;
-      else
-        void payment
-          .catch((error: unknown) => console.log(`Error during payment: ${messageOf(error)}`))
-          .finally(() => (this.paymentUnderWay.value = false));
     }
+    // The tap's handling has ended; the tap goes on until the payment it asked for has.
+    if (payment !== null) await payment;
   }
 
   async initializeStripe(idInstitution: number, token: string): Promise<void> {
@@ -485,7 +494,8 @@ export class DonationFormState extends ChangeNotifier {
       this.selectedAmount,
       this.selectedProduct,
       this.isProcessing,
-      this.paymentUnderWay,
+      this.payment,
+      this.readerStart,
       this.company,
       this.status,
     ]) {

@@ -132,8 +132,8 @@ function ProductField({ state, detail }: { state: DonationFormState; detail: Tar
 
 function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
   useListenable(state.isProcessing);
-  useListenable(state.paymentUnderWay);
-  const busy = state.isProcessing.value || state.paymentUnderWay.value;
+  useListenable(state.payment);
+  const busy = state.isProcessing.value || state.payment.running;
   return (
     <div>
       {methods.map((method, i) => {
