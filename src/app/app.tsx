@@ -12,6 +12,7 @@ import { preloadSuccessDialog } from './components/dialog_utils';
 import { NoticeBanner, preloadNotices } from './components/notice.view';
 import { AppTheme } from './core/themes/themes';
 import { AppRouter } from './routes/app_routes';
+import { DonationCardWarmUp } from './screens/donaOraScreen/dona.ora.warm.up';
 
 // The web build's controls of the simulated card reader, loaded only where that reader is used.
 const SimulatedTerminalPanel = lazy(() =>
@@ -73,6 +74,7 @@ export function Core({ router }: { router: AppRouterObject }) {
       <OverlayHost controller={overlays} noticeView={NoticeBanner}>
         <NavigationScope stack={stack}>
           <RouterView router={router} />
+          <DonationCardWarmUp />
         </NavigationScope>
       </OverlayHost>
     </ThemeProvider>

@@ -1,24 +1,62 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useDisposable } from '../../../platform/disposable';
 import { useWatch } from '../../../platform/state';
+import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { usePictureBackground } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
-import { CONTROLLER_NAMES, createDonationControllers } from './donation.form.state';
+import { CONTROLLER_NAMES, createDonationControllers, type DonationControllers } from './donation.form.state';
 import { DonationForm } from './donation.form';
+
+export function disposeDonationControllers(controllers: DonationControllers): void {
+  CONTROLLER_NAMES.forEach((name) => controllers[name].dispose());
+}
+
+/** The white card that holds the donation form, beside the picture on wide screens. */
+export function DonationCard({
+  configuration,
+  controllers,
+}: {
+  configuration: TarsivaConfigurationModel;
+  controllers: DonationControllers;
+}) {
+  const mobile = useIsMobile();
+  return (
+    <Box
+      data-testid="donation-card"
+      sx={{
+        width: mobile ? '100%' : 400,
+        mr: mobile ? 0 : '100px',
+        my: '40px',
+        maxHeight: 'calc(100vh - 80px)',
+        overflowY: 'auto',
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        boxShadow: '0 0 10px 2px rgba(0,0,0,0.1)',
+        pt: mobile ? 0 : '20px',
+        pb: mobile ? '50px' : '20px',
+        flexShrink: 0,
+      }}
+    >
+      {/* A configuration chosen anew is a new form, with a state of its own. */}
+      <DonationForm key={configuration.idTarsivaConfiguration} configuration={configuration} controllers={controllers} />
+    </Box>
+  );
+}
 
 /** The donation route: the form as a white card, over the institution's picture on wide screens. */
 export function DonaOraScreen() {
   const configuration = useWatch(ConfigurationNotifier);
   const mobile = useIsMobile();
-  const [controllers] = useState(createDonationControllers);
+  const controllers = useDisposable(createDonationControllers, disposeDonationControllers);
   // The background is the one of the configuration selected when the screen was set up.
   const [backgroundText] = useState(() => configuration.selectedConfiguration?.tarsivaConfigurationDetailModel.bigImageString ?? '');
   const main = useRef<HTMLElement>(null);
   usePictureBackground(main, backgroundText, !mobile);
-  useEffect(() => () => CONTROLLER_NAMES.forEach((name) => controllers[name].dispose()), [controllers]);
 
-  if (configuration.selectedConfiguration === null) {
+  const selected = configuration.selectedConfiguration;
+  if (selected === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
@@ -43,24 +81,7 @@ export function DonaOraScreen() {
         alignItems: 'center',
       }}
     >
-      <Box
-        data-testid="donation-card"
-        sx={{
-          width: mobile ? '100%' : 400,
-          mr: mobile ? 0 : '100px',
-          my: '40px',
-          maxHeight: 'calc(100vh - 80px)',
-          overflowY: 'auto',
-          bgcolor: '#fff',
-          borderRadius: '12px',
-          boxShadow: '0 0 10px 2px rgba(0,0,0,0.1)',
-          pt: mobile ? 0 : '20px',
-          pb: mobile ? '50px' : '20px',
-          flexShrink: 0,
-        }}
-      >
-        <DonationForm controllers={controllers} />
-      </Box>
+      <DonationCard configuration={selected} controllers={controllers} />
     </Box>
   );
 }

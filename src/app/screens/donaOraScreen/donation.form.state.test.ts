@@ -96,6 +96,7 @@ function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Ans
   const dialogs: number[] = [];
   const state = new DonationFormState({
     configuration: config,
+    selectedConfiguration: config.selectedConfiguration,
     channel,
     screen,
     controllers: createDonationControllers(),

@@ -58,7 +58,10 @@ function messageOf(error: unknown): string {
 }
 
 export interface DonationFormDeps {
+  /** Tokens, the device identifier and the submission of records. */
   configuration: ConfigurationNotifier;
+  /** The configuration the form is drawn for. */
+  selectedConfiguration: TarsivaConfigurationModel;
   channel: NativeChannel;
   screen: ScreenHandle;
   controllers: DonationControllers;
@@ -142,23 +145,21 @@ export class DonationFormState extends ChangeNotifier {
     return this.company.value;
   }
 
-  get configuration(): TarsivaConfigurationModel | null {
-    return this.deps.configuration.selectedConfiguration;
+  get configuration(): TarsivaConfigurationModel {
+    return this.deps.selectedConfiguration;
   }
 
-  get detail(): TarsivaConfigurationDetailModel | null {
-    return this.configuration?.tarsivaConfigurationDetailModel ?? null;
+  get detail(): TarsivaConfigurationDetailModel {
+    return this.configuration.tarsivaConfigurationDetailModel;
   }
 
   get visibleFields(): readonly string[] {
     const d = this.detail;
-    if (d === null) return [];
     return this.isCompany ? d.visibleCompanyFormField : d.visiblePersonalFormField;
   }
 
   get mandatoryFields(): readonly string[] {
     const d = this.detail;
-    if (d === null) return [];
     return this.isCompany ? d.mandatoryCompanyFormField : d.mandatoryPersonalFormField;
   }
 
@@ -193,7 +194,7 @@ export class DonationFormState extends ChangeNotifier {
   /** The product rule. */
   chooseProduct(choice: string | null): void {
     const detail = this.detail;
-    if (choice === null || detail === null) {
+    if (choice === null) {
       this.selectedProduct.value = null;
       return;
     }
@@ -308,8 +309,7 @@ export class DonationFormState extends ChangeNotifier {
   private async startReader(): Promise<void> {
     const token = await this.freshToken();
     if (token === null) return;
-    const configuration = this.configuration;
-    if (configuration !== null) await this.initializeStripe(configuration.idInstitution, token);
+    await this.initializeStripe(this.configuration.idInstitution, token);
   }
 
   /**
@@ -331,8 +331,6 @@ export class DonationFormState extends ChangeNotifier {
     const configuration = this.configuration;
     if (
       !valid ||
-      detail === null ||
-      configuration === null ||
       !(this.privacyAccepted.value || !detail.isMandatoryPrivacy) ||
       !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter) ||
       !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT)

@@ -1,10 +1,11 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { usePlatform } from '../../../platform/services';
-import { useListenable, useRead, useWatch } from '../../../platform/state';
+import { useListenable, useStateRegistry } from '../../../platform/state';
 import { AddressFields } from '../../components/address.fields';
 import { CurrencyInputField } from '../../components/currency.input.field';
 import { CustomDropdownField } from '../../components/custom.dropdown.field';
@@ -14,7 +15,7 @@ import { DonationAmountButton } from '../../components/donation.amount.button';
 import { LabelledCheckbox } from '../../components/labelled.checkbox';
 import type { FullAddressAutocompleteProps } from '../../components/geo/full.address.autocomplete';
 import { PaymentButton } from '../../components/payment.button';
-import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
+import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
@@ -248,26 +249,33 @@ function CompanySwitch({ state }: { state: DonationFormState }) {
   return <LabelledCheckbox checked={state.isCompany} onChange={(v) => state.setCompany(v)} text="Voglio fare una donazione come azienda" />;
 }
 
+export interface DonationFormProps {
+  /** The configuration the form is drawn for. */
+  configuration: TarsivaConfigurationModel;
+  controllers: DonationControllers;
+}
+
 /** The donation card: header, amount, product, donor fields, address, consents and payment buttons. */
-export function DonationForm({ controllers }: { controllers: DonationControllers }) {
-  const configuration = useWatch(ConfigurationNotifier);
-  const registryConfiguration = useRead(ConfigurationNotifier);
+export function DonationForm({ configuration, controllers }: DonationFormProps) {
+  const configurationNotifier = useStateRegistry().lookup(ConfigurationNotifier);
   const { channel } = usePlatform();
   const screen = useScreenHandle();
-  const [state] = useState(
-    () => new DonationFormState({ configuration: registryConfiguration, channel, screen, controllers, showSuccessDialog }),
+  const state = useDisposable(
+    () =>
+      new DonationFormState({
+        configuration: configurationNotifier,
+        selectedConfiguration: configuration,
+        channel,
+        screen,
+        controllers,
+        showSuccessDialog,
+      }),
+    (s) => s.dispose(),
+    [controllers],
   );
   useListenable(state);
-  useEffect(() => () => state.dispose(), [state]);
 
-  const detail = configuration.selectedConfiguration?.tarsivaConfigurationDetailModel ?? null;
-  if (detail === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
-      </Box>
-    );
-  }
+  const detail = configuration.tarsivaConfigurationDetailModel;
 
   return (
     <FormScope formKey={state.formKey}>

@@ -1,0 +1,101 @@
+/**
+ * The donation card drawn once, hidden, while the start-up waits for the configuration
+ * server: by the time the real configuration arrives, the card's code has run and its
+ * styles are in the page, so the real screen appears sooner. The hidden card is drawn from
+ * a configuration that shows every section of the card, with the app's own state holder; it
+ * runs none of its effects (nothing is started, sent or listened to), is never on display,
+ * and cannot be seen, focused or reached by assistive technology.
+ */
+import { Activity, useEffect, useState, type CSSProperties } from 'react';
+import { whenIdleAfterFrame } from '../../../platform/idle';
+import { parseJson, read } from '../../../platform/json';
+import { ScreenContext, type ScreenHandle } from '../../../platform/screen';
+import { useListenable, useStateRegistry } from '../../../platform/state';
+import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { FONT_STACK } from '../../core/themes/themes';
+import allSections from './all.sections.configuration.json?raw';
+import { DonationCard } from './dona.ora.screen';
+import { createDonationControllers } from './donation.form.state';
+
+/** A configuration, as the server sends it, that shows every section of the donation card. */
+export function allSectionsConfiguration(): TarsivaConfigurationModel {
+  return TarsivaConfigurationModel.fromJson(read.object(parseJson(allSections), 'configuration'));
+}
+
+/** The screen of the hidden card: never on display, so nothing is shown or navigated from it. */
+const NEVER_SHOWN: ScreenHandle = {
+  mounted: false,
+  showNotice: () => {},
+  showDialog: () => {},
+  push: () => {},
+  replace: () => {},
+  claimOnce: () => false,
+};
+
+// Text of the card's weights and sizes, laid out where it cannot be seen: the first layout
+// of a font face (decoding it, setting up its shaping) then happens while the start-up
+// waits, instead of in the real card's first frame. The hidden card itself is not laid out.
+const FONT_SAMPLE_STYLE: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  left: -10_000,
+  width: 400,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  fontFamily: FONT_STACK,
+};
+const FONT_WEIGHTS = [400, 500, 700] as const;
+const FONT_SIZES = [12, 14, 16, 18, 22] as const;
+const FONT_SAMPLE_TEXT = 'Dona ora Importo € 10,00 Nome Cognome àèéìòù 0123456789';
+
+function FontSamples() {
+  return (
+    <div aria-hidden="true" style={FONT_SAMPLE_STYLE}>
+      {FONT_WEIGHTS.map((fontWeight) =>
+        FONT_SIZES.map((fontSize) => (
+          <span key={`${fontWeight}-${fontSize}`} style={{ fontWeight, fontSize }}>
+            {FONT_SAMPLE_TEXT}
+          </span>
+        )),
+      )}
+    </div>
+  );
+}
+
+/** The hidden card with every section. */
+export function HiddenDonationCard() {
+  const [configuration] = useState(allSectionsConfiguration);
+  // Made for the drawing only: a hidden drawing runs no effects, so nothing ever listens to them.
+  const [controllers] = useState(createDonationControllers);
+  return (
+    <>
+      <FontSamples />
+      <Activity mode="hidden">
+        <ScreenContext.Provider value={NEVER_SHOWN}>
+          <DonationCard configuration={configuration} controllers={controllers} />
+        </ScreenContext.Provider>
+      </Activity>
+    </>
+  );
+}
+
+/** How long the hidden card waits, at most, for idle time once it is no longer needed. */
+const TAKE_DOWN_WAIT_MS = 250;
+
+/**
+ * Draws the hidden card while the configuration request is under way, beside the routes
+ * rather than inside the start-up screen: taking it down then does not add to the commit
+ * that shows the real screen, but waits for idle time after that screen's first frame.
+ */
+export function DonationCardWarmUp() {
+  const request = useStateRegistry().lookup(ConfigurationNotifier).configurationRequest;
+  useListenable(request);
+  const waiting = request.running;
+  const [shown, setShown] = useState(waiting);
+  useEffect(() => {
+    if (waiting) setShown(true);
+    else if (shown) return whenIdleAfterFrame(() => setShown(false), TAKE_DOWN_WAIT_MS);
+  }, [waiting, shown]);
+  return shown ? <HiddenDonationCard /> : null;
+}
