@@ -30,9 +30,10 @@ export function navigateTo(router: AppRouterObject, location: string, options: {
 const drawAtOnce = (draw: () => unknown) => void flushSync(draw);
 
 /**
- * Draws the router's screens: a navigation asked for with `flushSync` at once, through
- * React DOM's `flushSync` (what `react-router/dom`'s provider passes in, taken here from the
- * one copy of the router the app loads), the others in a transition.
+ * Draws the router's screens: a navigation asked for with `flushSync` at once, through React
+ * DOM's `flushSync`, the others in a transition. (The provider of `react-router/dom` passes
+ * the same function; its entry is not used because Node's resolution, under the unit tests,
+ * gives it a second copy of the router.)
  */
 export function RouterView({ router }: { router: AppRouterObject }) {
   return <RouterProvider router={router} flushSync={drawAtOnce} />;
