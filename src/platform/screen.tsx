@@ -4,9 +4,9 @@
  * pushes or replaces routes. State holders take it as an argument; screens get their own
  * from `useScreenHandle`.
  */
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import type { AppRouterObject } from './router';
+import { navigateTo, type AppRouterObject } from './router';
 import { useOverlays, type DialogRequest, type Notice } from './overlays';
 
 export interface ScreenHandle {
@@ -23,27 +23,34 @@ export interface ScreenHandle {
   claimOnce(tag: string): boolean;
 }
 
-type DataRouter = Pick<AppRouterObject, 'state' | 'subscribe' | 'navigate'>;
+type RouterState = AppRouterObject['state'];
 
 /**
  * Follows the router's history as a stack of entries, like a navigator: a push adds an
- * entry, a replace swaps the top one, going back drops those above.
+ * entry, a replace swaps the top one, going back drops those above. It follows the router
+ * while connected (`connect`, from an effect), and catches up with the router's current
+ * state whenever it is asked, so that a screen drawn by a navigation already counts as on
+ * the stack in its own first effects.
  */
 export class NavigationStack {
   private readonly keys: string[];
   private readonly claims = new Set<string>();
-  private readonly unsubscribe: () => void;
 
-  constructor(readonly router: DataRouter) {
+  constructor(readonly router: AppRouterObject) {
     this.keys = [router.state.location.key];
-    this.unsubscribe = router.subscribe((state) => this.follow(state.historyAction, state.location.key));
   }
 
-  private follow(action: string, key: string): void {
+  /** Follows the router's navigations until the returned function is called. */
+  connect(): () => void {
+    this.follow(this.router.state);
+    return this.router.subscribe((state) => this.follow(state));
+  }
+
+  private follow({ historyAction, location: { key } }: RouterState): void {
     const top = this.keys[this.keys.length - 1];
     if (top === key) return;
-    if (action === 'PUSH') this.keys.push(key);
-    else if (action === 'REPLACE') this.keys[this.keys.length - 1] = key;
+    if (historyAction === 'PUSH') this.keys.push(key);
+    else if (historyAction === 'REPLACE') this.keys[this.keys.length - 1] = key;
     else {
       const index = this.keys.indexOf(key);
       if (index >= 0) this.keys.length = index + 1;
@@ -58,23 +65,19 @@ export class NavigationStack {
     return true;
   }
 
+  /** True while the history entry `key` is on the stack. */
   contains(key: string): boolean {
+    this.follow(this.router.state);
     return this.keys.includes(key);
-  }
-
-  get depth(): number {
-    return this.keys.length;
-  }
-
-  dispose(): void {
-    this.unsubscribe();
   }
 }
 
 const NavigationContext = createContext<NavigationStack | null>(null);
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
+/** Gives the screens below `stack`, which follows the router while this scope is drawn. */
 export function NavigationScope({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  useLayoutEffect(() => stack.connect(), [stack]);
   return <NavigationContext.Provider value={stack}>{children}</NavigationContext.Provider>;
 }
 
@@ -92,8 +95,8 @@ export function Screen({ children }: { children: ReactNode }) {
       },
       showNotice: (notice) => overlays.showNotice(notice),
       showDialog: (request) => overlays.showDialog(request),
-      push: (location) => void stack.router.navigate(location),
-      replace: (location) => void stack.router.navigate(location, { replace: true }),
+      push: (location) => void navigateTo(stack.router, location),
+      replace: (location) => void navigateTo(stack.router, location, { replace: true }),
       claimOnce: (tag) => stack.claimOnce(key, tag),
     }),
     [key, stack, overlays],

@@ -1,7 +1,14 @@
+import { createMemoryRouter } from 'react-router';
+import { onTestFinished } from 'vitest';
 import { AppRouter } from '../app/routes/app_routes';
-import { createMemoryHistoryRouter, type AppRouterObject } from '../platform/router';
+import type { AppRouterObject } from '../platform/router';
 
-/** The app's route table over an in-memory history starting at `initialEntries`. */
+/**
+ * The app's route table over an in-memory history starting on the last of `initialEntries`,
+ * disposed of when the test ends.
+ */
 export function memoryRouter(initialEntries: string[] = ['/']): AppRouterObject {
-  return createMemoryHistoryRouter(AppRouter.routes, initialEntries);
+  const router = createMemoryRouter(AppRouter.routes, { initialEntries });
+  onTestFinished(() => router.dispose());
+  return router;
 }
