@@ -9,12 +9,12 @@
  * other screen is drawn at once, in one pass, as soon as the router has matched it.
  */
 import { flushSync } from 'react-dom';
-import { matchRoutes, RouterProvider, type DataRouter } from 'react-router';
+import { matchRoutes, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 
 export type AppRouterObject = DataRouter;
 
 /** True where a route matching `location` still has to load its screen. */
-export function loadsOnDemand(router: Pick<AppRouterObject, 'routes'>, location: string): boolean {
+export function loadsOnDemand(router: { readonly routes: RouteObject[] }, location: string): boolean {
   const matches = matchRoutes(router.routes, location) ?? [];
   return matches.some(({ route }) => route.lazy !== undefined);
 }
