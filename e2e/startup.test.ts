@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './policy';
 import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
 
 const SHARED_KEY = process.env.VITE_CONFIGURATION_SHARED_KEY || DEVELOPMENT_SHARED_KEY;
