@@ -44,7 +44,8 @@ function SimulatedTerminalControls({ load, router }: { load: () => Promise<Simul
   const idle = useIdleAfterStartup(router);
   const [host, setHost] = useState<SimulatedTerminalHost | null>(null);
   useEffect(() => {
-    if (idle) void load().then(setHost);
+    // Without its code the simulated terminal answers nothing either: there is then no panel.
+    if (idle) void load().then(setHost, () => undefined);
   }, [idle, load]);
   if (host === null || SimulatedTerminalPanel === null) return null;
   return (

@@ -47,9 +47,14 @@ export interface NativeChannel {
 /** The message of the platform error when there is no terminal host at all. */
 export const NO_TERMINAL_MESSAGE = 'Terminale di pagamento non disponibile su questo dispositivo.';
 
+/** `load` run once; after a failure (a chunk that did not arrive) the next call tries again. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
-  return () => (loaded ??= load());
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    }));
 }
 
 /**
