@@ -1,11 +1,50 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { resolveSettings } from './src/platform/settings.ts';
+import { resolveSettings, type AppSettings } from './src/platform/settings.ts';
+
+/**
+ * The page's Content-Security-Policy: the app's own files, and requests to the two servers
+ * of the build's settings only. Styles allow inline ones: Emotion writes the styles of the
+ * components into style elements at run time, and a static page cannot carry a nonce.
+ */
+export function contentSecurityPolicy(settings: Pick<AppSettings, 'configurationServerUrl' | 'authenticationServerUrl'>): string {
+  const servers = [...new Set([settings.configurationServerUrl, settings.authenticationServerUrl].map((url) => new URL(url).origin))];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${servers.join(' ')}`,
+    "img-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * Writes the policy into the built page, right after its character set, so that it covers
+ * everything the page loads. The dev server goes without: its own inline script and socket
+ * serve the reloading of modules.
+ */
+function securityPolicy(policy: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+      if (charset === null) throw new Error('index.html has no <meta charset> to put the Content-Security-Policy after');
+      const end = charset.index + charset[0].length;
+      return `${html.slice(0, end)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(end)}`;
+    },
+  };
+}
 
 /**
  * Starts loading, with the page, what the donation screen needs: the app's code (which the
- * entry script imports only once it has begun the start-up's exchanges) and the Latin
- * Roboto faces the screen draws with, so that its text has its own font from the first frame.
+ * entry script imports only once it has begun the start-up's exchanges), the simulated
+ * terminal in a build that has it, and the Latin Roboto faces the screen draws with, so that
+ * its text has its own font from the first frame.
  */
 function preloadFirstScreen(): Plugin {
   const firstFonts = /^assets\/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/;
@@ -17,6 +56,9 @@ function preloadFirstScreen(): Plugin {
       const app = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === 'app');
       const scripts =
         app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)] : [];
+      // A build with the simulated terminal asks it for the permission and the identifier first thing.
+      const simulator = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === 'simulated.terminal');
+      if (simulator !== undefined) scripts.push(simulator.fileName);
       const fonts = Object.keys(bundle).filter((file) => firstFonts.test(file));
       return [
         ...scripts.map((file) => ({
@@ -35,17 +77,19 @@ function preloadFirstScreen(): Plugin {
 }
 
 export default defineConfig(({ command, mode }) => {
-  if (mode !== 'test') {
-    // Fails the build (or the dev server) with the name of a missing or wrong setting.
-    resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, command === 'build' && mode === 'production');
-  }
+  // Fails the build (or the dev server) with the name of a missing or wrong setting.
+  const settings =
+    mode === 'test'
+      ? null
+      : resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, command === 'build' && mode === 'production');
   return {
-    plugins: [react(), preloadFirstScreen()],
+    plugins: [react(), preloadFirstScreen(), ...(settings === null ? [] : [securityPolicy(contentSecurityPolicy(settings))])],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      // No source maps: the build ships only what the page runs.
+      sourcemap: false,
       // Every browser the app runs in preloads modules itself.
       modulePreload: { polyfill: false },
       // Font files stay files: inlined into the stylesheet, the faces of every script would

@@ -13,7 +13,7 @@
  * hold it; writes every count to bench/results/day-profile.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium, type CDPSession, type Page } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { fillDonation, tapAndSettle } from './donate';
 import { openPaymentPage, settledMetrics, takeHeapSnapshot } from './figures';

@@ -1,5 +1,5 @@
 /** Making donations through the donation form, as a donor does, with the simulated reader. */
-import type { Page } from 'playwright';
+import type { Page } from 'playwright-core';
 import type { PaymentMarks } from './probes';
 import { sleep } from './stats';
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chooseReader, fillDonation, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
 import type { Ledger } from '../sandbox/donations';
 import type { Lane } from './lane';

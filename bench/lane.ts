@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Seed } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
 import { referencePage } from './reference.page';
 import { startBenchServer, type BenchServer } from './server';
 
@@ -26,21 +27,21 @@ export interface Lane {
   close(): Promise<void>;
 }
 
-const SHARED_KEY = 'TarsivaSandbox16';
-
 /** Builds are made one at a time: the build settings are read from the process environment. */
 let building: Promise<unknown> = Promise.resolve();
 
 export async function openLane(name: string, port: number, extraSeed: Partial<Seed>, minify = true): Promise<Lane> {
   const dataDir = mkdtempSync(join(tmpdir(), `tarsiva-bench-${name}-`));
-  const sharedKey = process.env.VITE_CONFIGURATION_SHARED_KEY || SHARED_KEY;
+  const sharedKey = process.env.VITE_CONFIGURATION_SHARED_KEY || DEVELOPMENT_SHARED_KEY;
   const sandbox = await startSandbox({ port: 0, dataDir, extraSeed, sharedKey });
   const origin = `http://localhost:${port}`;
   const distDir = join(BUILD_DIR, name);
   const made = building.then(async () => {
     process.env.VITE_CONFIGURATION_SERVER_URL = `${origin}/configuration`;
     process.env.VITE_AUTHENTICATION_SERVER_URL = `${origin}/authentication`;
-    process.env.VITE_CONFIGURATION_SHARED_KEY ||= SHARED_KEY;
+    process.env.VITE_CONFIGURATION_SHARED_KEY ||= DEVELOPMENT_SHARED_KEY;
+    // The benchmarks drive the simulated terminal.
+    process.env.VITE_SIMULATED_TERMINAL = 'true';
     await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify } });
   });
   building = made.catch(() => undefined);

@@ -7,7 +7,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { bundleOf, measureDay, measureSoak, measureStartup, measureTap, measureTyping, type DayFigure, type SoakFigure } from './figures';
 import { openLane, type Lane } from './lane';

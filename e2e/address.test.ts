@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './policy';
 
 test('the full address: a whole address chosen, its parts shown read-only', async ({ page }) => {
   await page.goto('/?device=demo-two');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './policy';
 
 const SECRETS = ['Aurora2026', 'Onde2026x', 'Aurora2027', '24680'];
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './policy';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
 
-const SHARED_KEY = process.env.VITE_CONFIGURATION_SHARED_KEY || 'TarsivaSandbox16';
+const SHARED_KEY = process.env.VITE_CONFIGURATION_SHARED_KEY || DEVELOPMENT_SHARED_KEY;
 
 /** Console lines of the page, and every token the sandbox handed out to it. */
 function watch(page: Page) {

@@ -3,9 +3,14 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
+import { UserFormModel } from '../src/app/core/models/user.form.model';
+import { CapacitorChannel } from '../src/platform/channel';
+import { SimulatedTerminalHost } from '../src/platform/simulated.terminal';
 import { PAYMENTS_FILE, RECORDS_FILE } from './donations';
-import { DEFAULT_SHARED_KEY, startSandbox, type Sandbox } from './server';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { startSandbox, type Sandbox } from './server';
 
 interface Reply {
   status: number;
@@ -33,7 +38,7 @@ async function call(
 
 async function tokenFor(sandbox: Sandbox, deviceId = 'demo-one'): Promise<Reply> {
   const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-128-cbc', Buffer.from(DEFAULT_SHARED_KEY, 'utf8'), iv);
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(DEVELOPMENT_SHARED_KEY, 'utf8'), iv);
   const param1 = Buffer.concat([cipher.update(deviceId, 'utf8'), cipher.final()]).toString('base64');
   return call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/validate-id-device`, {
     body: JSON.stringify({ Param1: param1, Param2: iv.toString('base64') }),
@@ -399,5 +404,43 @@ describe('durability', () => {
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
+  });
+});
+
+describe('a payment of the simulated terminal', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+  });
+  afterAll(() => sandbox.close());
+
+  it('is paired with the donation record the till sends for it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const api = new ConfigurationAPI({
+      configurationServerUrl: sandbox.configurationUrl,
+      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
+      httpTimeoutMs: 5000,
+    });
+    const bearer = (await api.getAppToken('demo-one'))!;
+    const channel = new CapacitorChannel(
+      new SimulatedTerminalHost({ deviceId: 'demo-one', deviceIdFails: false, permission: 'granted' }, { globalHook: false }),
+    );
+    await channel.invokeMethod('initializeStripe', { idInstitution: 11, token: bearer, kivoraURL: sandbox.configurationUrl });
+    await channel.invokeMethod('discoverReaders', { idInstitution: 11, token: bearer });
+    const { transactionId } = await channel.invokeMethod('processPayment', { amount: 1000, currency: 'EUR' });
+    expect(transactionId).toMatch(/^pi_sim_/);
+
+    const record = new UserFormModel({
+      idInstitution: 11,
+      idTarsivaConfiguration: 101,
+      amountDonation: 10,
+      paymentType: 'PaymentType.cartaCredito',
+    });
+    record.externalIdPayment1 = transactionId ?? '';
+    record.externalIdPayment2 = transactionId ?? '';
+    expect(JSON.parse(await api.submitFormDataApp('demo-one', record)).isOk).toBe(true);
+    const pair = sandbox.ledger().paired.find((p) => p.payment.transactionId === transactionId);
+    expect(pair?.amountMatches).toBe(true);
+    vi.restoreAllMocks();
   });
 });

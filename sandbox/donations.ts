@@ -584,7 +584,6 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
     },
     { method: 'GET', path: '/sandbox/faults', handler: () => ok(faults.get()) },
     { method: 'POST', path: '/sandbox/faults', handler: setFaults },
-    { method: 'POST', path: '/sandbox/reset', handler: () => ok(faults.reset()) },
   ];
 
   return {

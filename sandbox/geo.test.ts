@@ -13,7 +13,8 @@ import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src
 import { TokenStore } from './configuration';
 import { geoRoutes, loadGeoSeed } from './geo';
 import type { SandboxRequest } from './http';
-import { AUTHENTICATION_BASE, DEFAULT_SHARED_KEY, startSandbox, type Sandbox } from './server';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { AUTHENTICATION_BASE, startSandbox, type Sandbox } from './server';
 
 let sandbox: Sandbox;
 let token: string;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
   const configurationAPI = new ConfigurationAPI({
     configurationServerUrl: sandbox.configurationUrl,
-    configurationSharedKey: DEFAULT_SHARED_KEY,
+    configurationSharedKey: DEVELOPMENT_SHARED_KEY,
     httpTimeoutMs: 5000,
   });
   token = (await configurationAPI.getAppToken('demo-one'))!;
@@ -168,6 +169,22 @@ describe('faults', () => {
     await setFault({ operation: 'fullAddresses', fault: 'notOk' });
     const reply = (await GeoAutocompleteAPI.getFullAddressSuggestion(device, 'Roma')) as JsonObject;
     expect(reply).toMatchObject({ isOk: false, okResult: null, errorDescription: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'POST /sandbox/reset',
+      () => fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' }).then((reply) => expect(reply.status).toBe(200)),
+    ],
+    ["the sandbox's own reset", async () => void sandbox.faults.reset()],
+  ])('are all cleared by %s, with the donation faults', async (_, reset) => {
+    await setFault({ operation: 'cities', fault: 'status500' });
+    await setFault({ operation: 'fullAddresses', fault: 'notOk' });
+    sandbox.faults.set({ refuseTokens: 2 });
+    await reset();
+    expect((await cities()).status).toBe(200);
+    expect(await GeoAutocompleteAPI.getFullAddressSuggestion(device, 'Roma')).toMatchObject({ isOk: true });
+    expect(sandbox.faults.get().refuseTokens).toBe(0);
   });
 
   it('still checks the token first', async () => {

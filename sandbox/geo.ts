@@ -42,6 +42,8 @@ export interface GeoServer {
   controlRoutes: Route[];
   /** Makes `operation` answer with `fault` from now on; null restores normal answers. */
   setFault(operation: GeoOperation, fault: GeoFault | null): void;
+  /** Normal answers for every operation. */
+  clearFaults(): void;
 }
 
 function readSeedFile(name: string): Json[] {
@@ -181,5 +183,5 @@ export function geoRoutes(tokens: TokenStore, options: GeoServerOptions = {}): G
     },
   ];
 
-  return { routes, controlRoutes, setFault };
+  return { routes, controlRoutes, setFault, clearFaults: () => faults.clear() };
 }

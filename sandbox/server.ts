@@ -8,8 +8,9 @@ import { authenticationRoutes } from './authentication';
 import { configurationRoutes, TokenStore } from './configuration';
 import { openDonationServer, type FaultControls, type Ledger } from './donations';
 import { geoRoutes } from './geo';
-import { corsHeaders, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
+import { corsHeaders, ok, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
 import { loadSeed, type Seed } from './seed';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
 
 export const CONFIGURATION_BASE = '/configuration';
 export const AUTHENTICATION_BASE = '/authentication';
@@ -43,17 +44,22 @@ export interface Sandbox {
    */
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   readonly dataDir: string;
-  /** The faults also set with POST /sandbox/faults. */
+  /** The faults also set with POST /sandbox/faults; `reset` also clears the geographic service's, as POST /sandbox/reset does. */
   readonly faults: FaultControls;
   /** As GET /sandbox/ledger answers it. */
   ledger(): Ledger;
   close(): Promise<void>;
 }
 
-export const DEFAULT_SHARED_KEY = 'TarsivaSandbox16';
+/** A wildcard address is reached at the loopback address of its family. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const sharedKey = options.sharedKey ?? DEFAULT_SHARED_KEY;
+  const sharedKey = options.sharedKey ?? DEVELOPMENT_SHARED_KEY;
   if (Buffer.byteLength(sharedKey, 'utf8') !== 16) throw new Error('The shared key must be 16 ASCII characters.');
   const host = options.host ?? '127.0.0.1';
   const allowed = options.allowedOrigins ?? [];
@@ -79,7 +85,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const geo = geoRoutes(tokens);
   mount(`${AUTHENTICATION_BASE}/api/Geo/Utility`, geo.routes);
   mount('', geo.controlRoutes);
-  mount('', [{ method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) }]);
+  // Every fault, the donations' and the geographic service's, is cleared at once.
+  const faults: FaultControls = {
+    get: donations.faults.get,
+    set: donations.faults.set,
+    reset: () => {
+      geo.clearFaults();
+      return donations.faults.reset();
+    },
+  };
+  mount('', [
+    { method: 'GET', path: '/sandbox/health', handler: () => ({ status: 200, body: { status: 'ok' } }) },
+    { method: 'POST', path: '/sandbox/reset', handler: () => ok(faults.reset()) },
+  ]);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const cors = corsHeaders(req.headers.origin, allowed);
@@ -112,7 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host}:${port}`;
+  const url = `http://${reachableHost(host)}:${port}`;
   return {
     url,
     port,
@@ -123,7 +141,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     handle,
     dataDir: donations.dataDir,
-    faults: donations.faults,
+    faults,
     ledger: donations.ledger,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,20 +1,16 @@
 /** `npm start`: the sandbox and the app's dev server together, pointed at each other. */
 import { createServer } from 'vite';
+import { sandboxOptionsFrom } from '../sandbox/env';
 import { startSandbox } from '../sandbox/server';
-import { DEVELOPMENT_DEFAULTS } from '../src/platform/settings';
 
-const sandboxPort = Number(process.env.SANDBOX_PORT ?? DEVELOPMENT_DEFAULTS.sandboxPort);
 const appPort = Number(process.env.APP_PORT ?? 5173);
-const sharedKey = process.env.VITE_CONFIGURATION_SHARED_KEY || DEVELOPMENT_DEFAULTS.configurationSharedKey;
 
-const sandbox = await startSandbox({
-  port: sandboxPort,
-  latencyMs: Number(process.env.SANDBOX_LATENCY_MS ?? 0),
-  sharedKey,
-  dataDir: process.env.SANDBOX_DATA_DIR || 'sandbox/data',
-});
+// The same settings as `npm run sandbox`.
+const sandbox = await startSandbox(sandboxOptionsFrom(process.env));
 process.env.VITE_CONFIGURATION_SERVER_URL ||= sandbox.configurationUrl;
 process.env.VITE_AUTHENTICATION_SERVER_URL ||= sandbox.authenticationUrl;
+// The dev server's app answers the terminal's methods with the simulated terminal.
+process.env.VITE_SIMULATED_TERMINAL ||= 'true';
 
 const vite = await createServer({ server: { port: appPort, strictPort: true } });
 await vite.listen();

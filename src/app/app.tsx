@@ -6,7 +6,7 @@ import { RouterView, type AppRouterObject } from '../platform/router';
 import { NavigationScope, NavigationStack } from '../platform/screen';
 import { whenIdle } from '../platform/idle';
 import { PlatformScope, type PlatformServices } from '../platform/services';
-import { SimulatedTerminalHost } from '../platform/simulated.terminal';
+import type { SimulatedTerminalHost } from '../platform/simulated.terminal';
 import { StateScope, type StateRegistry } from '../platform/state';
 import { preloadSuccessDialog } from './components/dialog_utils';
 import { NoticeBanner, preloadNotices } from './components/notice.view';
@@ -14,10 +14,12 @@ import { AppTheme } from './core/themes/themes';
 import { AppRouter } from './routes/app_routes';
 import { DonationCardWarmUp } from './screens/donaOraScreen/dona.ora.warm.up';
 
-// The web build's controls of the simulated card reader, loaded only where that reader is used.
-const SimulatedTerminalPanel = lazy(() =>
-  import('../platform/simulated.terminal.panel').then((m) => ({ default: m.SimulatedTerminalPanel })),
-);
+// The controls of the simulated card reader: only in builds with the simulated terminal, whose
+// condition is settled when the build is made, so the others hold none of the panel's code.
+const SimulatedTerminalPanel =
+  import.meta.env.VITE_SIMULATED_TERMINAL === 'true'
+    ? lazy(() => import('../platform/simulated.terminal.panel').then((m) => ({ default: m.SimulatedTerminalPanel })))
+    : null;
 
 /**
  * True once the page is first idle after the start-up has left its first screen: the
@@ -37,8 +39,14 @@ function useIdleAfterStartup(router: AppRouterObject): boolean {
 }
 
 /** The reader's panel, loaded once the start-up is over. */
-function SimulatedTerminalControls({ host, router }: { host: SimulatedTerminalHost; router: AppRouterObject }) {
-  if (!useIdleAfterStartup(router)) return null;
+function SimulatedTerminalControls({ load, router }: { load: () => Promise<SimulatedTerminalHost>; router: AppRouterObject }) {
+  const idle = useIdleAfterStartup(router);
+  const [host, setHost] = useState<SimulatedTerminalHost | null>(null);
+  useEffect(() => {
+    // Without its code the simulated terminal answers nothing either: there is then no panel.
+    if (idle) void load().then(setHost, () => undefined);
+  }, [idle, load]);
+  if (host === null || SimulatedTerminalPanel === null) return null;
   return (
     <Suspense fallback={null}>
       <SimulatedTerminalPanel host={host} />
@@ -89,7 +97,7 @@ export function KivoraApp({ registry, services: platform, router }: KivoraAppPro
       <PlatformScope services={platform}>
         <Core router={appRouter} />
         <LaterParts router={appRouter} />
-        {platform.channel instanceof SimulatedTerminalHost && <SimulatedTerminalControls host={platform.channel} router={appRouter} />}
+        {platform.simulatedTerminal && <SimulatedTerminalControls load={platform.simulatedTerminal} router={appRouter} />}
       </PlatformScope>
     </StateScope>
   );

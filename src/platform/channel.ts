@@ -1,9 +1,23 @@
 /**
- * The native channel to the terminal's host application: one method name and an argument
- * map of standard JSON values in, one result out, or a `PlatformError`.
+ * The native channel to the terminal's host application: a method of the host's contract and
+ * its options in, the method's result out, or a `PlatformError`.
+ *
+ * On Android the host's plugin answers. In a web build the plugin has an implementation only
+ * when the build setting `VITE_SIMULATED_TERMINAL` is "true": the simulated terminal, loaded
+ * with its first call. Without it every call fails with the platform error "UNIMPLEMENTED".
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
+import type { SimulatedTerminalHost } from './simulated.terminal';
+import {
+  readTerminalResult,
+  type NoOptions,
+  type TerminalHostPlugin,
+  type TerminalMethod,
+  type TerminalOptions,
+  type TerminalResult,
+} from './terminal.host';
 
+/** A loose argument map, for fakes and logs. */
 export type ChannelArgs = Record<string, string | number | boolean | null>;
 
 /** A failure reported by the host: a code, a message (possibly none) and details. */
@@ -22,39 +36,59 @@ export class PlatformError extends Error {
   }
 }
 
+/** The options argument of a method: left out for a method that takes none. */
+export type MethodOptionsArg<M extends TerminalMethod> =
+  TerminalOptions<M> extends NoOptions ? [options?: NoOptions] : [options: TerminalOptions<M>];
+
 export interface NativeChannel {
-  invokeMethod(method: string, args?: ChannelArgs): Promise<unknown>;
+  invokeMethod<M extends TerminalMethod>(method: M, ...options: MethodOptionsArg<M>): Promise<TerminalResult<M>>;
 }
 
-/** The Capacitor plugin the Android host registers. */
-export interface TerminalHostPlugin {
-  invoke(options: { method: string; args: ChannelArgs }): Promise<{ result?: unknown }>;
-  checkPermissions(): Promise<{ phoneState: PermissionState }>;
-  requestPermissions(options?: { permissions: 'phoneState'[] }): Promise<{ phoneState: PermissionState }>;
-  addListener?(eventName: string, listener: (...args: unknown[]) => void): Promise<PluginListenerHandle>;
+/** The message of the platform error when there is no terminal host at all. */
+export const NO_TERMINAL_MESSAGE = 'Terminale di pagamento non disponibile su questo dispositivo.';
+
+/** `load` run once; after a failure (a chunk that did not arrive) the next call tries again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    }));
 }
 
-type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+/**
+ * Loads the simulated terminal, the same one for every caller; null in builds without it.
+ * The condition is settled when the build is made, so the others hold no simulator code.
+ */
+export const loadSimulatedTerminal: (() => Promise<SimulatedTerminalHost>) | null =
+  import.meta.env.VITE_SIMULATED_TERMINAL === 'true'
+    ? once(() => import('./simulated.terminal').then((simulator) => simulator.openSimulatedTerminal()))
+    : null;
 
-export const TerminalHost = registerPlugin<TerminalHostPlugin>('TerminalHost');
+export const TerminalHost = registerPlugin<TerminalHostPlugin>('TerminalHost', loadSimulatedTerminal ? { web: loadSimulatedTerminal } : {});
 
-/** Android: every call goes through the single entry point of the host plugin. */
+/** Every call goes through the single entry point of the host plugin. */
 export class CapacitorChannel implements NativeChannel {
   constructor(private readonly plugin: TerminalHostPlugin = TerminalHost) {}
 
-  async invokeMethod(method: string, args: ChannelArgs = {}): Promise<unknown> {
+  async invokeMethod<M extends TerminalMethod>(method: M, ...[options]: MethodOptionsArg<M>): Promise<TerminalResult<M>> {
+    let reply: { result?: unknown } | undefined;
     try {
-      const reply = await this.plugin.invoke({ method, args });
-      return reply?.result ?? null;
+      reply = await this.plugin.invoke<M>({ method, args: options ?? {} });
     } catch (error) {
-      const e = error as { code?: unknown; message?: unknown; data?: unknown };
-      throw new PlatformError(
-        typeof e.code === 'string' ? e.code : 'UNKNOWN',
-        typeof e.message === 'string' && e.message !== '' ? e.message : null,
-        e.data ?? null,
-      );
+      throw platformErrorOf(error);
     }
+    return readTerminalResult(method, reply?.result);
   }
+}
+
+/** A rejection of the plugin as a platform error; a missing plugin has a message for the donor. */
+export function platformErrorOf(error: unknown): PlatformError {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown; data?: unknown };
+  const code = typeof e.code === 'string' ? e.code : 'UNKNOWN';
+  if (code === ExceptionCode.Unimplemented) return new PlatformError(code, NO_TERMINAL_MESSAGE, e.message ?? null);
+  return new PlatformError(code, typeof e.message === 'string' && e.message !== '' ? e.message : null, e.data ?? null);
 }
 
 export function isNativePlatform(): boolean {

@@ -1,5 +1,6 @@
 /** The runtime permission for the phone state. */
-import { TerminalHost, type TerminalHostPlugin } from './channel';
+import { TerminalHost } from './channel';
+import type { TerminalHostPlugin } from './terminal.host';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
@@ -7,7 +8,11 @@ export interface PermissionRequester {
   requestPhoneState(): Promise<PermissionAnswer>;
 }
 
-/** Android: the host plugin declares the alias "phoneState" for READ_PHONE_STATE. */
+/**
+ * Through the host plugin, which declares the alias "phoneState" for READ_PHONE_STATE. A
+ * plugin that fails, or that is missing (a web build without the simulated terminal),
+ * answers "restricted".
+ */
 export class CapacitorPermissionRequester implements PermissionRequester {
   constructor(private readonly plugin: TerminalHostPlugin = TerminalHost) {}
 
@@ -19,14 +24,5 @@ export class CapacitorPermissionRequester implements PermissionRequester {
     } catch {
       return 'restricted';
     }
-  }
-}
-
-/** Web: granted, unless the simulator is told to deny it. */
-export class SimulatedPermissionRequester implements PermissionRequester {
-  constructor(private readonly answer: PermissionAnswer = 'granted') {}
-
-  async requestPhoneState(): Promise<PermissionAnswer> {
-    return this.answer;
   }
 }

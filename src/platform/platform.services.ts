@@ -1,21 +1,21 @@
 /** The platform services a screen may use: the native channel and the permission request. */
-import { CapacitorChannel, isNativePlatform, type NativeChannel } from './channel';
-import { CapacitorPermissionRequester, SimulatedPermissionRequester, type PermissionRequester } from './permissions';
-import { SimulatedTerminalHost, simulatorOptionsFrom } from './simulated.terminal';
+import { CapacitorChannel, isNativePlatform, loadSimulatedTerminal, type NativeChannel } from './channel';
+import { CapacitorPermissionRequester, type PermissionRequester } from './permissions';
+import type { SimulatedTerminalHost } from './simulated.terminal';
 
 export interface PlatformServices {
   channel: NativeChannel;
   permissions: PermissionRequester;
+  /** In a web build with the simulated terminal: the terminal that answers the channel, for its panel. */
+  simulatedTerminal?: () => Promise<SimulatedTerminalHost>;
 }
 
-/** Android: the host plugin. Web: the simulated terminal host, set from the page address. */
+/**
+ * Both go through the terminal host plugin: the Android host's, or in a web build the
+ * simulated terminal when the build has it (see channel.ts).
+ */
 export function createPlatformServices(): PlatformServices {
-  if (isNativePlatform()) {
-    return { channel: new CapacitorChannel(), permissions: new CapacitorPermissionRequester() };
-  }
-  const options = simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env);
-  return {
-    channel: new SimulatedTerminalHost(options),
-    permissions: new SimulatedPermissionRequester(options.permission),
-  };
+  const services: PlatformServices = { channel: new CapacitorChannel(), permissions: new CapacitorPermissionRequester() };
+  if (loadSimulatedTerminal !== null && !isNativePlatform()) services.simulatedTerminal = loadSimulatedTerminal;
+  return services;
 }

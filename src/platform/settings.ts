@@ -21,10 +21,17 @@ export const SETTING_NAMES = {
   httpTimeoutMs: 'VITE_HTTP_TIMEOUT_MS',
 } as const;
 
+/**
+ * The AES key that development builds share with the local sandbox: a development credential
+ * only, the one the sandbox, the scripts, the tests and the benchmarks use. A production
+ * build must name its own.
+ */
+export const DEVELOPMENT_SHARED_KEY = 'TarsivaSandbox16';
+
 /** Values used by development builds and tests: they point at the local sandbox. */
 export const DEVELOPMENT_DEFAULTS = {
   sandboxPort: 8787,
-  configurationSharedKey: 'TarsivaSandbox16',
+  configurationSharedKey: DEVELOPMENT_SHARED_KEY,
   httpTimeoutMs: 30_000,
 } as const;
 

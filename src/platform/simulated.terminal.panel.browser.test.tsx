@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PlatformError } from './channel';
+import { CapacitorChannel, PlatformError } from './channel';
 import { SimulatedTerminalPanel } from './simulated.terminal.panel';
 import { SimulatedTerminalHost } from './simulated.terminal';
 
@@ -13,10 +13,11 @@ const toggle = () => page.getByRole('button', { name: 'Simulated terminal' });
 const controls = () => page.getByRole('region', { name: 'Simulated terminal controls' });
 
 async function codeOfPayment(host: SimulatedTerminalHost): Promise<string> {
-  await host.invokeMethod('initializeStripe', { idInstitution: 11, token: 'not-used', kivoraURL: 'http://127.0.0.1:9' });
-  await host.invokeMethod('discoverReaders', { idInstitution: 11, token: 'not-used' });
+  const channel = new CapacitorChannel(host);
+  await channel.invokeMethod('initializeStripe', { idInstitution: 11, token: 'not-used', kivoraURL: 'http://127.0.0.1:9' });
+  await channel.invokeMethod('discoverReaders', { idInstitution: 11, token: 'not-used' });
   try {
-    await host.invokeMethod('processPayment', { amount: 1000, currency: 'EUR' });
+    await channel.invokeMethod('processPayment', { amount: 1000, currency: 'EUR' });
     return 'ok';
   } catch (error) {
     return error instanceof PlatformError ? error.code : 'other';

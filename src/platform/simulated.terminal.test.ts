@@ -1,9 +1,9 @@
 // @vitest-environment node
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SHARED_KEY, startSandbox, type Sandbox } from '../../sandbox/server';
-import { ConfigurationAPI } from '../app/core/api/configuration.api';
-import { UserFormModel } from '../app/core/models/user.form.model';
-import { PlatformError, type ChannelArgs } from './channel';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { CapacitorChannel, PlatformError, type ChannelArgs } from './channel';
+import { DEVELOPMENT_SHARED_KEY } from './settings';
 import {
   MAX_READER_DELAY_MS,
   NORMAL_SCENARIO,
@@ -14,9 +14,9 @@ import {
   type HostSetup,
   type ReaderScenario,
 } from './simulated.terminal';
+import type { ProcessPaymentOptions } from './terminal.host';
 
 let sandbox: Sandbox;
-let api: ConfigurationAPI;
 let token: string;
 /** The address of a server that has stopped. */
 let closedUrl: string;
@@ -26,20 +26,31 @@ beforeAll(async () => {
   closedUrl = gone.configurationUrl;
   await gone.close();
   sandbox = await startSandbox({ port: 0 });
-  api = new ConfigurationAPI({
-    configurationServerUrl: sandbox.configurationUrl,
-    configurationSharedKey: DEFAULT_SHARED_KEY,
-    httpTimeoutMs: 5000,
-  });
-  const issued = await api.getAppToken('demo-one');
-  if (issued === null) throw new Error('The sandbox issued no token');
-  token = issued;
+  token = await deviceToken(sandbox, 'demo-one');
 });
+
+/** A token of the configuration server for `deviceId`, asked for as the till asks. */
+async function deviceToken(server: Sandbox, deviceId: string): Promise<string> {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(DEVELOPMENT_SHARED_KEY, 'utf8'), iv);
+  const param1 = Buffer.concat([cipher.update(deviceId, 'utf8'), cipher.final()]).toString('base64');
+  const reply = await fetch(`${server.configurationUrl}/api/TarsivaConfiguration/validate-id-device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Param1: param1, Param2: iv.toString('base64') }),
+  });
+  const envelope = (await reply.json()) as { okResult?: { token?: unknown } };
+  if (typeof envelope.okResult?.token !== 'string') throw new Error('The sandbox issued no token');
+  return envelope.okResult.token;
+}
 afterAll(() => sandbox.close());
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** The host as the app reaches it: through the channel over the plugin. */
+const channel = (host: SimulatedTerminalHost) => new CapacitorChannel(host);
 
 function newHost(reader?: ReaderScenario, setup: HostSetup = {}): SimulatedTerminalHost {
   return new SimulatedTerminalHost(
@@ -49,15 +60,16 @@ function newHost(reader?: ReaderScenario, setup: HostSetup = {}): SimulatedTermi
 }
 
 const init = (host: SimulatedTerminalHost, bearer = token, kivoraURL = sandbox.configurationUrl) =>
-  host.invokeMethod('initializeStripe', { idInstitution: 11, token: bearer, kivoraURL });
+  channel(host).invokeMethod('initializeStripe', { idInstitution: 11, token: bearer, kivoraURL });
 
 async function ready(host: SimulatedTerminalHost, bearer = token, kivoraURL = sandbox.configurationUrl): Promise<unknown> {
   await init(host, bearer, kivoraURL);
-  return host.invokeMethod('discoverReaders', { idInstitution: 11, token: bearer });
+  return channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token: bearer });
 }
 
+// The arguments are loose: the host is also sent what the contract does not allow.
 const pay = (host: SimulatedTerminalHost, args: ChannelArgs = { amount: 1250, currency: 'EUR' }) =>
-  host.invokeMethod('processPayment', args);
+  channel(host).invokeMethod('processPayment', args as ProcessPaymentOptions);
 
 /** "ok" or the platform error's code. */
 async function outcomeOf(promise: Promise<unknown>): Promise<string> {
@@ -75,39 +87,21 @@ const payments = () => sandbox.ledger().counts.payments;
 describe('a card payment through the simulated reader', () => {
   it('initialises, finds the reader, pays, and leaves a capture that the server knows', async () => {
     const host = newHost();
-    expect(await host.invokeMethod('getConnectedDeviceInfo')).toBeNull();
+    expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).toBeNull();
     expect(typeof (await init(host))).toBe('string');
-    expect(await host.invokeMethod('discoverReaders', { idInstitution: 11, token })).toMatchObject({
+    expect(await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token })).toMatchObject({
       serialNumber: SIMULATED_READER_SERIAL,
     });
-    expect(await host.invokeMethod('getConnectedDeviceInfo')).toEqual({ serialNumber: SIMULATED_READER_SERIAL });
+    expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).toEqual({ serialNumber: SIMULATED_READER_SERIAL });
 
-    const reply = (await pay(host)) as { transactionId: string; status: string };
+    const reply = await pay(host);
     expect(reply.status).toBe('succeeded');
     const captured = sandbox.ledger().paymentsWithoutRecord.find((p) => p.transactionId === reply.transactionId);
     expect(captured).toMatchObject({ amount: 1250, currency: 'EUR', idInstitution: 11, deviceId: 'demo-one' });
 
-    await host.invokeMethod('uninitializeStripe');
-    expect(await host.invokeMethod('getConnectedDeviceInfo')).toBeNull();
+    await channel(host).invokeMethod('uninitializeStripe');
+    expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).toBeNull();
     expect(await outcomeOf(pay(host))).toBe('NOT_INITIALIZED');
-  });
-
-  it('pairs the payment with the donation record the till sends for it', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const host = newHost();
-    await ready(host);
-    const { transactionId } = (await pay(host, { amount: 1000, currency: 'EUR' })) as { transactionId: string };
-    const record = new UserFormModel({
-      idInstitution: 11,
-      idTarsivaConfiguration: 101,
-      amountDonation: 10,
-      paymentType: 'PaymentType.cartaCredito',
-    });
-    record.externalIdPayment1 = transactionId;
-    record.externalIdPayment2 = transactionId;
-    expect(JSON.parse(await api.submitFormDataApp('demo-one', record)).isOk).toBe(true);
-    const pair = sandbox.ledger().paired.find((p) => p.payment.transactionId === transactionId);
-    expect(pair?.amountMatches).toBe(true);
   });
 
   it('logs every call with its arguments but never the token', async () => {
@@ -192,7 +186,7 @@ describe('chosen outcomes', () => {
     // Chosen before the reader starts: starting it does not use the choice up.
     host.reader.choose({ outcome: 'decline', mode });
     await ready(host);
-    expect(await host.invokeMethod('getConnectedDeviceInfo')).not.toBeNull();
+    expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).not.toBeNull();
     const outcomes = [];
     for (let i = 0; i < 3; i++) outcomes.push(await outcomeOf(pay(host)));
     expect(outcomes).toEqual(expected);
@@ -207,8 +201,8 @@ describe('chosen outcomes', () => {
     await init(host);
     const seen = [];
     for (let i = 0; i < 2; i++) {
-      const discovered = await host.invokeMethod('discoverReaders', { idInstitution: 11, token });
-      const info = await host.invokeMethod('getConnectedDeviceInfo');
+      const discovered = await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token });
+      const info = await channel(host).invokeMethod('getConnectedDeviceInfo');
       seen.push(discovered !== null);
       expect(info === null).toBe(discovered === null);
       if (discovered === null) expect(await outcomeOf(pay(host))).toBe('NOT_CONNECTED');

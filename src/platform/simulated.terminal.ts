@@ -1,5 +1,6 @@
 /**
- * The terminal host of the web build. It answers the channel's methods as the Android host
+ * The simulated terminal: the web implementation of the terminal host plugin, in builds made
+ * with `VITE_SIMULATED_TERMINAL=true` only. It answers the host's methods as the Android host
  * does, with a card reader simulated in the page.
  *
  * The reader takes payments through the sandbox's card processor
@@ -9,8 +10,18 @@
  * or for every call. Scenarios come from the page address, the build settings, the
  * simulated-terminal panel, or `window.__simulatedTerminal` in browser tests and benchmarks.
  */
-import { PlatformError, type ChannelArgs, type NativeChannel } from './channel';
+import { WebPlugin } from '@capacitor/core';
+import { PlatformError, type ChannelArgs } from './channel';
 import type { PermissionAnswer } from './permissions';
+import type {
+  ConnectedReader,
+  PaymentResult,
+  TerminalCall,
+  TerminalHostPlugin,
+  TerminalMethod,
+  TerminalPermissionStatus,
+  TerminalResult,
+} from './terminal.host';
 
 export const DEFAULT_SIMULATED_DEVICE_ID = 'demo-one';
 export const SIMULATED_READER_SERIAL = 'SIM-READER-0001';
@@ -181,7 +192,22 @@ function checkedScenario(scenario: ReaderScenario): Readonly<ReaderScenario> {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class SimulatedTerminalHost implements NativeChannel {
+/** Looser than the contract: the simulator checks what it is sent, as the Android host does. */
+type ReceivedArgs = Readonly<Record<string, unknown>>;
+
+/** A rejection as the native bridge delivers one: a message, a code and details. */
+function rejection(error: PlatformError): Error & { code: string; data: unknown } {
+  return Object.assign(new Error(error.hostMessage ?? ''), { code: error.code, data: error.details });
+}
+
+/** The permission answers of the simulator as the Android host reports them. */
+const PERMISSION_STATES = {
+  granted: 'granted',
+  denied: 'prompt',
+  permanentlyDenied: 'denied',
+} as const satisfies Partial<Record<PermissionAnswer, TerminalPermissionStatus['phoneState']>>;
+
+export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlugin {
   /** The controls of the simulated reader, for the panel, tests and benchmarks. */
   readonly reader: SimulatedReaderControls;
 
@@ -202,6 +228,7 @@ export class SimulatedTerminalHost implements NativeChannel {
     private readonly options: SimulatorOptions,
     setup: HostSetup = {},
   ) {
+    super();
     this.#scenario = checkedScenario(options.reader ?? NORMAL_SCENARIO);
     this.#fetch = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#captureTimeoutMs = setup.captureTimeoutMs ?? 30_000;
@@ -209,20 +236,35 @@ export class SimulatedTerminalHost implements NativeChannel {
     if (setup.globalHook !== false && typeof window !== 'undefined') window.__simulatedTerminal = this.reader;
   }
 
-  async invokeMethod(method: string, args: ChannelArgs = {}): Promise<unknown> {
+  async invoke<M extends TerminalMethod>(call: TerminalCall<M>): Promise<{ result: TerminalResult<TerminalMethod> }> {
+    const method: string = call.method;
+    const args: ReceivedArgs = call.args ?? {};
     const seq = this.#logCall(method, args);
     try {
       const result = await this.#answer(method, args);
-      const transactionId = method === 'processPayment' ? (result as { transactionId: string }).transactionId : undefined;
-      this.#settleCall(seq, 'ok', transactionId);
-      return result;
+      this.#settleCall(seq, 'ok', isPayment(result) ? (result.transactionId ?? undefined) : undefined);
+      return { result };
     } catch (error) {
       this.#settleCall(seq, error instanceof PlatformError ? error.code : 'ERROR');
-      throw error;
+      throw error instanceof PlatformError ? rejection(error) : error;
     }
   }
 
-  async #answer(method: string, args: ChannelArgs): Promise<unknown> {
+  async checkPermissions(): Promise<TerminalPermissionStatus> {
+    return this.#permissionStatus();
+  }
+
+  async requestPermissions(): Promise<TerminalPermissionStatus> {
+    return this.#permissionStatus();
+  }
+
+  #permissionStatus(): TerminalPermissionStatus {
+    const answer = this.options.permission;
+    if (answer === 'restricted') throw rejection(new PlatformError('RESTRICTED', 'Permesso non disponibile su questo dispositivo.'));
+    return { phoneState: PERMISSION_STATES[answer] };
+  }
+
+  async #answer(method: string, args: ReceivedArgs): Promise<TerminalResult<TerminalMethod>> {
     switch (method) {
       case 'getAndroidId':
         if (this.options.deviceIdFails) throw new PlatformError('UNAVAILABLE', 'Device identifier not readable');
@@ -251,7 +293,7 @@ export class SimulatedTerminalHost implements NativeChannel {
     }
   }
 
-  #discoverReaders(args: ChannelArgs): unknown {
+  #discoverReaders(args: ReceivedArgs): (ConnectedReader & { deviceType: string; label: string }) | null {
     const idInstitution = integerArg(args, 'idInstitution');
     const token = textArg(args, 'token');
     if (!this.#initialized) throw new PlatformError('NOT_INITIALIZED', 'Terminale non inizializzato.');
@@ -266,7 +308,7 @@ export class SimulatedTerminalHost implements NativeChannel {
     return { serialNumber: SIMULATED_READER_SERIAL, deviceType: 'simulated', label: 'Lettore simulato' };
   }
 
-  async #processPayment(args: ChannelArgs): Promise<{ transactionId: string; status: string }> {
+  async #processPayment(args: ReceivedArgs): Promise<PaymentResult> {
     const amount = args.amount;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) {
       throw new PlatformError('INVALID_ARGUMENT', 'Importo non valido: serve un numero intero positivo di centesimi.');
@@ -347,9 +389,12 @@ export class SimulatedTerminalHost implements NativeChannel {
     this.#notify();
   }
 
-  #logCall(method: string, args: ChannelArgs): number {
+  #logCall(method: string, args: ReceivedArgs): number {
     const seq = ++this.#seq;
-    const logged = Object.fromEntries(Object.entries(args).filter(([name]) => LOGGED_ARGS.has(name)));
+    const logged: ChannelArgs = {};
+    for (const [name, value] of Object.entries(args)) {
+      if (LOGGED_ARGS.has(name) && isLoggable(value)) logged[name] = value;
+    }
     this.#calls = [...this.#calls.slice(-(MAX_LOGGED_CALLS - 1)), { seq, method, args: logged, outcome: 'pending' }];
     this.#notify();
     return seq;
@@ -367,33 +412,34 @@ export class SimulatedTerminalHost implements NativeChannel {
   }
 
   #controls(): SimulatedReaderControls {
-    const host = this;
+    // Arrow functions keep this host; the getters read through them.
+    const scenario = () => this.#scenario;
+    const connectedReader = () => this.#readerSerial;
+    const calls = () => this.#calls;
     return Object.freeze({
       get scenario() {
-        return host.#scenario;
+        return scenario();
       },
-      choose(change: Partial<ReaderScenario>) {
-        const next = checkedScenario({ ...host.#scenario, ...change });
-        host.#setScenario(next);
+      choose: (change: Partial<ReaderScenario>) => {
+        const next = checkedScenario({ ...this.#scenario, ...change });
+        this.#setScenario(next);
         return next;
       },
-      reset() {
-        host.#setScenario(NORMAL_SCENARIO);
-      },
+      reset: () => this.#setScenario(NORMAL_SCENARIO),
       get connectedReader() {
-        return host.#readerSerial;
+        return connectedReader();
       },
       get calls() {
-        return host.#calls;
+        return calls();
       },
-      clearCalls() {
-        host.#calls = [];
-        host.#notify();
+      clearCalls: () => {
+        this.#calls = [];
+        this.#notify();
       },
-      subscribe(listener: () => void) {
-        host.#listeners.add(listener);
+      subscribe: (listener: () => void) => {
+        this.#listeners.add(listener);
         return () => {
-          host.#listeners.delete(listener);
+          this.#listeners.delete(listener);
         };
       },
     });
@@ -414,7 +460,15 @@ function captureEnvelope(text: string): CaptureEnvelope | null {
   }
 }
 
-function integerArg(args: ChannelArgs, name: string): number {
+function isLoggable(value: unknown): value is string | number | boolean | null {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+function isPayment(result: unknown): result is PaymentResult {
+  return typeof result === 'object' && result !== null && 'transactionId' in result;
+}
+
+function integerArg(args: ReceivedArgs, name: string): number {
   const value = args[name];
   if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
@@ -422,9 +476,14 @@ function integerArg(args: ChannelArgs, name: string): number {
   return value;
 }
 
-function textArg(args: ChannelArgs, name: string): string {
+function textArg(args: ReceivedArgs, name: string): string {
   const value = args[name];
   if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
   if (typeof value !== 'string' || value === '') throw new PlatformError('INVALID_ARGUMENT', `Argument "${name}" must be a non-empty text`);
   return value;
+}
+
+/** The simulated terminal of this page: set from the page address and the build settings. */
+export function openSimulatedTerminal(): SimulatedTerminalHost {
+  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env));
 }

@@ -2,7 +2,8 @@
 import type { Notice } from '../platform/notice';
 import type { DialogRequest } from '../platform/overlays';
 import type { ScreenHandle } from '../platform/screen';
-import type { ChannelArgs, NativeChannel } from '../platform/channel';
+import type { ChannelArgs, MethodOptionsArg, NativeChannel } from '../platform/channel';
+import { readTerminalResult, type TerminalMethod, type TerminalResult } from '../platform/terminal.host';
 import type { PermissionAnswer, PermissionRequester } from '../platform/permissions';
 
 /** A calling screen that records what was asked of it. */
@@ -36,13 +37,15 @@ export class FakeScreen implements ScreenHandle {
   }
 }
 
+/** A channel whose host answers with `answer`, read as the real channel reads a reply. */
 export class FakeChannel implements NativeChannel {
-  readonly calls: { method: string; args?: ChannelArgs }[] = [];
-  constructor(private readonly answer: (method: string, args?: ChannelArgs) => unknown | Promise<unknown>) {}
+  readonly calls: { method: TerminalMethod; args?: ChannelArgs }[] = [];
+  constructor(private readonly answer: (method: TerminalMethod, args?: ChannelArgs) => unknown) {}
 
-  async invokeMethod(method: string, args?: ChannelArgs): Promise<unknown> {
+  async invokeMethod<M extends TerminalMethod>(method: M, ...[options]: MethodOptionsArg<M>): Promise<TerminalResult<M>> {
+    const args: ChannelArgs | undefined = options;
     this.calls.push({ method, args });
-    return this.answer(method, args);
+    return readTerminalResult(method, await this.answer(method, args));
   }
 }
 

@@ -3,6 +3,7 @@ import { Card, ThemeProvider, Typography } from '@mui/material';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { DEVELOPMENT_SHARED_KEY } from '../../../platform/settings';
 import { register } from '../../../platform/state';
 import { KivoraApp } from '../../app';
 import { AppProvider } from '../../providers/provider';
@@ -29,7 +30,7 @@ describe('dark mode', () => {
     const notifier = new ConfigurationNotifier(
       new ConfigurationAPI({
         configurationServerUrl: 'http://127.0.0.1:9',
-        configurationSharedKey: 'TarsivaSandbox16',
+        configurationSharedKey: DEVELOPMENT_SHARED_KEY,
         httpTimeoutMs: 1000,
       }),
     );

@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/json';
 import { ScreenContext } from '../../../platform/screen';
+import { DEVELOPMENT_SHARED_KEY } from '../../../platform/settings';
 import { register, StateRegistry, StateScope } from '../../../platform/state';
 import { FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
@@ -55,7 +56,7 @@ const THREE = [
 async function setUp(configurations: readonly TarsivaConfigurationModel[]) {
   const api = new ConfigurationAPI({
     configurationServerUrl: 'http://127.0.0.1:9',
-    configurationSharedKey: 'TarsivaSandbox16',
+    configurationSharedKey: DEVELOPMENT_SHARED_KEY,
     httpTimeoutMs: 1000,
   });
   const notifier = new ConfigurationNotifier(api);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/json';
+import { DEVELOPMENT_SHARED_KEY } from '../../../platform/settings';
 import { register } from '../../../platform/state';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
@@ -58,7 +59,11 @@ function configuration(bigImageString = PICTURE): TarsivaConfigurationModel {
 async function open(width: number, selected = true, bigImageString?: string) {
   await page.viewport(width, 800);
   const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({ configurationServerUrl: 'http://127.0.0.1:9', configurationSharedKey: 'TarsivaSandbox16', httpTimeoutMs: 500 }),
+    new ConfigurationAPI({
+      configurationServerUrl: 'http://127.0.0.1:9',
+      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
+      httpTimeoutMs: 500,
+    }),
     () => new MemoryStore(),
   );
   notifier.deviceId = 'dev';

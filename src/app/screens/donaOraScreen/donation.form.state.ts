@@ -410,7 +410,7 @@ export class DonationFormState extends ChangeNotifier {
     let payment: Promise<void> | null = null;
     try {
       const reply = await this.deps.channel.invokeMethod('getConnectedDeviceInfo');
-      if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+      if (reply === null) {
         if (this.onDisplay) {
           this.statusMessage = 'No connected device information available';
           this.isConnected = false;
@@ -418,8 +418,7 @@ export class DonationFormState extends ChangeNotifier {
         }
         return;
       }
-      const serial = (reply as Record<string, unknown>).serialNumber;
-      const serialNumber = serial === undefined || serial === null ? 'Unknown' : String(serial);
+      const serialNumber = reply.serialNumber ?? 'Unknown';
       if (this.onDisplay) {
         // The status is set first so that a payment refused at once keeps its own message.
         this.statusMessage = `Connected to ${serialNumber}`;
@@ -450,8 +449,7 @@ export class DonationFormState extends ChangeNotifier {
     }
     try {
       const reply = await this.deps.channel.invokeMethod('processPayment', { amount: cents, currency: 'EUR' });
-      const id = (reply as Record<string, unknown> | null)?.transactionId;
-      const transactionId = id === undefined || id === null ? '' : String(id);
+      const transactionId = reply.transactionId ?? '';
       record.paymentType = 'PaymentType.cartaCredito';
       record.externalIdPayment1 = transactionId;
       record.externalIdPayment2 = transactionId;
