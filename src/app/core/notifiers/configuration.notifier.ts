@@ -1,6 +1,6 @@
 import { Command } from '../../../platform/command';
 import { parseJson, read } from '../../../platform/json';
-import { ChangeNotifier } from '../../../platform/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';
 import { protectedStore, type ProtectedStore } from '../../../platform/protected.store';
 import { ConfigurationAPI } from '../api/configuration.api';
@@ -31,9 +31,16 @@ export class ConfigurationNotifier extends ChangeNotifier {
    * failure text (it never fails). `fetchAppConfiguration` reads the request under way, or
    * finished and not yet read, for its identifier; otherwise it sends one.
    */
-  readonly configurationRequest = new Command((deviceId: string, onFirstRequestSent?: () => void) =>
-    this.configurationAPI.getAppConfiguration(deviceId, onFirstRequestSent),
-  );
+  readonly configurationRequest = new Command(async (deviceId: string, onFirstRequestSent?: () => void) => {
+    try {
+      return await this.configurationAPI.getAppConfiguration(deviceId, onFirstRequestSent, () => (this.awaitingConfiguration.value = true));
+    } finally {
+      this.awaitingConfiguration.value = false;
+    }
+  });
+
+  /** True while the configuration request has gone out and its reply is awaited. */
+  readonly awaitingConfiguration = new ValueNotifier(false);
 
   /** The start-up's first steps: the phone-state permission, then the device identifier. */
   readonly startUp = new Command(async (device: DeviceAccess): Promise<string> => {
@@ -56,6 +63,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   override dispose(): void {
     this.startUp.dispose();
     this.configurationRequest.dispose();
+    this.awaitingConfiguration.dispose();
     super.dispose();
   }
 

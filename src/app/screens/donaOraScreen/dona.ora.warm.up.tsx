@@ -84,14 +84,15 @@ export function HiddenDonationCard() {
 const TAKE_DOWN_WAIT_MS = 250;
 
 /**
- * Draws the hidden card while the configuration request is under way, beside the routes
+ * Draws the hidden card while the configuration request's reply is awaited (not before, so
+ * that drawing it cannot hold up the handling of the token's reply), beside the routes
  * rather than inside the start-up screen: taking it down then does not add to the commit
  * that shows the real screen, but waits for idle time after that screen's first frame.
  */
 export function DonationCardWarmUp() {
-  const request = useStateRegistry().lookup(ConfigurationNotifier).configurationRequest;
-  useListenable(request);
-  const waiting = request.running;
+  const awaiting = useStateRegistry().lookup(ConfigurationNotifier).awaitingConfiguration;
+  useListenable(awaiting);
+  const waiting = awaiting.value;
   const [shown, setShown] = useState(waiting);
   useEffect(() => {
     if (waiting) setShown(true);
