@@ -21,6 +21,7 @@ export default defineConfig({
       '@aparajita/capacitor-secure-storage',
       'lossless-json',
       'vitest-browser-react',
+      'vitest-browser-react/pure',
     ],
   },
   test: {
@@ -29,6 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          setupFiles: ['src/test/strict.setup.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           environment: 'jsdom',
@@ -38,6 +40,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          setupFiles: ['src/test/strict.browser.setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { RouterView, type AppRouterObject } from '../platform/router';
@@ -109,7 +109,10 @@ export function KivoraApp({ registry, services: platform, router }: KivoraAppPro
  */
 export function startApp(container: HTMLElement, services: PlatformServices, registry: StateRegistry): () => void {
   const root = createRoot(container);
-  root.render(<KivoraApp services={services} registry={registry} />);
+  const app = <KivoraApp services={services} registry={registry} />;
+  // Development builds run under StrictMode, which mounts every component twice to show up
+  // effects and resources that do not survive it.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   return () => {
     root.unmount();
     registry.dispose();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { isJsonObject } from '../../../platform/json';
 import { useRead } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
@@ -73,10 +73,14 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
     };
   }, [countryController, cityController, streetController]);
 
+  // One country request per set-up, also where React mounts the group a second time (its
+  // StrictMode): the request made at the first mount is the one whose list is used.
+  const countryRequest = useRef<ReturnType<typeof GeoAutocompleteAPI.getAllCountrySuggestion> | null>(null);
   useEffect(() => {
     let ended = false;
     const initGeoCountryItemModel = async () => {
-      const reply = await GeoAutocompleteAPI.getAllCountrySuggestion(configuration);
+      countryRequest.current ??= GeoAutocompleteAPI.getAllCountrySuggestion(configuration);
+      const reply = await countryRequest.current;
       if (ended) return;
       if (reply === null) {
         console.log('No countries found.');

@@ -171,12 +171,15 @@ describe('configuration selection screen', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const { notifier, view } = await setUp([configuration(1, 'Campagna Inverno', large), configuration(2, 'Spiagge Pulite', '')]);
     await expect.poll(() => (pictureOf(tiles()[0]) as HTMLImageElement | null)?.naturalWidth).toBe(4);
-    expect(create).toHaveBeenCalledTimes(1);
+    // One address alive at a time (a second mount, under StrictMode, makes a new one and drops the first).
+    const live = () => create.mock.results.map((r) => r.value as string).filter((u) => !revoke.mock.calls.some(([r]) => r === u));
+    expect(live()).toHaveLength(1);
+    const made = create.mock.calls.length;
 
     notifier.setToken('redraw');
     notifier.setToken('redraw again');
     await expect.element(page.getByRole('button', { name: 'Spiagge Pulite' })).toBeVisible();
-    expect(create).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(made);
 
     const url = (pictureOf(tiles()[0]) as HTMLImageElement).src;
     expect(url).toMatch(/^blob:/);

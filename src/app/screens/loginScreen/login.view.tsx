@@ -1,5 +1,5 @@
 import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useDisposable } from '../../../platform/disposable';
 import { FormKey, FormScope, TextController } from '../../../platform/forms';
 import { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
@@ -122,12 +122,14 @@ export function LoginScreen() {
   const screen = useScreenHandle();
   const auth = useWatch(AuthenticationNotifier);
   const width = useScreenWidth();
-  const [state] = useState(() => {
-    const s = new LoginScreenState();
-    s.initializeControllers();
-    return s;
-  });
-  useEffect(() => () => state.disposeControllers(), [state]);
+  const state = useDisposable(
+    () => {
+      const s = new LoginScreenState();
+      s.initializeControllers();
+      return s;
+    },
+    (s) => s.disposeControllers(),
+  );
 
   const split = width >= SPLIT_WIDTH;
   const stacked = width <= STACKED_BUTTONS_WIDTH;
