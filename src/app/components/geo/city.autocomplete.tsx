@@ -1,9 +1,11 @@
-import type { TextController } from '../../../platform/forms';
+import type { TextController } from '../../../platform/text.controller';
 import { useRead } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCityItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { BuildingIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { BuildingIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 export interface CityAutocompleteProps {
   /** Holds the city text; belongs to the caller. */

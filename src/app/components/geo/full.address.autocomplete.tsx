@@ -1,13 +1,15 @@
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { TextController } from '../../../platform/forms';
+import { TextController } from '../../../platform/text.controller';
 import { useListenable, useRead } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AddressFields } from '../address.fields';
 import { mandatoryMessage } from '../custom.text.field';
-import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { PinIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 const partPattern = /<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm;
 

@@ -1,9 +1,11 @@
-import type { TextController } from '../../../platform/forms';
+import type { TextController } from '../../../platform/text.controller';
 import { useRead } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoStreetItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { PinIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 export interface StreetAutocompleteProps {
   /** Holds the street text; belongs to the caller. */

@@ -1,5 +1,5 @@
 import { PlatformError, type NativeChannel } from '../../../platform/channel';
-import { FormKey, TextController } from '../../../platform/forms';
+import { FormKey, TextController } from '../../../platform/forms.state';
 import { formatReal } from '../../../platform/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';

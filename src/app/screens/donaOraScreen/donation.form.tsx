@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { FormScope } from '../../../platform/forms';
+import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { usePlatform } from '../../../platform/services';
@@ -16,6 +16,7 @@ import type { FullAddressAutocompleteProps } from '../../components/geo/full.add
 import { PaymentButton } from '../../components/payment.button';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { blue } from '../../core/themes/tokens';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import {
@@ -42,7 +43,7 @@ const SIDE = '20px';
 export function paymentButtonStyle(method: string): { label: string; color: string } {
   switch (method) {
     case 'Paypal':
-      return { label: 'Paypal', color: '#2196F3' };
+      return { label: 'Paypal', color: blue };
     case 'Satispay':
       return { label: 'satispay', color: '#FF5252' };
     case 'Carta di credito':
@@ -264,7 +265,7 @@ export function DonationForm({ controllers }: { controllers: DonationControllers
   if (detail === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
+        <CircularProgress aria-label="Caricamento" sx={{ color: blue }} />
       </Box>
     );
   }
