@@ -22,7 +22,7 @@ function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode })
       </FormScope>
       <button type="button">Altrove</button>
       {/* Presses here do not move the focus by themselves. */}
-      <div onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
+      <div role="presentation" onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
         Pannello
       </div>
     </ThemeProvider>
