@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -83,6 +83,25 @@ describe('CurrencyInputField', () => {
     await userEvent.keyboard('9');
     expect(controller.text).toBe('12,93');
     expect(input.selectionStart).toBe(4);
+  });
+
+  it('is not redrawn by typing: the input keeps the text and hands it to the controller', async () => {
+    const controller = new TextController();
+    let commits = 0;
+    await render(
+      <Frame>
+        <Profiler id="amount" onRender={() => commits++}>
+          <CurrencyInputField controller={controller} label="" hint={hint} onChanged={() => undefined} />
+        </Profiler>
+      </Frame>,
+    );
+    const input = page.getByPlaceholder(hint);
+    // Taking the focus redraws the border; the keys that follow draw nothing.
+    await userEvent.click(input);
+    const focused = commits;
+    await userEvent.keyboard('12,5');
+    expect(controller.text).toBe('12,5');
+    expect(commits).toBe(focused);
   });
 
   it('shows changes made by program without reporting them', async () => {
