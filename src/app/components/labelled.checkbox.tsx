@@ -1,4 +1,19 @@
 import { Checkbox, FormControlLabel } from '@mui/material';
+import { checkbox } from '../core/themes/tokens';
+
+// The box is the theme's; its text and the space between them are the consent boxes' own.
+const LABEL_SX = {
+  display: 'flex',
+  gap: `${checkbox.gap}px`,
+  mx: 0,
+  '& .MuiFormControlLabel-label': {
+    fontSize: checkbox.text.fontSize,
+    fontWeight: 400,
+    lineHeight: 1.5,
+    color: checkbox.text.color,
+    overflowWrap: 'anywhere',
+  },
+} as const;
 
 export interface LabelledCheckboxProps {
   checked: boolean;
@@ -9,12 +24,13 @@ export interface LabelledCheckboxProps {
 }
 
 /**
- * A check box with its text, as the three consent and switch boxes look (the theme's
- * `MuiCheckbox` and `MuiFormControlLabel`): a press on the text toggles the box too.
+ * A check box with its text, as the three consent and switch boxes look (the box is the
+ * theme's `MuiCheckbox`): a press on the text toggles the box too.
  */
 export function LabelledCheckbox({ checked, onChange, text, label }: LabelledCheckboxProps) {
   return (
     <FormControlLabel
+      sx={LABEL_SX}
       control={
         <Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
       }

@@ -1,7 +1,7 @@
 /**
  * The look of the library's controls in the app's themes, from the design tokens: outlined
  * fields (a grey outline, blue and thicker with the focus, red on an error, rounded), their
- * floating labels, the two kinds of donation buttons and the check boxes with their texts.
+ * floating labels, the two kinds of donation buttons and the check boxes.
  */
 import type { Components, Theme } from '@mui/material/styles';
 import { amountButton, checkbox, fieldBorder, fieldFocus, fieldRadius, paymentButton } from './tokens';
@@ -83,18 +83,6 @@ export const componentOverrides: Components<Omit<Theme, 'components'>> = {
         padding: checkbox.padding,
         color: checkbox.idle,
         '&.Mui-checked': { color: checkbox.checked },
-      },
-    },
-  },
-  MuiFormControlLabel: {
-    styleOverrides: {
-      root: { display: 'flex', gap: checkbox.gap, marginLeft: 0, marginRight: 0 },
-      label: {
-        fontSize: checkbox.text.fontSize,
-        fontWeight: 400,
-        lineHeight: 1.5,
-        color: checkbox.text.color,
-        overflowWrap: 'anywhere',
       },
     },
   },

@@ -60,8 +60,6 @@ export const checkbox = {
   idle: black,
   checked: blue,
   padding: 4,
-  /** The box's look while it has the keyboard's focus. */
-  focusBackground: 'rgba(0, 0, 0, 0.12)',
   /** Space between the box and its text. */
   gap: 8,
   text: { color: darkGrey, fontSize: 12 },
