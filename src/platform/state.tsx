@@ -18,14 +18,9 @@ export function useStateRegistry(): StateRegistry {
   return registry;
 }
 
-/** Looks the holder up without watching it. */
-export function useRead<T extends ChangeNotifier>(type: NotifierType<T>): T {
-  return useStateRegistry().lookup(type);
-}
-
 /** Looks the holder up and redraws the caller whenever it signals a change. */
 export function useWatch<T extends ChangeNotifier>(type: NotifierType<T>): T {
-  const notifier = useRead(type);
+  const notifier = useStateRegistry().lookup(type);
   useListenable(notifier);
   return notifier;
 }

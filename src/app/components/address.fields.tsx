@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { TextController } from '../../platform/forms';
+import type { TextController } from '../../platform/text.controller';
 import { CustomTextField } from './custom.text.field';
 
 /** The six address texts, all created, read, cleared and disposed of by the caller. */

@@ -1,9 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FormKey, FormScope } from '../../platform/forms';
+import { FormKey } from '../../platform/forms.state';
+import { FormScope } from '../../platform/forms.scope';
 import { TextController } from '../../platform/text.controller';
 import { AppTheme } from '../core/themes/themes';
 import { CurrencyInputField } from './currency.input.field';
@@ -84,6 +85,25 @@ describe('CurrencyInputField', () => {
     expect(input.selectionStart).toBe(4);
   });
 
+  it('is not redrawn by typing: the input keeps the text and hands it to the controller', async () => {
+    const controller = new TextController();
+    let commits = 0;
+    await render(
+      <Frame>
+        <Profiler id="amount" onRender={() => commits++}>
+          <CurrencyInputField controller={controller} label="" hint={hint} onChanged={() => undefined} />
+        </Profiler>
+      </Frame>,
+    );
+    const input = page.getByPlaceholder(hint);
+    // Taking the focus redraws the border; the keys that follow draw nothing.
+    await userEvent.click(input);
+    const focused = commits;
+    await userEvent.keyboard('12,5');
+    expect(controller.text).toBe('12,5');
+    expect(commits).toBe(focused);
+  });
+
   it('shows changes made by program without reporting them', async () => {
     const { controller, onChanged, input } = await amountField();
     controller.text = '10.0';
@@ -129,7 +149,12 @@ describe('CurrencyInputField', () => {
 describe('DonationAmountButton', () => {
   it('shows the amount as configured and its choice by colour', async () => {
     const onPressed = vi.fn();
-    const screen = await render(<DonationAmountButton amount="2.50" isSelected={false} onPressed={onPressed} />);
+    const preset = (isSelected: boolean) => (
+      <Frame>
+        <DonationAmountButton amount="2.50" isSelected={isSelected} onPressed={onPressed} />
+      </Frame>
+    );
+    const screen = await render(preset(false));
     const button = page.getByRole('button', { name: '€ 2.50' });
     const look = () => {
       const style = getComputedStyle(button.element());
@@ -139,7 +164,7 @@ describe('DonationAmountButton', () => {
     await button.click();
     expect(onPressed).toHaveBeenCalledOnce();
 
-    await screen.rerender(<DonationAmountButton amount="2.50" isSelected onPressed={onPressed} />);
+    await screen.rerender(preset(true));
     // Colours change with a short transition.
     await expect.poll(look).toEqual(['rgb(244, 67, 54)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)']);
     expect(getComputedStyle(button.element()).borderTopLeftRadius).toBe('8px');
@@ -150,9 +175,11 @@ describe('PaymentButton', () => {
   it('ignores taps and greys out while loading, and is enabled in its colour afterwards', async () => {
     const onPressed = vi.fn();
     const button = (isLoading: boolean) => (
-      <div style={{ width: 320 }}>
-        <PaymentButton label="POS Stripe" color="#1565C0" isLoading={isLoading} onPressed={onPressed} />
-      </div>
+      <Frame>
+        <div style={{ width: 320 }}>
+          <PaymentButton label="POS Stripe" color="#1565C0" isLoading={isLoading} onPressed={onPressed} />
+        </div>
+      </Frame>
     );
     const screen = await render(button(true));
     const locator = page.getByRole('button', { name: 'POS Stripe' });
@@ -197,14 +224,18 @@ describe('LabelledCheckbox', () => {
 });
 
 describe('ripple', () => {
-  it('grows a circle from a press and takes it away once the press has ended', async () => {
-    await render(<DonationAmountButton amount="5" isSelected={false} onPressed={() => undefined} />);
+  it('answers a press on a preset with an ink ripple that goes once the press has ended', async () => {
+    await render(
+      <Frame>
+        <DonationAmountButton amount="5" isSelected={false} onPressed={() => undefined} />
+      </Frame>,
+    );
     const button = page.getByRole('button', { name: '€ 5' }).element();
-    const circles = () => button.querySelectorAll('[aria-hidden="true"] > span').length;
+    const ripples = () => button.querySelectorAll('.MuiTouchRipple-child').length;
     const { left, top } = button.getBoundingClientRect();
-    button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: left + 5, clientY: top + 5 }));
-    expect(circles()).toBe(1);
-    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    await expect.poll(circles, { timeout: 2_000 }).toBe(0);
+    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: left + 5, clientY: top + 5 }));
+    await expect.poll(ripples).toBe(1);
+    button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    await expect.poll(ripples, { timeout: 2_000 }).toBe(0);
   });
 });

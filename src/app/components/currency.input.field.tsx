@@ -1,7 +1,9 @@
 import { Box, InputBase, Typography } from '@mui/material';
 import { useState } from 'react';
-import { keyboardAttributes, useTextFormField, type TextController } from '../../platform/forms';
-import { fieldBlue, fieldGrey } from './custom.text.field';
+import { keyboardAttributes } from '../../platform/forms.keyboard';
+import type { TextController } from '../../platform/forms.state';
+import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms.text';
+import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
 
 const amountStart = /^\d+[,.]?\d{0,2}/;
 
@@ -29,8 +31,10 @@ export interface CurrencyInputFieldProps {
 /** The free amount in euro: a box with the amount and a "€" segment on its right. */
 export function CurrencyInputField({ controller, label, hint, onChanged }: CurrencyInputFieldProps) {
   const [hasFocus, setHasFocus] = useState(false);
+  const onChange = useEditHandler(controller, { inputFilter: amountInputFilter, onChanged });
   // A field of the form (so that a reset reaches it) with no check of its own.
-  const { value, onChange } = useTextFormField(controller, { inputFilter: amountInputFilter, onChanged });
+  useControllerField(controller, { onChanged });
+  const border = hasFocus ? fieldFocus : fieldBorder;
 
   return (
     <Box>
@@ -42,20 +46,20 @@ export function CurrencyInputField({ controller, label, hint, onChanged }: Curre
           display: 'flex',
           alignItems: 'stretch',
           width: '100%',
-          borderRadius: '8px',
-          border: hasFocus ? `2px solid ${fieldBlue}` : `1px solid ${fieldGrey}`,
+          borderRadius: `${fieldRadius}px`,
+          border: `${border.width}px solid ${border.color}`,
           // Keeps the content in place when the border grows.
-          p: hasFocus ? 0 : '1px',
+          p: `${fieldFocus.width - border.width}px`,
           overflow: 'hidden',
         }}
       >
         <InputBase
-          value={value}
           onChange={onChange}
           placeholder={hint}
           onFocus={() => setHasFocus(true)}
           onBlur={() => setHasFocus(false)}
-          inputProps={{ ...keyboardAttributes('decimal'), 'aria-label': label || hint }}
+          inputComponent={controllerInputComponent}
+          inputProps={{ ...keyboardAttributes('decimal'), controller, 'aria-label': label || hint }}
           sx={{ flex: 1, minWidth: 0, px: '12px', py: '6px', fontSize: 16 }}
         />
         <Box
@@ -66,10 +70,10 @@ export function CurrencyInputField({ controller, label, hint, onChanged }: Curre
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: '#EEEEEE',
-            borderTopRightRadius: '6px',
-            borderBottomRightRadius: '6px',
-            color: '#757575',
+            bgcolor: paleGrey,
+            borderTopRightRadius: `${fieldRadius - fieldFocus.width}px`,
+            borderBottomRightRadius: `${fieldRadius - fieldFocus.width}px`,
+            color: midGrey,
             fontWeight: 700,
             fontSize: 16,
           }}

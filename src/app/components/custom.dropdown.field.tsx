@@ -1,7 +1,10 @@
-import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, useTheme } from '@mui/material';
+import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { FieldKey, focusChangeHandlers, useFormField } from '../../platform/forms';
-import { fieldBlue, fieldGrey, mandatoryMessage } from './custom.text.field';
+import { focusChangeHandlers } from '../../platform/forms.keyboard';
+import { useFormField } from '../../platform/forms.scope';
+import { FieldKey } from '../../platform/forms.state';
+import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
+import { mandatoryMessage } from './custom.text.field';
 
 const hint = "Seleziona un'opzione";
 
@@ -33,7 +36,6 @@ export interface CustomDropdownFieldProps {
  * A form reset removes the message and leaves the choice alone.
  */
 export function CustomDropdownField({ label, items, value, onChanged }: CustomDropdownFieldProps) {
-  const theme = useTheme();
   const labelId = useId();
   const given = value ?? null;
   const [selectedValue, setSelectedValue] = useState<string | null>(given);
@@ -69,8 +71,8 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
   };
 
   const hasError = field.hasError;
-  const red = theme.palette.error.main;
-  const labelColor = isFocused || (selectedValue !== null && selectedValue !== '') ? fieldBlue : '#000000';
+  // Unlike a text field's, the label stays blue once a choice is made, and is never red.
+  const labelColor = isFocused || (selectedValue !== null && selectedValue !== '') ? fieldFocus.color : black;
   const shown = selectedValue ?? '';
   const unlisted = shown !== '' && !items.includes(shown);
 
@@ -84,28 +86,19 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         value={shown}
         displayEmpty
         input={<OutlinedInput notched label={label} />}
-        renderValue={(choice) => (choice === '' ? <span style={{ color: '#9E9E9E' }}>{hint}</span> : choice)}
+        renderValue={(choice) => (choice === '' ? <span style={{ color: grey }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}
-        MenuProps={{ slotProps: { paper: { sx: { border: `1px solid ${fieldGrey}`, borderRadius: '8px' } } } }}
-        {...focusChangeHandlers(setIsFocused)}
-        sx={{
-          fontSize: 14,
-          borderRadius: '8px',
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey, borderWidth: 1 },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
-          '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
-            borderColor: red,
-            borderWidth: 1,
-          },
-          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: red, borderWidth: 2 },
+        MenuProps={{
+          slotProps: { paper: { sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` } } },
         }}
+        {...focusChangeHandlers(setIsFocused)}
+        sx={{ fontSize: 14 }}
       >
         {items.map((item, index) => (
           <MenuItem
             key={index}
             value={item}
-            sx={{ fontSize: 14, color: '#000000' }}
+            sx={{ fontSize: 14, color: black }}
             // The list reports only changed choices; picking the current one again is a
             // choice too.
             onClick={() => {

@@ -1,9 +1,10 @@
-import { createTheme, CssBaseline, IconButton, ThemeProvider } from '@mui/material';
+import { CssBaseline, IconButton, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FormKey, FormScope } from '../../platform/forms';
+import { FormKey } from '../../platform/forms.state';
+import { FormScope } from '../../platform/forms.scope';
 import { TextController } from '../../platform/text.controller';
 import { AppTheme } from '../core/themes/themes';
 import { CustomDropdownField } from './custom.dropdown.field';
@@ -21,7 +22,7 @@ function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode })
       </FormScope>
       <button type="button">Altrove</button>
       {/* Presses here do not move the focus by themselves. */}
-      <div onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
+      <div role="presentation" onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
         Pannello
       </div>
     </ThemeProvider>
@@ -164,24 +165,6 @@ describe('CustomTextField', () => {
     await expect.poll(() => text.query()).toBeNull();
     expect(label.dataset.shrink).toBe('false');
     expect(input.hasAttribute('aria-describedby')).toBe(false);
-  });
-
-  it('puts its rules in the page once for all the fields of a theme', async () => {
-    const sheets = () => document.head.querySelectorAll('style[data-sheet^="custom-text-field"]').length;
-    const before = sheets();
-    const theme = createTheme(AppTheme.lightTheme);
-    await render(
-      <ThemeProvider theme={theme}>
-        <FormScope formKey={new FormKey()}>
-          {['Uno', 'Due', 'Tre'].map((label) => (
-            <CustomTextField key={label} label={label} controller={new TextController()} type="text" isMandatory={false} enabled />
-          ))}
-        </FormScope>
-      </ThemeProvider>,
-    );
-    expect(sheets()).toBe(before + 1);
-    const scopes = ['Uno', 'Due', 'Tre'].map((label) => page.getByLabelText(label).element().closest('.MuiFormControl-root')!.className);
-    expect(new Set(scopes).size).toBe(1);
   });
 });
 

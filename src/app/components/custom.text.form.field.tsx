@@ -1,14 +1,8 @@
 import { alpha, Box, InputAdornment, useTheme, type Theme } from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import {
-  ControlledTextField,
-  focusNextInput,
-  keyboardAttributes,
-  lengthLimit,
-  useTapOutside,
-  type KeyboardType,
-  type TextController,
-} from '../../platform/forms';
+import { focusNextInput, keyboardAttributes, useTapOutside, type KeyboardType } from '../../platform/forms.keyboard';
+import { lengthLimit, type TextController } from '../../platform/forms.state';
+import { ControlledTextField } from '../../platform/forms.text';
 
 export const maxFormFieldLength = 500;
 const cutAtMax = lengthLimit(maxFormFieldLength);

@@ -1,9 +1,11 @@
-import type { TextController } from '../../../platform/forms';
-import { useRead } from '../../../platform/state';
+import type { TextController } from '../../../platform/text.controller';
+import { useStateRegistry } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCityItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { BuildingIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { BuildingIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 export interface CityAutocompleteProps {
   /** Holds the city text; belongs to the caller. */
@@ -17,7 +19,7 @@ export interface CityAutocompleteProps {
 
 /** The city field: asks the geographic service for the cities of `countryCode` matching the text. */
 export function CityAutocomplete({ controller, countryCode, onCitySelected, label }: CityAutocompleteProps) {
-  const configuration = useRead(ConfigurationNotifier);
+  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
   return (
     <SuggestionField<GeoCityItemModel>
       controller={controller}

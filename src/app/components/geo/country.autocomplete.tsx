@@ -1,6 +1,8 @@
-import type { TextController } from '../../../platform/forms';
+import type { TextController } from '../../../platform/text.controller';
 import type { GeoCountryItemModel } from '../../core/models/geo.model';
-import { FlagIcon, show, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { FlagIcon } from './suggestion.icons';
+import { show } from './suggestion.reply';
 
 /**
  * The countries whose English name contains `text`, both in lower case, in the order of

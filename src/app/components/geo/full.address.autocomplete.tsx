@@ -1,13 +1,15 @@
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { TextController } from '../../../platform/forms';
-import { useListenable, useRead } from '../../../platform/state';
+import { TextController } from '../../../platform/text.controller';
+import { useListenable, useStateRegistry } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AddressFields } from '../address.fields';
 import { mandatoryMessage } from '../custom.text.field';
-import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { PinIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 const partPattern = /<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm;
 
@@ -50,7 +52,7 @@ export function FullAddressAutocomplete({
   isMandatory,
   showDetailFields,
 }: FullAddressAutocompleteProps) {
-  const configuration = useRead(ConfigurationNotifier);
+  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
   const [_controller] = useState(() => controller);
   useListenable(_controller);
   const [selectedAddress, setSelectedAddress] = useState<GeoFullAddressItemModel | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { isJsonObject } from '../../../platform/json';
-import { useRead } from '../../../platform/state';
+import { useStateRegistry } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
@@ -38,7 +38,7 @@ export type GeoAddressFieldsProps = AddressControllers;
  * into them but never disposes of them.
  */
 export function GeoAddressFields(props: GeoAddressFieldsProps) {
-  const configuration = useRead(ConfigurationNotifier);
+  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
   const [controllers] = useState(() => ({ ...props }));
   const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
     controllers;

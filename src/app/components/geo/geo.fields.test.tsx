@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FormKey, FormScope } from '../../../platform/forms';
+import { FormKey } from '../../../platform/forms.state';
+import { FormScope } from '../../../platform/forms.scope';
 import { FetchHttpClient } from '../../../platform/http';
 import { register, StateRegistry, StateScope } from '../../../platform/state';
 import { TextController } from '../../../platform/text.controller';

@@ -1,9 +1,11 @@
-import type { TextController } from '../../../platform/forms';
-import { useRead } from '../../../platform/state';
+import type { TextController } from '../../../platform/text.controller';
+import { useStateRegistry } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoStreetItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { PinIcon, readSuggestionReply, SuggestionField } from './suggestion.field';
+import { SuggestionField } from './suggestion.field';
+import { PinIcon } from './suggestion.icons';
+import { readSuggestionReply } from './suggestion.reply';
 
 export interface StreetAutocompleteProps {
   /** Holds the street text; belongs to the caller. */
@@ -21,7 +23,7 @@ export interface StreetAutocompleteProps {
 
 /** The street field: asks the geographic service for the streets of a city matching the text. */
 export function StreetAutocomplete({ controller, countryCode, cityName, onStreetSelected, label, enabled }: StreetAutocompleteProps) {
-  const configuration = useRead(ConfigurationNotifier);
+  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
   return (
     <SuggestionField<GeoStreetItemModel>
       controller={controller}

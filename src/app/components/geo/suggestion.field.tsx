@@ -24,11 +24,15 @@ import {
   useTheme,
   type PopperProps,
 } from '@mui/material';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { focusChangeHandlers, keyboardAttributes, useTextFormField, type TextController } from '../../../platform/forms';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../platform/json';
-import { readGeoList } from '../../core/models/geo.model';
-import { fieldBlue, fieldGrey } from '../custom.text.field';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { focusChangeHandlers, keyboardAttributes } from '../../../platform/forms.keyboard';
+import type { TextController } from '../../../platform/forms.state';
+import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms.text';
+import { useLatest } from '../../../platform/latest';
+import { black, fieldBorder, fieldRadius, iconGrey, white } from '../../core/themes/tokens';
+import { scrollToTopOfView } from './scroll.to.top';
+import { CrossIcon } from './suggestion.icons';
+import type { SearchStep, Suggestion } from './suggestion.reply';
 
 /** Wait after the last change before the text is searched. */
 export const SEARCH_DELAY_MS = 500;
@@ -40,169 +44,8 @@ export const LIST_OFFSET = 5;
 export const FIELD_GAP = 16;
 /** With less room than this under the control, the field is scrolled up when its list opens. */
 export const ROOM_BELOW = 200;
-const SCROLL_MS = 300;
 /** Space above and below the text, inside the border. */
 const INPUT_PADDING_Y = 16.5;
-
-/** Anything a suggestion list can show: the row text is also the text a choice puts in the field. */
-export interface Suggestion {
-  readonly displayText: string;
-}
-
-/** What a search step does with the field's suggestions and its list. */
-export type SearchStep<T> =
-  /** The suggestions become these rows; the list opens, or closes when there are none. */
-  | { readonly kind: 'show'; readonly suggestions: readonly T[] }
-  /** Nothing changes: the rows and the list stay as they were. */
-  | { readonly kind: 'keep' }
-  /** The list closes; the rows are kept for the next time the field gains the focus. */
-  | { readonly kind: 'close' };
-
-export const KEEP: SearchStep<never> = { kind: 'keep' };
-export const CLOSE: SearchStep<never> = { kind: 'close' };
-
-export function show<T>(suggestions: readonly T[]): SearchStep<T> {
-  return { kind: 'show', suggestions };
-}
-
-export interface ReplyReading {
-  /** A reply that is a JSON text is decoded once more and must then give an object. */
-  decodeText: boolean;
-  /** What an envelope whose "isOk" is not exactly true does. */
-  notOk: 'keep' | 'close';
-}
-
-/**
- * Turns a reply of the geographic service into a search step. No reply, a reply of another
- * shape, or an "okResult" that cannot be read whole changes nothing.
- */
-export function readSuggestionReply<T>(
-  reply: JsonValue | null,
-  reader: (json: JsonObject) => T,
-  { decodeText, notOk }: ReplyReading,
-): SearchStep<T> {
-  let envelope = reply;
-  if (typeof envelope === 'string') {
-    if (!decodeText) return KEEP;
-    try {
-      envelope = parseJson(envelope);
-    } catch {
-      return KEEP;
-    }
-  }
-  if (!isJsonObject(envelope)) return KEEP;
-  if (envelope['isOk'] !== true) return notOk === 'close' ? CLOSE : KEEP;
-  try {
-    return show(readGeoList(envelope['okResult'], reader));
-  } catch {
-    return KEEP;
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// Icons (24 × 24, drawn with the current colour)
-
-function LineIcon({ children, size = 20 }: { children: ReactNode; size?: number }) {
-  return (
-    <Box
-      component="svg"
-      viewBox="0 0 24 24"
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        fill: 'none',
-        stroke: 'currentColor',
-        strokeWidth: 1.8,
-        strokeLinecap: 'round',
-        strokeLinejoin: 'round',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-export function FlagIcon() {
-  return (
-    <LineIcon>
-      <path d="M5 21V4" />
-      <path d="M5 4.5c3-1.6 5.5 1.6 8.5 0S18 3.5 19 4v8.5c-1-.5-2.5-1.1-5.5.5s-5.5-1.6-8.5 0" />
-    </LineIcon>
-  );
-}
-
-export function BuildingIcon() {
-  return (
-    <LineIcon>
-      <rect x="5" y="3" width="14" height="18" rx="1" />
-      <path d="M9 7h1.5M13.5 7H15M9 11h1.5M13.5 11H15M9 15h1.5M13.5 15H15M10.5 21v-3h3v3" />
-    </LineIcon>
-  );
-}
-
-export function PinIcon() {
-  return (
-    <LineIcon>
-      <path d="M12 21s-6.5-5.7-6.5-11a6.5 6.5 0 0 1 13 0c0 5.3-6.5 11-6.5 11z" />
-      <circle cx="12" cy="10" r="2.3" />
-    </LineIcon>
-  );
-}
-
-function CrossIcon() {
-  return (
-    <LineIcon size={18}>
-      <path d="M7 7l10 10M17 7L7 17" />
-    </LineIcon>
-  );
-}
-
-// ---------------------------------------------------------------------------------------
-// Scrolling a field up
-
-const runningScrolls = new WeakMap<Element, number>();
-
-function nearestScrollingAncestor(element: HTMLElement): HTMLElement {
-  const doc = element.ownerDocument;
-  for (let node = element.parentElement; node !== null && node !== doc.body; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (/(auto|scroll|overlay)/.test(overflowY) && node.scrollHeight > node.clientHeight) return node;
-  }
-  return (doc.scrollingElement as HTMLElement | null) ?? doc.documentElement;
-}
-
-/**
- * Scrolls the nearest scrolling ancestor of `element` so that the element's top comes to the
- * top of the visible area (as far as the content allows), smoothly over 300 ms.
- */
-export function scrollToTopOfView(element: HTMLElement): void {
-  const doc = element.ownerDocument;
-  const view = doc.defaultView;
-  if (view === null) return;
-  const scroller = nearestScrollingAncestor(element);
-  const isPage = scroller === doc.scrollingElement || scroller === doc.documentElement;
-  const visibleTop = isPage ? 0 : scroller.getBoundingClientRect().top + scroller.clientTop;
-  const from = scroller.scrollTop;
-  const furthest = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-  const to = Math.min(furthest, Math.max(0, from + element.getBoundingClientRect().top - visibleTop));
-  const running = runningScrolls.get(scroller);
-  if (running !== undefined) view.cancelAnimationFrame(running);
-  if (to === from) return;
-  const start = view.performance.now();
-  const step = (now: number) => {
-    const progress = Math.min(1, Math.max(0, (now - start) / SCROLL_MS));
-    const eased = progress < 0.5 ? 2 * progress * progress : 1 - (-2 * progress + 2) ** 2 / 2;
-    scroller.scrollTo({ top: from + (to - from) * eased, behavior: 'instant' });
-    if (progress < 1) runningScrolls.set(scroller, view.requestAnimationFrame(step));
-    else runningScrolls.delete(scroller);
-  };
-  runningScrolls.set(scroller, view.requestAnimationFrame(step));
-}
-
-// ---------------------------------------------------------------------------------------
-// The field
 
 type PopperModifier = NonNullable<PopperProps['modifiers']>[number];
 
@@ -223,14 +66,6 @@ const LIST_MODIFIERS: PopperModifier[] = [
     },
   },
 ];
-
-function useLatest<T>(value: T): RefObject<T> {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
 
 export interface SuggestionFieldProps<T extends Suggestion> {
   /** Holds the text; belongs to the caller, which disposes of it. Taken once, at set-up. */
@@ -407,17 +242,15 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     if (hasFocus && latest.current.reopenOnFocus && suggestionsNow.current.length > 0) _showOverlay(suggestionsNow.current);
   };
 
-  const {
-    value,
-    onChange,
-    errorText: formErrorText,
-  } = useTextFormField(_controller, {
-    validator: formValidator,
-    onChanged: (text) => {
-      _validate(text);
-      _onChanged(text);
-    },
-  });
+  const onUserChange = (text: string) => {
+    _validate(text);
+    _onChanged(text);
+  };
+  // The input keeps its text (see `ControllerInput`); the field is redrawn when the text
+  // becomes empty or stops being so (the clear button), not at every key.
+  const onChange = useEditHandler(_controller, { onChanged: onUserChange });
+  const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: onUserChange });
+  const hasText = useControllerValue(_controller, () => _controller.text !== '');
 
   const ownError = isTouched && !isValid;
   // The form's message shows in the input's own error line; the same text is not repeated under it.
@@ -431,7 +264,9 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           ref={fieldBox}
           inputRef={focusNode}
           label={label}
-          value={value}
+          // For MUI's "filled" state only (the label's place); it is right whenever the
+          // field is drawn, as only an empty or non-empty text redraws it.
+          value={_controller.text}
           onChange={onChange}
           disabled={!enabled}
           error={ownError || formErrorText !== null}
@@ -439,6 +274,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           fullWidth
           slotProps={{
             htmlInput: {
+              controller: _controller,
               ...keyboardAttributes('text'),
               ...focusChangeHandlers(_onFocusChanged),
               role: 'combobox',
@@ -447,10 +283,11 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
               'aria-controls': open ? listId : undefined,
             },
             input: {
+              inputComponent: controllerInputComponent,
               endAdornment:
-                value !== '' || trailingIcon !== undefined ? (
-                  <InputAdornment position="end" sx={{ gap: '2px', color: '#616161' }}>
-                    {value !== '' && (
+                hasText || trailingIcon !== undefined ? (
+                  <InputAdornment position="end" sx={{ gap: '2px', color: iconGrey }}>
+                    {hasText && (
                       <IconButton
                         aria-label="Cancella"
                         edge={trailingIcon === undefined ? 'end' : false}
@@ -469,22 +306,17 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           }}
           sx={{
             '& .MuiOutlinedInput-root': {
-              borderRadius: '8px',
               pr: '8px',
               // As tall as the plain fields beside it in the address rows.
               '& .MuiOutlinedInput-input': { py: `${INPUT_PADDING_Y}px`, px: '12px' },
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey, borderWidth: 1 },
-              '&:hover:not(.Mui-focused) .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
-              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: fieldGrey },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: fieldBlue, borderWidth: 2 },
-              '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-error:hover .MuiOutlinedInput-notchedOutline': {
-                borderColor: red,
-              },
+              // The outline is the theme's, except that a disabled field keeps the grey one.
+              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder.color },
             },
+            // The label stays black, with the focus or an error too.
             '& .MuiInputLabel-root': {
-              color: '#000000',
+              color: black,
               '&:not(.MuiInputLabel-shrink)': { transform: `translate(12px, ${INPUT_PADDING_Y}px) scale(1)` },
-              '&.Mui-focused, &.Mui-error': { color: '#000000' },
+              '&.Mui-focused, &.Mui-error': { color: black },
             },
           }}
         />
@@ -508,12 +340,12 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           elevation={4}
           data-testid="suggestion-list"
           sx={{
-            borderRadius: '8px',
+            borderRadius: `${fieldRadius}px`,
             maxHeight: LIST_MAX_HEIGHT,
             overflowY: 'auto',
             overscrollBehavior: 'contain',
-            bgcolor: '#FFFFFF',
-            border: borderedList ? `1px solid ${fieldGrey}` : 'none',
+            bgcolor: white,
+            border: borderedList ? `${fieldBorder.width}px solid ${fieldBorder.color}` : 'none',
           }}
         >
           <Box role="listbox" id={listId} aria-label={label} sx={{ py: '4px' }}>
@@ -533,7 +365,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
                   gap: '12px',
                   justifyContent: 'flex-start',
                   textAlign: 'left',
-                  color: '#616161',
+                  color: iconGrey,
                   // Rows out of sight are laid out and painted only once they scroll into view.
                   contentVisibility: 'auto',
                   containIntrinsicSize: 'auto 44px',
@@ -541,7 +373,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
                 }}
               >
                 {rowIcon}
-                <Typography component="span" sx={{ fontSize: 14, color: '#000000', lineHeight: '20px' }}>
+                <Typography component="span" sx={{ fontSize: 14, color: black, lineHeight: '20px' }}>
                   {item.displayText}
                 </Typography>
               </ButtonBase>

@@ -1,6 +1,8 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { hslToHex } from '../utils/color.utils';
+import { hexToHsl, hslToHex } from '../utils/color.utils';
+import { componentOverrides } from './components';
+import { blue } from './tokens';
 
 /** The app's full colour scheme, in Material roles. */
 export interface AppColorScheme {
@@ -153,7 +155,7 @@ export const lightColorScheme: AppColorScheme = {
   onPrimaryContainer: argb(0xffffffff),
   secondary: argb(0xff81d4fa),
   onSecondary: argb(0xdd000000),
-  secondaryContainer: argb(0xff2196f3),
+  secondaryContainer: blue,
   onSecondaryContainer: argb(0xffffffff),
   tertiary: argb(0xffc5e1a5),
   onTertiary: argb(0xdd000000),
@@ -175,36 +177,19 @@ export const lightChromeColors: AppChromeColors = {
   hint: argb(0xff78909c),
   cursor: argb(0xdd000000),
   selectionHandle: argb(0xff78909c),
-  titleBar: argb(0xff2196f3),
+  titleBar: blue,
   titleBarIcons: argb(0xffffffff),
 };
 
 const hsl = hslToHex;
-
-function toHsl(color: number): [number, number, number] {
-  const r = ((color >>> 16) & 0xff) / 255;
-  const g = ((color >>> 8) & 0xff) / 255;
-  const b = (color & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const chroma = max - min;
-  const lightness = (max + min) / 2;
-  let hue = 0;
-  if (chroma > 0) {
-    if (max === r) hue = 60 * (((g - b) / chroma + 6) % 6);
-    else if (max === g) hue = 60 * ((b - r) / chroma + 2);
-    else hue = 60 * ((r - g) / chroma + 4);
-  }
-  const saturation = chroma === 0 ? 0 : chroma / (1 - Math.abs(2 * lightness - 1));
-  return [hue, saturation, lightness];
-}
 
 /**
  * A tonal scheme grown from one seed colour: the seed's hue at fixed lightness steps for the
  * primary roles, a muted version for the secondary roles and a hue turned by 60° for the tertiary.
  */
 export function schemeFromSeed(seed: number, shadow: string): AppColorScheme {
-  const [hue, saturation] = toHsl(seed);
+  // The seed's own alpha plays no part in its hue and saturation.
+  const { hue, saturation } = hexToHsl(argb(seed | 0xff000000))!;
   const tone = (h: number, s: number) => ({
     main: hsl(h, s, 0.4),
     on: hsl(h, s, 1),
@@ -340,6 +325,7 @@ function buildTheme(mode: 'light' | 'dark', scheme: AppColorScheme, chrome: AppC
           },
         },
       },
+      ...componentOverrides,
     },
   });
 }

@@ -4,6 +4,7 @@ import { useDisposable } from '../../../platform/disposable';
 import { useWatch } from '../../../platform/state';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { blue } from '../../core/themes/tokens';
 import { usePictureBackground } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import { CONTROLLER_NAMES, createDonationControllers, type DonationControllers } from './donation.form.state';
@@ -59,7 +60,7 @@ export function DonaOraScreen() {
   if (selected === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: '#2196F3' }} />
+        <CircularProgress aria-label="Caricamento" sx={{ color: blue }} />
       </Box>
     );
   }

@@ -1,6 +1,6 @@
 import { PlatformError, type NativeChannel } from '../../../platform/channel';
 import { Command } from '../../../platform/command';
-import { FormKey, TextController } from '../../../platform/forms';
+import { FormKey, TextController } from '../../../platform/forms.state';
 import { formatReal } from '../../../platform/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { useDisposable } from '../../../platform/disposable';
-import { FormScope } from '../../../platform/forms';
+import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { usePlatform } from '../../../platform/services';
@@ -17,6 +17,7 @@ import type { FullAddressAutocompleteProps } from '../../components/geo/full.add
 import { PaymentButton } from '../../components/payment.button';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { blue } from '../../core/themes/tokens';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import {
@@ -43,7 +44,7 @@ const SIDE = '20px';
 export function paymentButtonStyle(method: string): { label: string; color: string } {
   switch (method) {
     case 'Paypal':
-      return { label: 'Paypal', color: '#2196F3' };
+      return { label: 'Paypal', color: blue };
     case 'Satispay':
       return { label: 'satispay', color: '#FF5252' };
     case 'Carta di credito':

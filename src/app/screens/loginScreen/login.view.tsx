@@ -1,6 +1,7 @@
 import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
 import { useDisposable } from '../../../platform/disposable';
-import { FormKey, FormScope, TextController } from '../../../platform/forms';
+import { FormScope } from '../../../platform/forms.scope';
+import { FormKey, TextController } from '../../../platform/forms.state';
 import { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { useListenable, useWatch } from '../../../platform/state';
@@ -9,6 +10,7 @@ import { AppConstants } from '../../constants/keys';
 import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
 import { OtpCodeEntry } from './otp.code.entry';
+import { blue, paleBlue } from '../../core/themes/tokens';
 
 const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
@@ -59,7 +61,7 @@ function Loading({ active }: { active: boolean }) {
   return active ? (
     <LinearProgress
       aria-label="Accesso in corso"
-      sx={{ height: 5, m: 1, bgcolor: '#BBDEFB', '& .MuiLinearProgress-bar': { bgcolor: '#2196F3' } }}
+      sx={{ height: 5, m: 1, bgcolor: paleBlue, '& .MuiLinearProgress-bar': { bgcolor: blue } }}
     />
   ) : (
     <Box sx={{ height: 5 }} />

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { fieldFocus } from '../../core/themes/tokens';
 
 export const OTP_LENGTH = 5;
 
@@ -78,7 +79,7 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
             border: '1px solid #000',
             borderRadius: '8px',
             outline: 'none',
-            '&:focus': { borderColor: '#2196F3', borderWidth: 2 },
+            '&:focus': { borderColor: fieldFocus.color, borderWidth: fieldFocus.width },
           }}
         />
       ))}

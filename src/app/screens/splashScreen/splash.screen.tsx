@@ -5,6 +5,7 @@ import { usePlatform } from '../../../platform/services';
 import { useStateRegistry } from '../../../platform/state';
 import { FourRotatingDots } from '../../components/four.rotating.dots';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { blue } from '../../core/themes/tokens';
 
 /** Finds out what the device should show: permission, device identifier, configuration fetch. */
 export function SplashScreen() {
@@ -31,7 +32,7 @@ export function SplashScreen() {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
-      <FourRotatingDots size={200} color="#2196F3" />
+      <FourRotatingDots size={200} color={blue} />
     </Box>
   );
 }

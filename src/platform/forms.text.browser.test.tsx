@@ -2,7 +2,9 @@ import { Profiler, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ControlledTextField, FormKey, FormScope } from './forms';
+import { FormScope } from './forms.scope';
+import { FormKey } from './forms.state';
+import { ControlledTextField } from './forms.text';
 import { lengthLimit, TextController } from './text.controller';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');

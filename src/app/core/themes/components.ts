@@ -1,0 +1,89 @@
+/**
+ * The look of the library's controls in the app's themes, from the design tokens: outlined
+ * fields (a grey outline, blue and thicker with the focus, red on an error, rounded), their
+ * floating labels, the two kinds of donation buttons and the check boxes.
+ */
+import type { Components, Theme } from '@mui/material/styles';
+import { amountButton, checkbox, fieldBorder, fieldFocus, fieldRadius, paymentButton } from './tokens';
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    /** A preset amount: white with a grey border, red once chosen (`aria-pressed`). */
+    amount: true;
+    /** A payment method: its colour comes from the `--payment-color` property. */
+    payment: true;
+  }
+}
+
+const outline = '.MuiOutlinedInput-notchedOutline';
+
+export const componentOverrides: Components<Omit<Theme, 'components'>> = {
+  MuiOutlinedInput: {
+    styleOverrides: {
+      root: ({ theme }) => ({
+        borderRadius: fieldRadius,
+        [`& ${outline}`]: { borderColor: fieldBorder.color, borderWidth: fieldBorder.width },
+        // No change under the pointer: later states take its place.
+        [`&:hover ${outline}`]: { borderColor: fieldBorder.color },
+        [`&.Mui-focused ${outline}`]: { borderColor: fieldFocus.color, borderWidth: fieldFocus.width },
+        [`&.Mui-error ${outline}`]: { borderColor: theme.palette.error.main },
+        [`&.Mui-disabled ${outline}`]: { borderColor: theme.palette.action.disabled },
+      }),
+    },
+  },
+  MuiInputLabel: {
+    styleOverrides: {
+      root: ({ theme }) => ({
+        '&.Mui-focused': { color: fieldFocus.color },
+        '&.Mui-error': { color: theme.palette.error.main },
+      }),
+    },
+  },
+  MuiButton: {
+    styleOverrides: {
+      root: {
+        variants: [
+          {
+            props: { color: 'amount' },
+            style: {
+              '--variant-containedBg': amountButton.idle.background,
+              '--variant-containedColor': amountButton.idle.text,
+              minWidth: 0,
+              height: '100%',
+              letterSpacing: 'normal',
+              borderRadius: amountButton.radius,
+              border: `1px solid ${amountButton.idle.border}`,
+              '&[aria-pressed="true"]': {
+                '--variant-containedBg': amountButton.chosen.background,
+                '--variant-containedColor': amountButton.chosen.text,
+                borderColor: amountButton.chosen.border,
+              },
+            },
+          },
+          {
+            props: { color: 'payment' },
+            style: {
+              '--variant-containedBg': 'var(--payment-color)',
+              '--variant-containedColor': paymentButton.text,
+              height: paymentButton.height,
+              letterSpacing: 'normal',
+              borderRadius: paymentButton.radius,
+              fontSize: paymentButton.fontSize,
+              fontWeight: paymentButton.fontWeight,
+              '&.Mui-disabled': { backgroundColor: paymentButton.disabled.background, color: paymentButton.disabled.text },
+            },
+          },
+        ],
+      },
+    },
+  },
+  MuiCheckbox: {
+    styleOverrides: {
+      root: {
+        padding: checkbox.padding,
+        color: checkbox.idle,
+        '&.Mui-checked': { color: checkbox.checked },
+      },
+    },
+  },
+};
