@@ -11,7 +11,19 @@ import layers from './scripts/eslint/layers.js';
 const ui = ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router/*', '@mui/*', '@emotion/*'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'coverage', '.vitest-attachments', 'test-results', 'playwright-report', 'bench/.build'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      'android',
+      'node_modules',
+      'coverage',
+      '.vitest-attachments',
+      'test-results',
+      'playwright-report',
+      'bench/.build',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
