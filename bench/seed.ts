@@ -1,26 +1,19 @@
 /**
  * The benchmark's own devices and configurations, served by the sandbox next to its seed:
- * one with a 4 MB background picture, one whose donor list shows every field.
+ * one with a 4 MB background picture, one that shows every section of the donation card.
  */
 import { deflateSync, crc32 } from 'node:zlib';
 import { LosslessNumber } from 'lossless-json';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { readJson } from '../sandbox/http';
 import { loadSeed, type Seed } from '../sandbox/seed';
 import { seededRandom } from './stats';
 
 export const BIG_PICTURE_DEVICE = 'bench-big';
 export const ALL_FIELDS_DEVICE = 'bench-all';
 
-/** Every donor field of the private-person list, and the sequential (geolocated) address. */
-export const ALL_PERSONAL_FIELDS = [
-  'Nome',
-  'Cognome',
-  'Ragione sociale',
-  'Partita IVA',
-  'Codice destinatario',
-  'Email',
-  'Telefono',
-  'Indirizzo sequenziale (geolocalizzato)',
-];
+const ALL_SECTIONS_FILE = fileURLToPath(new URL('../src/app/screens/donaOraScreen/all.sections.configuration.json', import.meta.url));
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -76,6 +69,20 @@ function copyOfFirst(device: string, id: number): Json {
   return configuration;
 }
 
+/**
+ * The app's configuration with every section of the donation card (the one its hidden
+ * drawing uses), with the first seed configuration's pictures, bound to `device` only.
+ */
+function allSectionsConfiguration(device: string, id: number): Json {
+  const configuration = readJson(readFileSync(ALL_SECTIONS_FILE, 'utf8')) as Json;
+  const pictures = copyOfFirst(device, id).tarsivaConfigurationDetail as Json;
+  const detail = configuration.tarsivaConfigurationDetail as Json;
+  for (const key of ['logoEncoded', 'bigImageString', 'smallImageString']) detail[key] = pictures[key];
+  configuration.idTarsivaConfiguration = new LosslessNumber(String(id));
+  configuration.enabledDeviceTarsivaConfigurations = [{ valueDeviceTarsivaConfiguration: device }];
+  return configuration;
+}
+
 export interface BenchSeed {
   seed: Partial<Seed>;
   /** Bytes of the big background picture, before Base64. */
@@ -87,8 +94,7 @@ export function benchSeed(pictureBytes = 4 * 1024 * 1024): BenchSeed {
   const big = copyOfFirst(BIG_PICTURE_DEVICE, 901);
   (big.tarsivaConfigurationDetail as Json).bigImageString = picture.toString('base64');
 
-  const all = copyOfFirst(ALL_FIELDS_DEVICE, 902);
-  (all.tarsivaConfigurationDetail as Json).visiblePersonalFormField = ALL_PERSONAL_FIELDS;
+  const all = allSectionsConfiguration(ALL_FIELDS_DEVICE, 902);
 
   return { seed: { devices: [BIG_PICTURE_DEVICE, ALL_FIELDS_DEVICE], configurations: [big, all] }, pictureBytes: picture.length };
 }

@@ -33,6 +33,17 @@ export function createDonationControllers(): DonationControllers {
   return Object.fromEntries(CONTROLLER_NAMES.map((name) => [name, new TextController()])) as DonationControllers;
 }
 
+/** The donor fields of the card, in its order: the name in the configuration's lists, the label, the input type, the text. */
+export const DONOR_FIELDS = [
+  ['Nome', 'Nome', 'text', 'nameController'],
+  ['Cognome', 'Cognome', 'text', 'surnameController'],
+  ['Ragione sociale', 'Ragione Sociale', 'text', 'businessNameController'],
+  ['Partita IVA', 'Partita IVA', 'text', 'vatNumberController'],
+  ['Codice destinatario', 'Codice destinatario', 'text', 'recipientCodeController'],
+  ['Email', 'Email', 'email', 'emailController'],
+  ['Telefono', 'Telefono', 'phone', 'phoneController'],
+] as const satisfies readonly (readonly [string, string, string, (typeof CONTROLLER_NAMES)[number]])[];
+
 export const FULL_ADDRESS_WITH_PARTS = 'Indirizzo completo con dettaglio campi (geolocalizzato)';
 export const FULL_ADDRESS_WITHOUT_PARTS = 'Indirizzo completo senza dettaglio campi (geolocalizzato)';
 export const SEQUENTIAL_ADDRESS = 'Indirizzo sequenziale (geolocalizzato)';

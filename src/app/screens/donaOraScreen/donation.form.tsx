@@ -21,6 +21,7 @@ import { blue } from '../../core/themes/tokens';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import {
+  DONOR_FIELDS,
   DonationFormState,
   FREE_ADDRESS,
   FULL_ADDRESS_WITH_PARTS,
@@ -68,8 +69,36 @@ function Gap({ h }: { h: number }) {
   return <div style={{ height: h, flexShrink: 0 }} />;
 }
 
-function Side({ children }: { children: ReactNode }) {
-  return <div style={SIDE_STYLE}>{children}</div>;
+/**
+ * The sections of the card, each drawn with a `data-section` of its name when the
+ * configuration shows it. The address modes whose fields are loaded on demand are also listed
+ * apart: the card's own code draws every other section.
+ */
+export const SECTIONS_LOADED_ON_DEMAND = [FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS, SEQUENTIAL_ADDRESS] as const;
+export const CARD_SECTIONS = [
+  'header',
+  'title',
+  'amounts',
+  'freeAmount',
+  'product',
+  'company',
+  ...DONOR_FIELDS.map(([name]) => name),
+  ...SECTIONS_LOADED_ON_DEMAND,
+  FREE_ADDRESS,
+  'privacy',
+  'newsletter',
+  'payments',
+  'status',
+] as const;
+
+const CONTENTS_STYLE: CSSProperties = { display: 'contents' };
+
+function Side({ section, children }: { section?: string; children: ReactNode }) {
+  return (
+    <div data-section={section} style={SIDE_STYLE}>
+      {children}
+    </div>
+  );
 }
 
 function ObservedCheckbox({ value, text }: { value: ValueNotifier<boolean>; text: string }) {
@@ -84,9 +113,15 @@ function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
   const logoImage = logo !== null && (
     <Box component="img" src={logo} alt="" sx={{ maxHeight: 120, maxWidth: '60%', objectFit: 'contain' }} />
   );
-  if (!mobile) return logoImage ? <Box sx={{ display: 'flex', justifyContent: 'center' }}>{logoImage}</Box> : null;
+  if (!mobile)
+    return logoImage ? (
+      <Box data-section="header" sx={{ display: 'flex', justifyContent: 'center' }}>
+        {logoImage}
+      </Box>
+    ) : null;
   return (
     <Box
+      data-section="header"
       data-testid="form-header"
       sx={{
         height: 200,
@@ -137,7 +172,7 @@ function PaymentButtons({ state, methods }: { state: DonationFormState; methods:
   useListenable(state.payment);
   const busy = state.isProcessing.value || state.payment.running;
   return (
-    <div>
+    <div data-section="payments">
       {methods.map((method, i) => {
         const { label, color } = paymentButtonStyle(method);
         return (
@@ -153,7 +188,7 @@ function PaymentButtons({ state, methods }: { state: DonationFormState; methods:
 function StatusLine({ state }: { state: DonationFormState }) {
   useListenable(state.status);
   return (
-    <Side>
+    <Side section="status">
       <Typography role="status" aria-label="Stato del lettore" sx={{ color: 'grey.600', fontSize: 14, minHeight: 20 }}>
         {state.statusMessage}
       </Typography>
@@ -187,38 +222,39 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
   const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
     controllers;
   const address = { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController };
-  const name = field('Nome', 'Nome', 'text', 'nameController');
-  const surname = field('Cognome', 'Cognome', 'text', 'surnameController');
+  const [nameField, surnameField, ...otherFields] = DONOR_FIELDS;
+  const name = field(...nameField);
+  const surname = field(...surnameField);
   return (
     <>
       <Gap h={10} />
       {(name || surname) && (
         <Side>
           <div style={NAME_ROW_STYLE}>
-            {name && <div style={NAME_CELL_STYLE}>{name}</div>}
-            {surname && <div style={NAME_CELL_STYLE}>{surname}</div>}
+            {name && (
+              <div data-section={nameField[0]} style={NAME_CELL_STYLE}>
+                {name}
+              </div>
+            )}
+            {surname && (
+              <div data-section={surnameField[0]} style={NAME_CELL_STYLE}>
+                {surname}
+              </div>
+            )}
           </div>
         </Side>
       )}
-      {(
-        [
-          ['Ragione sociale', 'Ragione Sociale', 'text', 'businessNameController'],
-          ['Partita IVA', 'Partita IVA', 'text', 'vatNumberController'],
-          ['Codice destinatario', 'Codice destinatario', 'text', 'recipientCodeController'],
-          ['Email', 'Email', 'email', 'emailController'],
-          ['Telefono', 'Telefono', 'phone', 'phoneController'],
-        ] as const
-      ).map(([listName, label, type, controller]) => (
+      {otherFields.map(([listName, label, type, controller]) => (
         <div key={listName}>
           <Gap h={5} />
-          {visible(listName) && <Side>{field(listName, label, type, controller)}</Side>}
+          {visible(listName) && <Side section={listName}>{field(listName, label, type, controller)}</Side>}
         </div>
       ))}
       <Gap h={5} />
       {([FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS] as const).map((mode) => (
         <div key={mode}>
           {visible(mode) && (
-            <Side>
+            <Side section={mode}>
               <Suspense fallback={null}>
                 <FullAddressAutocomplete
                   controller={controllers.fullAddressController}
@@ -235,12 +271,18 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
         </div>
       ))}
       {visible(SEQUENTIAL_ADDRESS) && (
-        <Suspense fallback={null}>
-          <GeoAddressFields {...address} />
-        </Suspense>
+        <div data-section={SEQUENTIAL_ADDRESS} style={CONTENTS_STYLE}>
+          <Suspense fallback={null}>
+            <GeoAddressFields {...address} />
+          </Suspense>
+        </div>
       )}
       <Gap h={5} />
-      {visible(FREE_ADDRESS) && <AddressFields {...address} readOnly={false} />}
+      {visible(FREE_ADDRESS) && (
+        <div data-section={FREE_ADDRESS} style={CONTENTS_STYLE}>
+          <AddressFields {...address} readOnly={false} />
+        </div>
+      )}
     </>
   );
 });
@@ -289,7 +331,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
       >
         <Header detail={detail} />
         <Gap h={20} />
-        <Side>
+        <Side section="title">
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
             {detail.title}
           </Typography>
@@ -301,13 +343,13 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         </Side>
         <Gap h={10} />
         {detail.preestablishedAmount.length > 0 && (
-          <Side>
+          <Side section="amounts">
             <AmountGrid state={state} amounts={detail.preestablishedAmount} />
           </Side>
         )}
         <Gap h={5} />
         {detail.showFreePrice && (
-          <Side>
+          <Side section="freeAmount">
             <CurrencyInputField
               controller={controllers.amountController}
               label=""
@@ -318,26 +360,26 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         )}
         <Gap h={20} />
         {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
-          <Side>
+          <Side section="product">
             <ProductField state={state} detail={detail} />
           </Side>
         )}
         <Gap h={10} />
         {detail.showCompanyForm && (
-          <Side>
+          <Side section="company">
             <CompanySwitch state={state} />
           </Side>
         )}
         <DonorSections state={state} controllers={controllers} />
         <Gap h={5} />
         {detail.showPrivacy && (
-          <Side>
+          <Side section="privacy">
             <ObservedCheckbox value={state.privacyAccepted} text={detail.textPrivacy} />
           </Side>
         )}
         <Gap h={5} />
         {detail.showNewsletter && (
-          <Side>
+          <Side section="newsletter">
             <ObservedCheckbox value={state.newsletterAccepted} text={detail.textNewsletter} />
           </Side>
         )}
