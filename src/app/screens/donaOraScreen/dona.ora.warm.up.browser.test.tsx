@@ -32,7 +32,8 @@ async function open(configuration: ConfigurationNotifier, location: string) {
   );
 }
 
-const sectionsIn = (root: ParentNode) => new Set(Array.from(root.querySelectorAll('[data-section]'), (e) => e.getAttribute('data-section')));
+const sectionsIn = (root: ParentNode) =>
+  new Set(Array.from(root.querySelectorAll('[data-section]'), (e) => e.getAttribute('data-section')));
 
 describe('the hidden drawing of the donation card', () => {
   it('is drawn from a configuration that shows every section the card draws with its own code', async () => {
