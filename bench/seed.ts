@@ -71,13 +71,17 @@ function copyOfFirst(device: string, id: number): Json {
 
 /**
  * The app's configuration with every section of the donation card (the one its hidden
- * drawing uses), with the first seed configuration's pictures, bound to `device` only.
+ * drawing uses), with the first seed configuration's pictures, bound to `device` only. Its
+ * address is the sequential one, whose suggestion fields the typing figure types beside.
  */
 function allSectionsConfiguration(device: string, id: number): Json {
   const configuration = readJson(readFileSync(ALL_SECTIONS_FILE, 'utf8')) as Json;
   const pictures = copyOfFirst(device, id).tarsivaConfigurationDetail as Json;
   const detail = configuration.tarsivaConfigurationDetail as Json;
   for (const key of ['logoEncoded', 'bigImageString', 'smallImageString']) detail[key] = pictures[key];
+  detail.visiblePersonalFormField = (detail.visiblePersonalFormField as string[]).map((field) =>
+    field === 'Indirizzo libero' ? 'Indirizzo sequenziale (geolocalizzato)' : field,
+  );
   configuration.idTarsivaConfiguration = new LosslessNumber(String(id));
   configuration.enabledDeviceTarsivaConfigurations = [{ valueDeviceTarsivaConfiguration: device }];
   return configuration;

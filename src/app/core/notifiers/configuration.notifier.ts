@@ -26,6 +26,9 @@ export class ConfigurationNotifier extends ChangeNotifier {
   /** Paid donations the server has not acknowledged yet. */
   readonly outbox: DonationOutbox;
 
+  /** True while the configuration request has gone out and its reply is awaited. */
+  readonly awaitingConfiguration = new ValueNotifier(false);
+
   /**
    * The configuration request for a device identifier: the reply text, or the client's
    * failure text (it never fails). `fetchAppConfiguration` reads the request under way, or
@@ -38,9 +41,6 @@ export class ConfigurationNotifier extends ChangeNotifier {
       this.awaitingConfiguration.value = false;
     }
   });
-
-  /** True while the configuration request has gone out and its reply is awaited. */
-  readonly awaitingConfiguration = new ValueNotifier(false);
 
   /** The start-up's first steps: the phone-state permission, then the device identifier. */
   readonly startUp = new Command(async (device: DeviceAccess): Promise<string> => {
@@ -60,17 +60,17 @@ export class ConfigurationNotifier extends ChangeNotifier {
     await new Promise<void>((sent) => void this.configurationRequest.execute(identified.value, sent));
   }
 
+  constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
+    super();
+    this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
+    this.outbox = new DonationOutbox(store);
+  }
+
   override dispose(): void {
     this.startUp.dispose();
     this.configurationRequest.dispose();
     this.awaitingConfiguration.dispose();
     super.dispose();
-  }
-
-  constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
-    super();
-    this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.outbox = new DonationOutbox(store);
   }
 
   /** At start-up, reopens the donation screen if a configuration is already selected. */
