@@ -69,14 +69,15 @@ async function open(width: number, selected = true, bigImageString?: string) {
   notifier.deviceId = 'dev';
   if (selected) notifier.selectedConfiguration = configuration(bigImageString);
   const channel = new FakeChannel(() => null);
+  const router = memoryRouter(['/donaOra']);
   await render(
     <KivoraApp
       registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
       services={{ channel, permissions: new FakePermissions('granted') }}
-      router={memoryRouter(['/donaOra'])}
+      router={router}
     />,
   );
-  return { notifier };
+  return { notifier, channel, router };
 }
 
 const card = () => page.getByTestId('donation-card').element().getBoundingClientRect();
@@ -109,12 +110,11 @@ describe('donation screen', () => {
     }
   });
 
-  it('shows the progress indicator until a configuration is selected, then the card', async () => {
-    const { notifier } = await open(1280, false);
-    await expect.element(page.getByRole('progressbar', { name: 'Caricamento' })).toBeVisible();
-    notifier.selectedConfiguration = configuration();
-    notifier.setToken('changed');
-    await expect.element(page.getByText('Titolo «esatto»')).toBeVisible();
+  it('opened with no configuration (a reload), goes through the start-up instead of waiting for ever', async () => {
+    const { channel, router } = await open(1280, false);
+    await expect.poll(() => channel.calls.map((c) => c.method)).toContain('getAndroidId');
+    // The start-up's server is out of reach here: it ends on the sign-in, as a failed start-up does.
+    await expect.poll(() => router.state.location.pathname, { timeout: 5000 }).toBe('/login');
   });
 
   it('keeps typed text across a configuration change signal and shows server texts as text', async () => {

@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useDisposable } from '../../../platform/disposable';
+import { useScreenHandle } from '../../../platform/screen';
 import { useWatch } from '../../../platform/state';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
@@ -57,6 +58,11 @@ export function DonaOraScreen() {
   usePictureBackground(main, backgroundText, !mobile);
 
   const selected = configuration.selectedConfiguration;
+  const screen = useScreenHandle();
+  // Opened with no configuration (a reload at this address, say): the start-up finds one.
+  useEffect(() => {
+    if (selected === null && screen.mounted) screen.replace('/');
+  }, [selected, screen]);
   if (selected === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
