@@ -40,6 +40,14 @@ export type ProcessPaymentOptions = {
  */
 export const PAYMENT_OUTCOME_UNKNOWN = 'PAYMENT_OUTCOME_UNKNOWN';
 
+/**
+ * The platform error code of a payment the card processor refused because the reader's
+ * authorisation (the configuration server's token given to "initializeStripe") is no longer
+ * valid. Nothing was charged; the till initialises the reader again with a fresh token and
+ * asks for the payment once more under the same idempotency key.
+ */
+export const READER_AUTHORIZATION_FAILED = 'READER_AUTHORIZATION_FAILED';
+
 export type PaymentStatusOptions = {
   /** The key the attempt was sent with in "processPayment". */
   idempotencyKey: string;

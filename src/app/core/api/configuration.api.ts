@@ -15,6 +15,9 @@ const JSON_HEADERS: HeaderList = [
   ['Accept', 'application/json'],
 ];
 
+/** The header that carries a record's own key: the same on every send of that record. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -113,10 +116,11 @@ export class ConfigurationAPI {
   }
 
   /**
-   * Sends a donation record (or its JSON text, as kept in the outbox). Gives the reply body
-   * of a 200 reply, else a failure text; never throws.
+   * Sends a donation record (or its JSON text, as kept in the journal), with its own key in
+   * `idempotencyKey` when it has one. Gives the reply body of a 200 reply, else a failure
+   * text; never throws.
    */
-  async submitFormDataApp(deviceId: string | null, record: UserFormModel | string): Promise<string> {
+  async submitFormDataApp(deviceId: string | null, record: UserFormModel | string, idempotencyKey?: string): Promise<string> {
     if (deviceId === null) return 'deviceId is null. Cannot proceed with API request.';
     try {
       const body = typeof record === 'string' ? record : record.toJsonText();
@@ -125,7 +129,9 @@ export class ConfigurationAPI {
       if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
       const reply = await this.client.post(
         `${this.baseUrl}/api/TarsivaConfiguration/FormData`,
-        ConfigurationAPI.authorisedHeaders(token),
+        idempotencyKey === undefined
+          ? ConfigurationAPI.authorisedHeaders(token)
+          : [...ConfigurationAPI.authorisedHeaders(token), [IDEMPOTENCY_HEADER, idempotencyKey]],
         body,
       );
       if (reply.status !== 200) return `Failed to submit form: ${reply.status} - ${reply.body}`;

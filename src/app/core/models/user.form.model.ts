@@ -109,3 +109,11 @@ export function maskRecordText(jsonText: string): string {
   }
   return stringifyJson(masked);
 }
+
+/** A record's JSON text completed with a card payment's transaction, as after a completed payment. */
+export function recordWithPayment(jsonText: string, transactionId: string): string {
+  const record = parseJson(jsonText);
+  if (!isJsonObject(record)) throw new TypeError('A record is a JSON object');
+  const paymentType: PaymentTypeText = 'PaymentType.cartaCredito';
+  return stringifyJson({ ...record, paymentType, externalIdPayment1: transactionId, externalIdPayment2: transactionId });
+}

@@ -1,21 +1,27 @@
 import { Command } from '../../../platform/command';
-import { parseJson, read } from '../../../platform/json';
+import { PlatformError, type NativeChannel } from '../../../platform/channel';
+import { isJsonObject, parseJson, read } from '../../../platform/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
 import type { ScreenHandle } from '../../../platform/screen';
 import { protectedStore, type ProtectedStore } from '../../../platform/protected.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
-import type { UserFormModel } from '../models/user.form.model';
+import { recordWithPayment, type UserFormModel } from '../models/user.form.model';
+import type { PaymentStatus } from '../../../platform/terminal.host';
 import { SnackUtil } from '../utils/snackbar.util';
 import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
-import { DonationOutbox } from './donation.outbox';
+import { DonationJournal, idempotencyKeyOf, type JournalEntry, type SendOutcome } from './donation.journal';
 
 export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred';
 export const SUBMISSION_REFUSED = 'Errore nel recupero della chiave';
 export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
+export const UNSAFE_STORAGE = 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.';
 
-type SubmissionOutcome = 'accepted' | 'refused' | 'failed';
+/** How the client's failure text begins when the server answered with a status other than 200. */
+const SERVER_ERROR_PREFIX = 'Failed to submit form: ';
+/** The shortest wait before a scheduled retry. */
+const MIN_RETRY_WAIT_MS = 1_000;
 
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
@@ -23,8 +29,17 @@ export class ConfigurationNotifier extends ChangeNotifier {
   configurations: readonly TarsivaConfigurationModel[] = [];
   selectedConfiguration: TarsivaConfigurationModel | null = null;
   deviceId: string | null = null;
-  /** Paid donations the server has not acknowledged yet. */
-  readonly outbox: DonationOutbox;
+  /** Payment attempts and paid donations the server has not acknowledged yet. */
+  readonly journal: DonationJournal;
+  /** True once records could not be kept in the protected store. */
+  readonly unsafeStorage = new ValueNotifier(false);
+  /** Records held after repeated refusals: how many, and their amount in euro. */
+  readonly heldRecords = new ValueNotifier({ count: 0, amount: 0 });
+  /** The terminal the start-up read the identifier from: it settles unfinished payments. */
+  private terminal: NativeChannel | null = null;
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** True while the configuration request has gone out and its reply is awaited. */
   readonly awaitingConfiguration = new ValueNotifier(false);
@@ -45,6 +60,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   /** The start-up's first steps: the phone-state permission, then the device identifier. */
   readonly startUp = new Command(async (device: DeviceAccess): Promise<string> => {
     await askPhonePermission(device.permissions);
+    this.terminal = device.channel;
     return readDeviceId(device.channel);
   });
 
@@ -63,13 +79,16 @@ export class ConfigurationNotifier extends ChangeNotifier {
   constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.outbox = new DonationOutbox(store);
+    this.journal = new DonationJournal(store);
   }
 
   override dispose(): void {
     this.startUp.dispose();
     this.configurationRequest.dispose();
     this.awaitingConfiguration.dispose();
+    this.unsafeStorage.dispose();
+    this.heldRecords.dispose();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     super.dispose();
   }
 
@@ -146,32 +165,35 @@ export class ConfigurationNotifier extends ChangeNotifier {
 
   /**
    * Sends a paid donation's record and shows a notice when it was not accepted. The record
-   * is kept in the outbox first and stays there until the server accepts it, so that a
+   * is written to the journal first and stays there until the server accepts it, so that a
    * failed submission is sent again later; the donor's notices are those of a single try.
    */
   async submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
-    const recordText = record.toJsonText();
-    let key: string | null = null;
+    const { entry, saved } = await this.journal.add(record.toJsonText());
+    return this.submitEntry(screen, entry, saved);
+  }
+
+  /**
+   * A payment attempt's card was charged: its record, written to the journal before the
+   * payment, is completed with the transaction and sent, as `submitFormDataApp` sends.
+   */
+  async submitPaidAttempt(screen: ScreenHandle, attempt: JournalEntry, record: UserFormModel): Promise<string | null> {
+    const { entry, saved } = await this.journal.paid(attempt, record.toJsonText());
+    return this.submitEntry(screen, entry, saved);
+  }
+
+  private async submitEntry(screen: ScreenHandle, entry: JournalEntry, saved: boolean): Promise<string | null> {
+    if (!saved) this.warnUnsafe(screen);
+    let outcome: SendOutcome | null = 'failed';
     try {
-      key = await this.outbox.add(recordText);
+      outcome = await this.journal.deliver(entry, (e) => this.postRecord(e));
     } catch {
-      // The outbox could not be written: the record is still sent, once.
+      // An accepted record that could not be taken out of the store is sent again later, as
+      // a repeat of its key, which the server acknowledges without storing it twice.
+      outcome = 'accepted';
     }
-    let outcome: SubmissionOutcome = 'failed';
-    if (key === null) {
-      outcome = await this.postRecord(recordText);
-    } else {
-      try {
-        await this.outbox.deliver({ key, recordText }, async (text) => (outcome = await this.postRecord(text)) === 'accepted');
-      } catch {
-        // An accepted record that could not be removed is sent again later; the server
-        // acknowledges a repeated transaction without storing it twice.
-      }
-    }
-    if (outcome === 'accepted') {
-      void this.drainOutbox();
-      return SUBMISSION_SUCCESSFUL;
-    }
+    void this.drainOutbox();
+    if (outcome === 'accepted') return SUBMISSION_SUCCESSFUL;
     if (screen.mounted) {
       const message = outcome === 'refused' ? SUBMISSION_REFUSED : UNEXPECTED_ERROR;
       screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
@@ -179,14 +201,98 @@ export class ConfigurationNotifier extends ChangeNotifier {
     return null;
   }
 
-  /** Sends the records waiting in the outbox, oldest first; nothing while the device is unknown. */
-  drainOutbox(): Promise<void> {
-    if (this.deviceId === null) return Promise.resolve();
-    return this.outbox.drain((text) => this.postRecord(text));
+  /** Tells the operator, once, that records are kept in memory only. */
+  warnUnsafe(screen: ScreenHandle): void {
+    if (this.unsafeStorage.value) return;
+    this.unsafeStorage.value = true;
+    console.log('The protected store is unavailable: donation records are kept in memory only.');
+    if (screen.mounted) screen.showNotice(SnackUtil.stylishSnackBar(UNSAFE_STORAGE, CONFIGURATION_NOTICE_TITLE));
   }
 
-  private async postRecord(recordText: string): Promise<SubmissionOutcome> {
-    const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, recordText);
+  /**
+   * Settles the payment attempts an earlier run (or a form that went away) left without an
+   * outcome, through the terminal's payment status, then sends the records whose time has
+   * come, oldest first; a retry is scheduled for the next one due. Nothing is sent while the
+   * device is unknown.
+   */
+  drainOutbox(): Promise<void> {
+    if (this.deviceId === null || this.isDisposed) return Promise.resolve();
+    // Asked again while a pass runs: one more pass follows it, for what has come due meanwhile.
+    if (this.draining !== null) {
+      this.drainAgain = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      try {
+        do {
+          this.drainAgain = false;
+          await this.settleAttempts();
+          const next = await this.journal.drain((entry) => this.postRecord(entry));
+          await this.reportHeld();
+          this.scheduleRetry(next);
+        } while (this.drainAgain && !this.isDisposed);
+      } finally {
+        this.draining = null;
+      }
+    })();
+    return this.draining;
+  }
+
+  private async settleAttempts(): Promise<void> {
+    const terminal = this.terminal;
+    if (terminal === null) return;
+    let attempts: JournalEntry[];
+    try {
+      attempts = await this.journal.unsettled();
+    } catch {
+      return;
+    }
+    for (const attempt of attempts) {
+      if (attempt.nextTryAt > Date.now()) continue;
+      const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
+      if (status.status === 'captured') {
+        const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
+        const { saved } = await this.journal.paid(attempt, record);
+        if (!saved) console.log('The protected store is unavailable: donation records are kept in memory only.');
+      } else if (status.status === 'not_captured') {
+        await this.journal.dropAttempt(attempt);
+      } else {
+        await this.journal.postpone(attempt);
+      }
+    }
+  }
+
+  private scheduleRetry(at: number | null): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (at === null || this.isDisposed) return;
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.drainOutbox();
+      },
+      Math.max(MIN_RETRY_WAIT_MS, at - Date.now()),
+    );
+  }
+
+  private async reportHeld(): Promise<void> {
+    let held: JournalEntry[];
+    try {
+      held = await this.journal.held();
+    } catch {
+      return;
+    }
+    const summary = { count: held.length, amount: held.reduce((sum, e) => sum + amountOf(e.recordText), 0) };
+    const before = this.heldRecords.value;
+    if (summary.count === before.count && summary.amount === before.amount) return;
+    this.heldRecords.value = summary;
+    if (summary.count > 0)
+      console.log(`Donation records held after repeated refusals: ${summary.count} (EUR ${summary.amount.toFixed(2)})`);
+  }
+
+  private async postRecord(entry: JournalEntry): Promise<SendOutcome> {
+    const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry));
+    if (reply.startsWith(SERVER_ERROR_PREFIX)) return 'serverError';
     try {
       const envelope = read.object(parseJson(reply), 'reply');
       const isOk = envelope['isOk'];
@@ -195,5 +301,25 @@ export class ConfigurationNotifier extends ChangeNotifier {
     } catch {
       return 'failed';
     }
+  }
+}
+
+/** The host's word on an attempt; a platform error (a host without the method) is "unknown". */
+export async function paymentStatus(terminal: NativeChannel, idempotencyKey: string): Promise<PaymentStatus> {
+  try {
+    return await terminal.invokeMethod('getPaymentStatus', { idempotencyKey });
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    return { status: 'unknown', transactionId: null };
+  }
+}
+
+function amountOf(recordText: string): number {
+  try {
+    const record = parseJson(recordText);
+    const amount = isJsonObject(record) ? Number(String(record['amountDonation'])) : 0;
+    return Number.isFinite(amount) ? amount : 0;
+  } catch {
+    return 0;
   }
 }

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, FakeScreen } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
-import { ConfigurationNotifier } from './configuration.notifier';
-import { OUTBOX_PREFIX } from './donation.outbox';
+import { ConfigurationNotifier, UNSAFE_STORAGE } from './configuration.notifier';
+import { FIRST_RETRY_MS, HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, LONGEST_RETRY_MS } from './donation.journal';
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const record = (id: string) =>
@@ -41,7 +41,9 @@ async function setUp(replies: TestReply[], tokenReply: TestReply = TOKEN) {
 }
 
 const formPosts = () => server!.requests.filter((r) => r.url.endsWith('/FormData'));
-const outboxKeys = (store: MemoryStore) => [...store.values.keys()].filter((k) => k.startsWith(OUTBOX_PREFIX));
+const outboxKeys = (store: MemoryStore) => [...store.values.keys()].filter((k) => k.startsWith(JOURNAL_PREFIX));
+/** The record texts kept in the journal, in the store's order. */
+const keptRecords = (store: MemoryStore) => outboxKeys(store).map((k) => JSON.parse(store.values.get(k)!).record as string);
 
 /** Runs `action` with the console captured; gives its result and the lines it logged. */
 async function quietly<T>(action: () => Promise<T>): Promise<{ result: T; console: string[] }> {
@@ -83,8 +85,7 @@ describe('submitFormDataApp', () => {
     const { result } = await submit(notifier, screen, record('pi_2'));
     expect(result).toBeNull();
     expect(screen.noticeTexts).toEqual([{ title: 'Configurazioni Tarsiva', message: notice }]);
-    expect(outboxKeys(store)).toHaveLength(1);
-    expect(store.values.get(outboxKeys(store)[0])).toBe(record('pi_2').toJsonText());
+    expect(keptRecords(store)).toEqual([record('pi_2').toJsonText()]);
   });
 
   it('keeps the record when no token is obtained, and shows nothing once the screen has gone', async () => {
@@ -105,61 +106,120 @@ describe('submitFormDataApp', () => {
   });
 });
 
-describe('outbox delivery', () => {
-  it('sends records left over, oldest first, after the next accepted submission', async () => {
-    const { notifier, screen, store } = await setUp([json({}, 500), json({}, 500), json({ isOk: true })]);
-    await submit(notifier, screen, record('pi_a'));
-    await submit(notifier, screen, record('pi_b'));
-    expect(outboxKeys(store)).toHaveLength(2);
-    await quietly(async () => {
-      await notifier.submitFormDataApp(screen, record('pi_c'));
-      await notifier.drainOutbox();
-    });
-    const ids = formPosts().map((r) => JSON.parse(r.body).externalIdPayment1);
-    expect(ids).toEqual(['pi_a', 'pi_b', 'pi_c', 'pi_a', 'pi_b']);
-    expect(outboxKeys(store)).toEqual([]);
-  });
+describe('journal delivery', () => {
+  afterEach(() => vi.useRealTimers());
+  /** Moves the clock the journal reads by `ms`. */
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const sentIds = () => formPosts().map((r) => JSON.parse(r.body).externalIdPayment1);
 
-  it('delivers what an earlier run left when the next start-up knows the device, each once', async () => {
+  it('sends what an earlier run left when the next start-up knows the device, each once', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })]);
-    await notifier.outbox.add(record('pi_old').toJsonText());
+    await notifier.journal.add(record('pi_old').toJsonText());
     await quietly(() => Promise.all([notifier.drainOutbox(), notifier.drainOutbox(), notifier.drainOutbox()]));
-    expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_old']);
+    expect(sentIds()).toEqual(['pi_old']);
     expect(outboxKeys(store)).toEqual([]);
+    notifier.dispose();
   });
 
-  it('keeps records the server refuses without holding back the next ones', async () => {
-    const { notifier, store } = await setUp([json({ isOk: false }), json({ isOk: true })]);
-    await notifier.outbox.add(record('pi_1').toJsonText());
-    await notifier.outbox.add(record('pi_2').toJsonText());
+  it('reads an entry written by the outbox of earlier versions (the record alone) as a record to send', async () => {
+    const { notifier, store } = await setUp([json({ isOk: true })]);
+    store.values.set(`${JOURNAL_PREFIX}000001767225600000-000000`, record('pi_legacy').toJsonText());
     await quietly(() => notifier.drainOutbox());
-    expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_1', 'pi_2']);
-    expect(outboxKeys(store).map((k) => store.values.get(k))).toEqual([record('pi_1').toJsonText()]);
+    expect(sentIds()).toEqual(['pi_legacy']);
+    expect(outboxKeys(store)).toEqual([]);
+    notifier.dispose();
   });
 
-  it('ends the drain at a failed exchange and keeps everything', async () => {
-    const { notifier, store } = await setUp([json({}, 500)]);
-    await notifier.outbox.add(record('pi_1').toJsonText());
-    await notifier.outbox.add(record('pi_2').toJsonText());
+  it('never lets one record hold back the next: refused and failing records wait longer, on their own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { notifier, store } = await setUp([json({ isOk: false }), json({}, 500), json({ isOk: true })]);
+    for (const id of ['pi_refused', 'pi_500', 'pi_ok']) await notifier.journal.add(record(id).toJsonText());
     await quietly(() => notifier.drainOutbox());
-    expect(formPosts()).toHaveLength(1);
+    expect(sentIds()).toEqual(['pi_refused', 'pi_500', 'pi_ok']);
+    expect(keptRecords(store)).toEqual([record('pi_refused').toJsonText(), record('pi_500').toJsonText()]);
+
+    // Not due yet: nothing is sent again at once.
+    await quietly(() => notifier.drainOutbox());
+    expect(formPosts()).toHaveLength(3);
+    later(FIRST_RETRY_MS);
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds().slice(3)).toEqual(['pi_refused', 'pi_500']);
+    notifier.dispose();
+  });
+
+  it('holds a record refused again and again: kept, not sent by itself, counted for the operator', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { notifier, store } = await setUp([json({ isOk: false })]);
+    await notifier.journal.add(record('pi_poison').toJsonText());
+    const lines: string[] = [];
+    for (let i = 0; i < HOLD_AFTER_REFUSALS + 2; i++) {
+      lines.push(...(await quietly(() => notifier.drainOutbox())).console);
+      later(LONGEST_RETRY_MS);
+    }
+    expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS);
+    expect(keptRecords(store)).toEqual([record('pi_poison').toJsonText()]);
+    expect(notifier.heldRecords.value).toEqual({ count: 1, amount: 10 });
+    expect(lines).toContain('Donation records held after repeated refusals: 1 (EUR 10.00)');
+    notifier.dispose();
+  });
+
+  it('ends the drain at a failed exchange (no token) and keeps everything', async () => {
+    const { notifier, store } = await setUp([json({ isOk: true })], json({ isOk: false, errorDescription: 'no' }));
+    await notifier.journal.add(record('pi_1').toJsonText());
+    await notifier.journal.add(record('pi_2').toJsonText());
+    await quietly(() => notifier.drainOutbox());
+    const tokenRequests = server!.requests.filter((r) => r.url.endsWith('/validate-id-device'));
+    expect(tokenRequests).toHaveLength(1);
     expect(outboxKeys(store)).toHaveLength(2);
+    notifier.dispose();
   });
 
-  it('sends an accepted record once even when it cannot be taken out of the outbox', async () => {
+  it('sends each record with a key of its own, the same on every try', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { notifier } = await setUp([json({}, 500), json({ isOk: true })]);
+    const screen = new FakeScreen();
+    await submit(notifier, screen, record('pi_a'));
+    later(FIRST_RETRY_MS);
+    await quietly(() => notifier.drainOutbox());
+    await submit(notifier, screen, record('pi_b'));
+    const keys = formPosts().map((r) => r.headers['idempotency-key']);
+    expect(sentIds()).toEqual(['pi_a', 'pi_a', 'pi_b']);
+    expect(keys[0]).toMatch(/^\d{15}-\d{6}-[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    notifier.dispose();
+  });
+
+  it('sends an accepted record once in a run even when it cannot be taken out of the journal', async () => {
     const { notifier, screen, store } = await setUp([json({ isOk: true })]);
     store.remove = () => Promise.reject(new Error('store unavailable'));
     expect((await submit(notifier, screen, record('pi_y'))).result).toBe('Form submission successful');
     expect(screen.notices).toEqual([]);
     await quietly(() => notifier.drainOutbox());
-    // The submission itself posted once; the entry left behind goes again later, as a repeat.
-    expect(formPosts().map((r) => JSON.parse(r.body).externalIdPayment1)).toEqual(['pi_y', 'pi_y']);
+    expect(sentIds()).toEqual(['pi_y']);
+    // The next run sends the entry left behind again, under the same key, which the server acknowledges as a repeat.
+    const next = new ConfigurationNotifier(notifier.configurationAPI, () => store);
+    next.deviceId = 'demo-one';
+    await quietly(() => next.drainOutbox());
+    const keys = formPosts().map((r) => r.headers['idempotency-key']);
+    expect(sentIds()).toEqual(['pi_y', 'pi_y']);
+    expect(keys[1]).toBe(keys[0]);
+    notifier.dispose();
+    next.dispose();
   });
 
-  it('still sends once when the outbox cannot be written', async () => {
-    const { notifier, screen, store } = await setUp([json({ isOk: true })]);
+  it('with the protected store unavailable, sends the record, tells the operator, and keeps a failed one in memory', async () => {
+    const { notifier, screen, store } = await setUp([json({}, 503), json({ isOk: true })]);
     store.failWrites = true;
-    expect((await submit(notifier, screen, record('pi_x'))).result).toBe('Form submission successful');
-    expect(formPosts()).toHaveLength(1);
+    const { result, console } = await submit(notifier, screen, record('pi_x'));
+    expect(result).toBeNull();
+    expect(screen.noticeTexts.map((n) => n.message)).toEqual([UNSAFE_STORAGE, 'An unexpected error occurred']);
+    expect(console).toContain('The protected store is unavailable: donation records are kept in memory only.');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    later(FIRST_RETRY_MS);
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds()).toEqual(['pi_x', 'pi_x']);
+    expect(await notifier.journal.entries()).toEqual([]);
+    notifier.dispose();
   });
 });

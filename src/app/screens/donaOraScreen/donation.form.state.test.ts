@@ -8,7 +8,19 @@ import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { createDonationControllers, DonationFormState, readAmount, toCents } from './donation.form.state';
+import type { JournalEntry } from '../../core/notifiers/donation.journal';
+import { MemoryStore } from '../../../test/memory.store';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../platform/terminal.host';
+import { UNSAFE_STORAGE } from '../../core/notifiers/configuration.notifier';
+import {
+  createDonationControllers,
+  DonationFormState,
+  PAYMENT_BEING_CHECKED,
+  PAYMENT_NOT_TAKEN,
+  readAmount,
+  RECORD_NOT_KEPT,
+  toCents,
+} from './donation.form.state';
 
 function configuration(detail: Record<string, unknown> = {}) {
   return TarsivaConfigurationModel.fromJson(
@@ -48,6 +60,7 @@ function configuration(detail: Record<string, unknown> = {}) {
 
 /** A configuration state holder whose tokens and submissions are recorded, not sent. */
 class RecordingConfiguration extends ConfigurationNotifier {
+  readonly store = new MemoryStore();
   tokens: (string | null)[] = ['tok'];
   readonly submitted: string[] = [];
   readonly log: string[];
@@ -58,6 +71,7 @@ class RecordingConfiguration extends ConfigurationNotifier {
         configurationSharedKey: 'Chiave16Caratter',
         httpTimeoutMs: 100,
       }),
+      () => this.store,
     );
     this.log = log;
     this.deviceId = 'demo-one';
@@ -66,9 +80,10 @@ class RecordingConfiguration extends ConfigurationNotifier {
     this.log.push('token');
     return this.tokens.length > 1 ? this.tokens.shift()! : this.tokens[0];
   }
-  override async submitFormDataApp(_screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
+  override async submitPaidAttempt(_screen: ScreenHandle, attempt: JournalEntry, record: UserFormModel): Promise<string | null> {
     this.log.push('submit');
     this.submitted.push(record.toJsonText());
+    await this.journal.paid(attempt, record.toJsonText());
     return 'Form submission successful';
   }
 }
@@ -101,6 +116,7 @@ function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Ans
     screen,
     controllers: createDonationControllers(),
     showSuccessDialog: () => dialogs.push(1),
+    wait: async () => {},
   });
   state.formKey.attach();
   return { state, config, channel, log, screen, dialogs };
@@ -170,7 +186,11 @@ describe('payment flow', () => {
     state.selectedAmount.value = '10';
     state.controllers.amountController.text = '7';
     await quietly(() => state._handlePayment('POS Stripe'));
-    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toEqual({ amount: 1000, currency: 'EUR' });
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toMatchObject({
+      amount: 1000,
+      currency: 'EUR',
+      idempotencyKey: expect.any(String),
+    });
     expect(config.submitted[0]).toContain('"amountDonation":10.0');
     const init = channel.calls.find((c) => c.method === 'initializeStripe')?.args;
     expect(init).toEqual({ idInstitution: 11, token: 'tok', kivoraURL: 'https://config.test' });
@@ -365,7 +385,11 @@ describe('no double charge, no lost donation', () => {
       held.release({ transactionId: 'pi_3' });
       await tap;
     });
-    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toEqual({ amount: 500, currency: 'EUR' });
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toMatchObject({
+      amount: 500,
+      currency: 'EUR',
+      idempotencyKey: expect.any(String),
+    });
     expect(JSON.parse(config.submitted[0])).toMatchObject({ name: 'Anna', amountDonation: 5 });
   });
 
@@ -522,5 +546,117 @@ describe('buildUserFormModel addresses', () => {
       amountDonation: 12.5,
       source: 'app',
     });
+  });
+});
+
+describe('the journal and an outcome the host does not know', () => {
+  const journalStates = (config: RecordingConfiguration) =>
+    [...config.store.values.values()].map((text) => (JSON.parse(text) as { state: string }).state);
+
+  it('writes the record, awaiting its payment, before the card is charged, and sends its key with the payment', async () => {
+    let seenAtPayment: string[] = [];
+    const { state, config, channel } = setUp(
+      {},
+      {
+        processPayment: () => {
+          seenAtPayment = journalStates(config);
+          return { transactionId: 'pi_j' };
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(seenAtPayment).toEqual(['awaitingPayment']);
+    const key = channel.calls.find((c) => c.method === 'processPayment')?.args?.idempotencyKey;
+    expect(key).toEqual(expect.stringMatching(/^\d{15}-\d{6}-/));
+    expect(journalStates(config)).toEqual(['toSend']);
+  });
+
+  it('drops the attempt of a declined payment', async () => {
+    const { state, config } = setUp(
+      {},
+      {
+        processPayment: () => {
+          throw new PlatformError('card_declined', 'Pagamento rifiutato dalla carta.');
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.statusMessage).toBe('Pagamento rifiutato dalla carta.');
+    expect(config.store.values.size).toBe(0);
+  });
+
+  it.each<[string, unknown[], string[], string]>([
+    [
+      'captured after a check that did not know yet',
+      [
+        { status: 'unknown', transactionId: null },
+        { status: 'captured', transactionId: 'pi_late' },
+      ],
+      ['submit'],
+      '',
+    ],
+    ['not captured', [{ status: 'not_captured', transactionId: null }], [], PAYMENT_NOT_TAKEN],
+  ])('an unknown outcome, then %s: told to the donor, never paid twice', async (_name, statuses, submitted, finalStatus) => {
+    const seenWhileChecking: string[] = [];
+    const answers = [...statuses];
+    let state!: DonationFormState;
+    const set = setUp(
+      {},
+      {
+        processPayment: () => {
+          throw new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout');
+        },
+        getPaymentStatus: () => {
+          seenWhileChecking.push(state.statusMessage);
+          // A tap while the outcome is checked starts nothing.
+          void state._handlePayment('POS Stripe');
+          return answers.shift();
+        },
+      },
+    );
+    state = set.state;
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(seenWhileChecking).toEqual(statuses.map(() => PAYMENT_BEING_CHECKED));
+    expect(set.log.filter((m) => m === 'processPayment')).toHaveLength(1);
+    expect(set.log.filter((m) => m === 'submit')).toEqual(submitted);
+    if (submitted.length > 0) expect(JSON.parse(set.config.submitted[0]).externalIdPayment1).toBe('pi_late');
+    expect(set.dialogs).toHaveLength(submitted.length);
+    expect(state.statusMessage).toBe(finalStatus);
+    expect(state.paymentUnderWay).toBe(false);
+    expect(journalStates(set.config)).toEqual(submitted.length > 0 ? ['toSend'] : []);
+  });
+
+  it('starts no payment while the record cannot be kept, and tells the operator', async () => {
+    const { state, config, log, screen } = setUp();
+    config.store.failWrites = true;
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).not.toContain('processPayment');
+    expect(state.statusMessage).toBe(RECORD_NOT_KEPT);
+    expect(screen.noticeTexts.map((n) => n.message)).toEqual([UNSAFE_STORAGE]);
+  });
+
+  it('an expired reader authorisation: the reader is initialised again with the tap token, once, and paid under the same key', async () => {
+    let payments = 0;
+    const { state, channel, config } = setUp(
+      {},
+      {
+        processPayment: () => {
+          if (payments++ === 0) throw new PlatformError(READER_AUTHORIZATION_FAILED, 'token expired');
+          return { transactionId: 'pi_again' };
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    const methods = channel.calls.map((c) => c.method);
+    expect(methods.filter((m) => m === 'initializeStripe')).toHaveLength(2);
+    const keys = channel.calls.filter((c) => c.method === 'processPayment').map((c) => c.args?.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_again');
   });
 });

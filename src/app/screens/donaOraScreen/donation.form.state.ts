@@ -1,4 +1,5 @@
 import { PlatformError, type NativeChannel } from '../../../platform/channel';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../platform/terminal.host';
 import { Command } from '../../../platform/command';
 import { FormKey, TextController } from '../../../platform/forms.state';
 import { formatReal } from '../../../platform/json';
@@ -7,7 +8,8 @@ import type { ScreenHandle } from '../../../platform/screen';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../core/models/user.form.model';
-import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { paymentStatus, type ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { idempotencyKeyOf, type JournalEntry } from '../../core/notifiers/donation.journal';
 
 export const CONTROLLER_NAMES = [
   'amountController',
@@ -53,6 +55,17 @@ export const POS_STRIPE = 'POS Stripe';
 
 const MINIMUM_AMOUNT = 0.5;
 
+export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
+export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
+export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+
+/** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
+export function statusCheckDelay(tries: number): number {
+  return Math.min(30_000, 2_000 * 2 ** tries);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** An amount text as a number, a comma counting as the decimal point; anything unreadable is 0. */
 export function readAmount(text: string | null | undefined): number {
   if (text === null || text === undefined || text.trim() === '') return 0;
@@ -77,6 +90,8 @@ export interface DonationFormDeps {
   screen: ScreenHandle;
   controllers: DonationControllers;
   showSuccessDialog: (screen: ScreenHandle) => void;
+  /** Waits `ms` milliseconds (a timer; tests give their own). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -111,6 +126,8 @@ export class DonationFormState extends ChangeNotifier {
   userFormModel: UserFormModel | null = null;
 
   private shown = true;
+  /** The token the tap under way fetched, for initialising the reader again once. */
+  private tapToken: string | null = null;
   /** The screen as this form sees it: shown only while the form itself is. */
   readonly formScreen: ScreenHandle;
 
@@ -356,6 +373,7 @@ export class DonationFormState extends ChangeNotifier {
       const record = this.buildUserFormModel(amount, configuration.idInstitution, configuration.idTarsivaConfiguration);
       this.userFormModel = record;
       const token = await this.freshToken();
+      this.tapToken = token;
       if (token === null || method !== POS_STRIPE) return;
       // A start begun by the amount choice is waited for, not repeated.
       if (this.readerStart.running) await this.readerStart.execute();
@@ -448,8 +466,12 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   /**
-   * Takes the payment and records it. Once the reader has taken the payment the record is
-   * submitted whatever happens to the form; only the form's own steps need it on display.
+   * Takes the payment and records it. The record is written to the journal before the card
+   * is charged, under the attempt's own key, which goes to the host with the payment: a
+   * record is never lost and a payment never taken twice for one attempt. Once the reader has
+   * taken the payment the record is submitted whatever happens to the form; only the form's
+   * own steps need it on display. A payment whose outcome the host does not know is checked
+   * with the host until it is known, and no new payment starts meanwhile.
    */
   async _makePayment(cents: number, record: UserFormModel): Promise<void> {
     if (!this.isInitialized) {
@@ -458,27 +480,107 @@ export class DonationFormState extends ChangeNotifier {
       this.isConnected = false;
       return;
     }
+    const journal = this.deps.configuration.journal;
+    let attempt: JournalEntry;
     try {
-      const reply = await this.deps.channel.invokeMethod('processPayment', { amount: cents, currency: 'EUR' });
-      const transactionId = reply.transactionId ?? '';
-      record.paymentType = 'PaymentType.cartaCredito';
-      record.externalIdPayment1 = transactionId;
-      record.externalIdPayment2 = transactionId;
-      await this.deps.configuration.submitFormDataApp(this.formScreen, record);
-      if (!this.onDisplay) return;
-      this.deps.showSuccessDialog(this.deps.screen);
-      this.clearFields();
-      this.statusMessage = '';
-      this.isInitialized = false;
-      this.isDiscovered = false;
-      this.isConnected = false;
+      attempt = await journal.begin(record.toJsonText());
+    } catch {
+      this.deps.configuration.warnUnsafe(this.formScreen);
+      this.statusMessage = RECORD_NOT_KEPT;
       this.isProcessing.value = false;
-      void this.uninitializeStripe();
+      this.isConnected = false;
+      return;
+    }
+    let reply: PaymentResult;
+    try {
+      reply = await this.processPayment(cents, idempotencyKeyOf(attempt));
     } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
+      if (!(error instanceof PlatformError)) {
+        // Not the host's word on the payment: its outcome is found out later.
+        journal.release(attempt);
+        throw error;
+      }
+      if (error.code === PAYMENT_OUTCOME_UNKNOWN) {
+        await this.followUnknownPayment(attempt, record);
+        return;
+      }
+      await journal.dropAttempt(attempt);
       this.statusMessage = error.message;
       this.isProcessing.value = false;
       this.isConnected = false;
+      return;
+    }
+    await this.completePaidDonation(attempt, record, reply.transactionId ?? '');
+  }
+
+  /**
+   * "processPayment" under the attempt's key. Where the host refuses the reader's
+   * authorisation (its token has expired), the reader is initialised once more with the
+   * token the tap fetched, and the payment asked for again under the same key.
+   */
+  private async processPayment(cents: number, idempotencyKey: string): Promise<PaymentResult> {
+    const options = { amount: cents, currency: 'EUR', idempotencyKey } as const;
+    try {
+      return await this.deps.channel.invokeMethod('processPayment', options);
+    } catch (error) {
+      const token = this.tapToken;
+      if (!(error instanceof PlatformError) || error.code !== READER_AUTHORIZATION_FAILED || token === null) throw error;
+      this.tapToken = null;
+      await this.deps.channel.invokeMethod('initializeStripe', {
+        idInstitution: this.configuration.idInstitution,
+        token,
+        kivoraURL: this.deps.configuration.configurationAPI.serverUrl,
+      });
+      return this.deps.channel.invokeMethod('processPayment', options);
+    }
+  }
+
+  private async completePaidDonation(attempt: JournalEntry, record: UserFormModel, transactionId: string): Promise<void> {
+    record.paymentType = 'PaymentType.cartaCredito';
+    record.externalIdPayment1 = transactionId;
+    record.externalIdPayment2 = transactionId;
+    await this.deps.configuration.submitPaidAttempt(this.formScreen, attempt, record);
+    if (!this.onDisplay) return;
+    this.deps.showSuccessDialog(this.deps.screen);
+    this.clearFields();
+    this.statusMessage = '';
+    this.isInitialized = false;
+    this.isDiscovered = false;
+    this.isConnected = false;
+    this.isProcessing.value = false;
+    void this.uninitializeStripe();
+  }
+
+  /**
+   * The host could not tell whether the card was charged: the donor is told the payment is
+   * being checked and must not be repeated, and the host is asked again, waiting longer each
+   * time, until it knows. Charged: a paid donation, recorded and thanked. Not charged: the
+   * attempt goes and the donor may tap again. Should the form go away meanwhile, the attempt
+   * stays in the journal and is settled later.
+   */
+  private async followUnknownPayment(attempt: JournalEntry, record: UserFormModel): Promise<void> {
+    const journal = this.deps.configuration.journal;
+    this.statusMessage = PAYMENT_BEING_CHECKED;
+    this.isProcessing.value = false;
+    for (let tries = 0; ; tries++) {
+      await (this.deps.wait ?? sleep)(statusCheckDelay(tries));
+      if (!this.onDisplay) {
+        journal.release(attempt);
+        return;
+      }
+      const status = await paymentStatus(this.deps.channel, idempotencyKeyOf(attempt));
+      if (status.status === 'captured') {
+        await this.completePaidDonation(attempt, record, status.transactionId ?? '');
+        return;
+      }
+      if (status.status === 'not_captured') {
+        await journal.dropAttempt(attempt);
+        if (this.onDisplay) {
+          this.statusMessage = PAYMENT_NOT_TAKEN;
+          this.isConnected = false;
+        }
+        return;
+      }
     }
   }
 

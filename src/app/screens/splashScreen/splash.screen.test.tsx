@@ -11,6 +11,7 @@ import { AppProvider } from '../../providers/provider';
 import type { PermissionAnswer } from '../../../platform/permissions';
 import type { PlatformServices } from '../../../platform/platform.services';
 import { memoryRouter } from '../../../test/routers';
+import { allSectionsConfiguration } from '../donaOraScreen/dona.ora.warm.up';
 
 /** Records the start-up's calls instead of reaching a server. */
 const UNREACHABLE = { configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 };
@@ -146,14 +147,20 @@ describe('start-up begun when the app is launched', () => {
 
 describe('route table', () => {
   it.each([
-    ['/donaOra', 'donaOra', false],
-    ['/configurationSelection', 'configurationSelection', false],
-    ['/login', 'login', false],
-    ['/x', 'splash', true],
-    ['/x/y', 'splash', true],
-    ['/a/b/c', 'login', false],
-  ])('%s shows the %s screen', async (location, screenName, startsUp) => {
-    const { notifier, container } = await start(location, 'granted', () => 'dev').then((r) => ({ ...r, container: document.body }));
+    ['/donaOra', true, 'donaOra', false],
+    ['/donaOra', false, 'splash', true],
+    ['/configurationSelection', false, 'configurationSelection', false],
+    ['/login', false, 'login', false],
+    ['/x', false, 'splash', true],
+    ['/x/y', false, 'splash', true],
+    ['/a/b/c', false, 'login', false],
+  ])('%s (a configuration selected: %s) shows the %s screen', async (location, selected, screenName, startsUp) => {
+    const preselected = new RecordingConfigurationNotifier();
+    if (selected) preselected.selectedConfiguration = allSectionsConfiguration();
+    const { notifier, container } = await start(location, 'granted', () => 'dev', undefined, preselected).then((r) => ({
+      ...r,
+      container: document.body,
+    }));
     // The sign-in and the configuration choice are loaded on first use.
     await waitFor(() => expect(container.querySelector('[data-screen]')?.getAttribute('data-screen') ?? 'splash').toBe(screenName), {
       timeout: 5000,
@@ -163,6 +170,7 @@ describe('route table', () => {
 
   it('does not run the start-up again when coming back to it', async () => {
     const { notifier, router } = await start('/', 'granted', () => 'dev');
+    notifier.selectedConfiguration = allSectionsConfiguration();
     await act(async () => {
       await router.navigate('/donaOra');
     });
