@@ -601,7 +601,7 @@ describe('the journal and an outcome the host does not know', () => {
   ])('an unknown outcome, then %s: told to the donor, never paid twice', async (_name, statuses, submitted, finalStatus) => {
     const seenWhileChecking: string[] = [];
     const answers = [...statuses];
-    let state!: DonationFormState;
+    const form: { state?: DonationFormState } = {};
     const set = setUp(
       {},
       {
@@ -616,7 +616,7 @@ describe('the journal and an outcome the host does not know', () => {
         },
       },
     );
-    state = set.state;
+    const state = (form.state = set.state);
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(seenWhileChecking).toEqual(statuses.map(() => PAYMENT_BEING_CHECKED));
