@@ -25,7 +25,34 @@ export type ProcessPaymentOptions = {
   /** Whole euro cents. */
   amount: number;
   currency: 'EUR';
+  /**
+   * The attempt's own key, made by the till before the call and never used for another
+   * attempt. A host that honours it never captures twice for one key: a repeated call reports
+   * the first attempt's outcome. The till always sends it; a host that ignores it still works.
+   */
+  idempotencyKey?: string;
 };
+
+/**
+ * The platform error code of a payment whose outcome is not known: the reader timed out, or the
+ * connection was lost after the card was read. The payment may or may not have been captured;
+ * it is never to be read as declined. `getPaymentStatus` tells later.
+ */
+export const PAYMENT_OUTCOME_UNKNOWN = 'PAYMENT_OUTCOME_UNKNOWN';
+
+export type PaymentStatusOptions = {
+  /** The key the attempt was sent with in "processPayment". */
+  idempotencyKey: string;
+};
+
+export const PAYMENT_STATUSES = ['captured', 'not_captured', 'unknown'] as const;
+
+/**
+ * What became of one payment attempt. "captured": the money was taken (`transactionId` set when
+ * the host names it); "not_captured": certainly not taken, and never will be under this key;
+ * "unknown": not known yet, ask again later. `transactionId` is null unless captured.
+ */
+export type PaymentStatus = { status: (typeof PAYMENT_STATUSES)[number]; transactionId: string | null };
 
 /** The reader the host is connected to; `serialNumber` is null when the host names none. */
 export type ConnectedReader = { serialNumber: string | null };
@@ -45,6 +72,11 @@ export interface TerminalMethods {
   getConnectedDeviceInfo: { options: NoOptions; result: ConnectedReader | null };
   /** Resolves only once the payment is taken: every other end is a rejection. */
   processPayment: { options: ProcessPaymentOptions; result: PaymentResult };
+  /**
+   * The outcome of the attempt sent with this key. A platform error (for example from a host
+   * that predates this method) counts as "unknown".
+   */
+  getPaymentStatus: { options: PaymentStatusOptions; result: PaymentStatus };
   /** Any value, only written to the console. */
   uninitializeStripe: { options: NoOptions; result: unknown };
 }
@@ -88,6 +120,14 @@ const RESULT_READERS: { [M in TerminalMethod]: (value: unknown) => TerminalResul
     isMap(value)
       ? { transactionId: textOrNull(value.transactionId), status: textOrNull(value.status) }
       : { transactionId: null, status: null },
+  // Anything but a known status is unknown; only a captured attempt names its transaction.
+  getPaymentStatus: (value) => {
+    const status =
+      isMap(value) && (PAYMENT_STATUSES as readonly unknown[]).includes(value.status)
+        ? (value.status as PaymentStatus['status'])
+        : 'unknown';
+    return { status, transactionId: status === 'captured' && isMap(value) ? textOrNull(value.transactionId) : null };
+  },
   uninitializeStripe: nothingAsNull,
 };
 
