@@ -3,7 +3,7 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
 import { UserFormModel } from '../src/app/core/models/user.form.model';
 import { CapacitorChannel } from '../src/platform/channel';
@@ -20,9 +20,9 @@ interface Reply {
 
 async function call(
   url: string,
-  init: { method?: string; body?: string; token?: string | null; authorization?: string } = {},
+  init: { method?: string; body?: string; token?: string | null; authorization?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
   if (init.authorization !== undefined) headers.Authorization = init.authorization;
   else if (init.token) headers.Authorization = `Bearer ${init.token}`;
   const reply = await fetch(url, { method: init.method ?? (init.body === undefined ? 'GET' : 'POST'), headers, body: init.body });
@@ -85,11 +85,23 @@ function recordText(change: RawRecord = {}): string {
 const paid = (transactionId: string, change: RawRecord = {}) =>
   recordText({ externalIdPayment1: JSON.stringify(transactionId), externalIdPayment2: JSON.stringify(transactionId), ...change });
 
-const submit = (sandbox: Sandbox, body: string, bearer: string | null) =>
-  call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/FormData`, { body, token: bearer });
+/** `key` is sent as the record's `Idempotency-Key` header. */
+const submit = (sandbox: Sandbox, body: string, bearer: string | null, key?: string) =>
+  call(`${sandbox.configurationUrl}/api/TarsivaConfiguration/FormData`, {
+    body,
+    token: bearer,
+    headers: key === undefined ? {} : { 'Idempotency-Key': key },
+  });
 
 const capture = (sandbox: Sandbox, bearer: string | null, body = '{"amount":1000,"currency":"EUR","idInstitution":11}') =>
   call(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, { body, token: bearer });
+
+const keyedCapture = (key: string, amount = 1000) => JSON.stringify({ amount, currency: 'EUR', idInstitution: 11, idempotencyKey: key });
+
+const captureStatus = async (sandbox: Sandbox, key: string) =>
+  (await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status?idempotencyKey=${encodeURIComponent(key)}`)).json.okResult;
+
+const NO_FAULTS = { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, dropCaptureReplies: 0 };
 
 const ledger = async (sandbox: Sandbox) => (await call(`${sandbox.url}/sandbox/ledger`)).json;
 const setFaults = (sandbox: Sandbox, faults: unknown) => call(`${sandbox.url}/sandbox/faults`, { body: JSON.stringify(faults) });
@@ -256,6 +268,9 @@ describe('the card processor and the ledger', () => {
       recordsWithoutPayment: 1,
       duplicateSubmissions: 0,
       paymentsWithSeveralRecords: 0,
+      keyedPayments: 0,
+      keysWithSeveralCaptures: 0,
+      captureReplays: 0,
     });
     const byId = Object.fromEntries(book.paired.map((p: any) => [p.payment.transactionId, p]));
     expect(byId[paidId]).toMatchObject({ amountMatches: true, payment: { amount: 1000, idInstitution: 11, deviceId: 'demo-one' } });
@@ -334,14 +349,22 @@ describe('faults set over HTTP', () => {
   });
 
   it('delays the card processor, and reset clears every fault', async () => {
-    sandbox.faults.set({ captureDelayMs: 40, refuseTokens: 3, submissions: { mode: 'notOk', count: 5 } });
+    sandbox.faults.set({
+      captureDelayMs: 40,
+      refuseTokens: 3,
+      submissions: { mode: 'notOk', count: 5 },
+      delayedCaptures: { delayMs: 60_000, count: 2 },
+      dropCaptureReplies: 1,
+    });
     expect((await call(`${sandbox.url}/sandbox/faults`)).json.okResult).toEqual({
       submissions: { mode: 'notOk', count: 5 },
       refuseTokens: 3,
       captureDelayMs: 40,
+      delayedCaptures: { delayMs: 60_000, count: 2 },
+      dropCaptureReplies: 1,
     });
     const reset = await call(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
-    expect(reset.json.okResult).toEqual({ submissions: null, refuseTokens: 0, captureDelayMs: 0 });
+    expect(reset.json.okResult).toEqual(NO_FAULTS);
     expect((await tokenFor(sandbox)).json.isOk).toBe(true);
   });
 
@@ -351,11 +374,168 @@ describe('faults set over HTTP', () => {
     ['a fractional delay', { captureDelayMs: 1.5 }],
     ['an unknown fault', { reader: 'decline' }],
     ['a list', []],
+    ['a delayed capture without its delay', { delayedCaptures: { count: 1 } }],
+    ['a delayed capture given as a number', { delayedCaptures: 5000 }],
+    ['a negative count of dropped replies', { dropCaptureReplies: -1 }],
   ])('answers 400 to %s and keeps the faults as they were', async (_, body) => {
     await setFaults(sandbox, { refuseTokens: 1 });
     const reply = await setFaults(sandbox, body);
     expect(reply.status).toBe(400);
-    expect(sandbox.faults.get()).toEqual({ submissions: null, refuseTokens: 1, captureDelayMs: 0 });
+    expect(sandbox.faults.get()).toEqual({ ...NO_FAULTS, refuseTokens: 1 });
+  });
+});
+
+describe('captures under an idempotency key', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => {
+    sandbox.faults.reset();
+    sandbox.setLatency(0);
+  });
+
+  const capturesOf = (key: string) => sandbox.ledger().capturesByKey.find((k) => k.idempotencyKey === key)?.transactionIds ?? [];
+
+  it('captures once per key: a repeat, also while the first is being made, answers the same transaction', async () => {
+    sandbox.faults.set({ captureDelayMs: 30 });
+    const before = sandbox.ledger().counts;
+    const [a, b] = await Promise.all([capture(sandbox, bearer, keyedCapture('k-once')), capture(sandbox, bearer, keyedCapture('k-once'))]);
+    const again = await capture(sandbox, bearer, keyedCapture('k-once'));
+    const other = await capture(sandbox, bearer, keyedCapture('k-other'));
+    const ids = [a, b, again].map((r) => r.json.okResult?.transactionId);
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^pi_sim_/);
+    expect(other.json.okResult.transactionId).not.toBe(ids[0]);
+    expect(capturesOf('k-once')).toEqual([ids[0]]);
+    const after = sandbox.ledger().counts;
+    expect(after.payments - before.payments).toBe(2);
+    expect(after.captureReplays - before.captureReplays).toBe(2);
+    expect(after.keysWithSeveralCaptures).toBe(0);
+    expect(sandbox.ledger().paymentsWithoutRecord.find((p) => p.transactionId === ids[0])?.idempotencyKey).toBe('k-once');
+  });
+
+  it('refuses a key already used for another amount, capturing nothing', async () => {
+    const first = await capture(sandbox, bearer, keyedCapture('k-amount', 1000));
+    const payments = sandbox.ledger().counts.payments;
+    const reply = await capture(sandbox, bearer, keyedCapture('k-amount', 2000));
+    expect(reply.json.isOk).toBe(false);
+    expect(sandbox.ledger().counts.payments).toBe(payments);
+    expect(capturesOf('k-amount')).toEqual([first.json.okResult.transactionId]);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a number', 42],
+    ['a key of 256 characters', 'k'.repeat(256)],
+  ])('refuses %s', async (_, key) => {
+    const payments = sandbox.ledger().counts.payments;
+    const reply = await capture(sandbox, bearer, JSON.stringify({ amount: 1000, currency: 'EUR', idInstitution: 11, idempotencyKey: key }));
+    expect(reply.json.isOk).toBe(false);
+    expect(reply.json.errorDescription).toContain('"idempotencyKey"');
+    expect(sandbox.ledger().counts.payments).toBe(payments);
+  });
+
+  it('tells by key whether a capture is unknown, being made or made', async () => {
+    expect(await captureStatus(sandbox, 'k-status')).toEqual({ idempotencyKey: 'k-status', status: 'none', transactionId: null });
+    sandbox.faults.set({ delayedCaptures: { delayMs: 150, count: 1 } });
+    const capturing = capture(sandbox, bearer, keyedCapture('k-status'));
+    await vi.waitFor(async () => expect((await captureStatus(sandbox, 'k-status')).status).toBe('pending'));
+    const { transactionId } = (await capturing).json.okResult;
+    expect(await captureStatus(sandbox, 'k-status')).toEqual({ idempotencyKey: 'k-status', status: 'captured', transactionId });
+    expect((await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status`)).json.isOk).toBe(false);
+  });
+
+  it('makes a delayed capture after its client has given up, then captures at once again', async () => {
+    sandbox.faults.set({ delayedCaptures: { delayMs: 150, count: 1 } });
+    const url = `${sandbox.configurationUrl}/api/SimulatedTerminal/capture`;
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` };
+    const gaveUp = fetch(url, { method: 'POST', headers, body: keyedCapture('k-late'), signal: AbortSignal.timeout(20) });
+    await expect(gaveUp).rejects.toThrow();
+    await vi.waitFor(async () => expect((await captureStatus(sandbox, 'k-late')).status).toBe('captured'));
+    expect(capturesOf('k-late')).toHaveLength(1);
+    expect(sandbox.faults.get().delayedCaptures).toBeNull();
+  });
+
+  it('cuts the connection after a dropped reply; the re-sent capture gets the first transaction', async () => {
+    await setFaults(sandbox, { dropCaptureReplies: 1 });
+    await expect(capture(sandbox, bearer, keyedCapture('k-drop'))).rejects.toThrow(TypeError);
+    expect(capturesOf('k-drop')).toHaveLength(1);
+    const resent = await capture(sandbox, bearer, keyedCapture('k-drop'));
+    expect(resent.json.okResult.transactionId).toBe(capturesOf('k-drop')[0]);
+    expect(capturesOf('k-drop')).toHaveLength(1);
+    expect(sandbox.faults.get().dropCaptureReplies).toBe(0);
+  });
+
+  it('captures nothing for a request whose client left before it was handled', async () => {
+    sandbox.setLatency(150);
+    const url = `${sandbox.configurationUrl}/api/SimulatedTerminal/capture`;
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` };
+    const payments = sandbox.ledger().counts.payments;
+    await expect(fetch(url, { method: 'POST', headers, body: keyedCapture('k-lost'), signal: AbortSignal.timeout(20) })).rejects.toThrow();
+    // The status request waits out the same latency, so the first one has been handled by then.
+    expect((await captureStatus(sandbox, 'k-lost')).status).toBe('none');
+    expect(sandbox.ledger().counts.payments).toBe(payments);
+  });
+});
+
+describe('records with an Idempotency-Key header', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeEach(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterEach(() => sandbox.close());
+
+  it.each<[string, string | undefined, string | undefined, number]>([
+    ['the same header twice: stored once', 'rec-1', 'rec-1', 1],
+    ['two headers: stored twice', 'rec-1', 'rec-2', 2],
+    ['no header: stored twice', undefined, undefined, 2],
+    ['a header, then none: stored twice', 'rec-1', undefined, 2],
+  ])('a record without a transaction sent with %s', async (_, firstKey, secondKey, stored) => {
+    const first = await submit(sandbox, recordText(), bearer, firstKey);
+    const second = await submit(sandbox, recordText(), bearer, secondKey);
+    expect([first.json.isOk, second.json.isOk]).toEqual([true, true]);
+    expect(second.json.okResult.duplicate).toBe(stored === 1);
+    if (stored === 1) expect(second.json.okResult.idFormData).toBe(first.json.okResult.idFormData);
+    const book = sandbox.ledger();
+    expect(book.counts.records).toBe(stored);
+    expect(book.duplicateSubmissions.map((d) => d.by)).toEqual(stored === 1 ? ['idempotencyKey'] : []);
+  });
+
+  it('knows a re-sent paid record by its header, and a record under a new header by its transaction', async () => {
+    await submit(sandbox, paid('pi_keyed'), bearer, 'rec-paid');
+    const byKey = await submit(sandbox, paid('pi_keyed', { name: '"Maria"' }), bearer, 'rec-paid');
+    const byTransaction = await submit(sandbox, paid('pi_keyed'), bearer, 'rec-other');
+    expect([byKey, byTransaction].map((r) => r.json.okResult)).toEqual([
+      { idFormData: 1, duplicate: true },
+      { idFormData: 1, duplicate: true },
+    ]);
+    const book = sandbox.ledger();
+    expect(book.counts.records).toBe(1);
+    expect(book.duplicateSubmissions.map((d) => [d.by, d.idempotencyKey, d.sameContent])).toEqual([
+      ['idempotencyKey', 'rec-paid', false],
+      ['transactionId', 'rec-other', true],
+    ]);
+  });
+
+  it('refuses a header longer than 255 characters, storing nothing', async () => {
+    const reply = await submit(sandbox, recordText(), bearer, 'r'.repeat(256));
+    expect(reply.json.isOk).toBe(false);
+    expect(reply.json.errorDescription).toContain('Idempotency-Key');
+    expect(sandbox.ledger().counts.records).toBe(0);
+  });
+
+  it('lets a page on another local origin send the header', async () => {
+    const reply = await fetch(`${sandbox.configurationUrl}/api/TarsivaConfiguration/FormData`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:4173', 'Access-Control-Request-Headers': 'idempotency-key' },
+    });
+    expect(reply.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain('idempotency-key');
   });
 });
 
@@ -364,11 +544,14 @@ describe('durability', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'donations-test-'));
     const first = await startSandbox({ port: 0, dataDir });
     let id: string;
+    let keyedId: string;
     try {
       const bearer = await token(first);
       id = (await capture(first, bearer)).json.okResult.transactionId;
       await submit(first, paid(id), bearer);
       await submit(first, paid(id), bearer);
+      keyedId = (await capture(first, bearer, keyedCapture('k-durable'))).json.okResult.transactionId;
+      await submit(first, recordText(), bearer, 'rec-durable');
     } finally {
       await first.close();
     }
@@ -378,19 +561,23 @@ describe('durability', () => {
     const second = await startSandbox({ port: 0, dataDir });
     try {
       const book = await ledger(second);
-      expect(book.counts).toMatchObject({ payments: 1, records: 1, paired: 1, duplicateSubmissions: 1 });
+      expect(book.counts).toMatchObject({ payments: 2, records: 2, paired: 1, duplicateSubmissions: 1 });
       expect((await call(`${second.url}/sandbox/ledger`)).text).toContain('"amountDonation":10.0');
       const bearer = await token(second);
       const again = await submit(second, paid(id), bearer);
       expect(again.json.okResult).toMatchObject({ idFormData: 1, duplicate: true });
+      // Keys are known again too: no second capture, no second record.
+      expect((await capture(second, bearer, keyedCapture('k-durable'))).json.okResult.transactionId).toBe(keyedId);
+      expect(await captureStatus(second, 'k-durable')).toMatchObject({ status: 'captured', transactionId: keyedId });
+      expect((await submit(second, recordText(), bearer, 'rec-durable')).json.okResult).toEqual({ idFormData: 2, duplicate: true });
       const next = await submit(second, paid('pi_after_restart'), bearer);
-      expect(next.json.okResult).toMatchObject({ idFormData: 2, duplicate: false });
+      expect(next.json.okResult).toMatchObject({ idFormData: 3, duplicate: false });
     } finally {
       await second.close();
     }
     const lines = readFileSync(join(dataDir, RECORDS_FILE), 'utf8').trimEnd().split('\n');
-    expect(lines.map((line) => JSON.parse(line).record.externalIdPayment1)).toEqual([id, 'pi_after_restart']);
-    expect(readFileSync(join(dataDir, PAYMENTS_FILE), 'utf8').trimEnd().split('\n')).toHaveLength(1);
+    expect(lines.map((line) => JSON.parse(line).record.externalIdPayment1)).toEqual([id, '', 'pi_after_restart']);
+    expect(readFileSync(join(dataDir, PAYMENTS_FILE), 'utf8').trimEnd().split('\n')).toHaveLength(2);
   });
 
   it('starts each sandbox without a data directory on an empty one of its own', async () => {

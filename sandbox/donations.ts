@@ -141,12 +141,16 @@ export interface StoredRecord {
   idFormData: number;
   deviceId: string;
   receivedAt: string;
+  /** The request's `Idempotency-Key` header; absent when it had none. */
+  idempotencyKey?: string;
   /** The record as sent, numbers in their written form. */
   record: Json;
 }
 
 export interface CapturedPayment {
   transactionId: string;
+  /** The key the reader sent with the capture; null for a capture sent without one. */
+  idempotencyKey: string | null;
   /** Euro cents. */
   amount: number;
   currency: string;
@@ -158,6 +162,10 @@ export interface CapturedPayment {
 
 export interface DuplicateSubmission {
   externalIdPayment1: string;
+  /** What showed it was a repeat: the `Idempotency-Key` header or the transaction identifier. */
+  by: 'idempotencyKey' | 'transactionId';
+  /** The request's `Idempotency-Key` header, when it had one. */
+  idempotencyKey?: string;
   deviceId: string;
   receivedAt: string;
   /** The repeated record is the same, key for key and number text for number text. */
@@ -225,6 +233,13 @@ export interface Faults {
   refuseTokens: number;
   /** Delay before the card processor answers a capture. */
   captureDelayMs: number;
+  /**
+   * The next `count` captures are made and answered only after `delayMs` (on top of
+   * `captureDelayMs`): set it past the reader's time-out. Null when none.
+   */
+  delayedCaptures: { delayMs: number; count: number } | null;
+  /** The next N captures are made, then the connection is cut: the reply never arrives. */
+  dropCaptureReplies: number;
 }
 
 export interface FaultControls {
@@ -239,7 +254,7 @@ export class FaultSettingError extends Error {
 }
 
 function noFaults(): Faults {
-  return { submissions: null, refuseTokens: 0, captureDelayMs: 0 };
+  return { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, dropCaptureReplies: 0 };
 }
 
 /** A whole number ≥ 0 from a plain or lossless JSON number. */
@@ -251,9 +266,21 @@ function count(value: unknown, key: string): number {
   return n;
 }
 
-function faultControls(): FaultControls & { takeSubmissionFault(): SubmissionFault | null; takeTokenRefusal(): boolean } {
+interface FaultTakers {
+  takeSubmissionFault(): SubmissionFault | null;
+  takeTokenRefusal(): boolean;
+  /** The extra delay of this capture, 0 for none. */
+  takeCaptureDelay(): number;
+  takeReplyDrop(): boolean;
+}
+
+function faultControls(): FaultControls & FaultTakers {
   let faults = noFaults();
-  const copy = (): Faults => ({ ...faults, submissions: faults.submissions && { ...faults.submissions } });
+  const copy = (): Faults => ({
+    ...faults,
+    submissions: faults.submissions && { ...faults.submissions },
+    delayedCaptures: faults.delayedCaptures && { ...faults.delayedCaptures },
+  });
   return {
     get: copy,
     set(change) {
@@ -276,6 +303,19 @@ function faultControls(): FaultControls & { takeSubmissionFault(): SubmissionFau
           next.refuseTokens = count(value, key);
         } else if (key === 'captureDelayMs') {
           next.captureDelayMs = count(value, key);
+        } else if (key === 'delayedCaptures') {
+          if (value === null) {
+            next.delayedCaptures = null;
+            continue;
+          }
+          if (!isPlainObject(value) || value.delayMs === undefined) {
+            throw new FaultSettingError('"delayedCaptures" deve essere null o {"delayMs": N, "count": N}.');
+          }
+          const delayMs = count(value.delayMs, 'delayedCaptures.delayMs');
+          const n = count(value.count ?? 1, 'delayedCaptures.count');
+          next.delayedCaptures = n === 0 ? null : { delayMs, count: n };
+        } else if (key === 'dropCaptureReplies') {
+          next.dropCaptureReplies = count(value, key);
         } else {
           throw new FaultSettingError(`Guasto sconosciuto "${key}".`);
         }
@@ -296,6 +336,17 @@ function faultControls(): FaultControls & { takeSubmissionFault(): SubmissionFau
     takeTokenRefusal() {
       if (faults.refuseTokens === 0) return false;
       faults.refuseTokens--;
+      return true;
+    },
+    takeCaptureDelay() {
+      const pending = faults.delayedCaptures;
+      if (pending === null) return 0;
+      faults.delayedCaptures = pending.count > 1 ? { ...pending, count: pending.count - 1 } : null;
+      return pending.delayMs;
+    },
+    takeReplyDrop() {
+      if (faults.dropCaptureReplies === 0) return false;
+      faults.dropCaptureReplies--;
       return true;
     },
   };
@@ -321,6 +372,12 @@ export interface Ledger {
     recordsWithoutPayment: number;
     duplicateSubmissions: number;
     paymentsWithSeveralRecords: number;
+    /** Captures sent with a key. */
+    keyedPayments: number;
+    /** Never expected: keys with more than one capture. */
+    keysWithSeveralCaptures: number;
+    /** Captures asked for again under a key already used, answered with the first (since start). */
+    captureReplays: number;
   };
   paired: LedgerPair[];
   paymentsWithoutRecord: CapturedPayment[];
@@ -328,6 +385,8 @@ export interface Ledger {
   duplicateSubmissions: DuplicateSubmission[];
   /** Never expected: one payment named by more than one record. */
   paymentsWithSeveralRecords: { payment: CapturedPayment; records: StoredRecord[] }[];
+  /** Every key sent with a capture and the transactions captured under it, oldest first. */
+  capturesByKey: { idempotencyKey: string; transactionIds: string[] }[];
 }
 
 /** The record's amount in whole cents, read from its written decimal form. */
@@ -347,6 +406,7 @@ export function buildLedger(
   payments: readonly CapturedPayment[],
   records: readonly StoredRecord[],
   duplicates: readonly DuplicateSubmission[],
+  captureReplays = 0,
 ): Ledger {
   const byPayment = new Map<string, StoredRecord[]>();
   for (const payment of payments) byPayment.set(payment.transactionId, []);
@@ -365,6 +425,14 @@ export function buildLedger(
     else if (found.length > 1) paymentsWithSeveralRecords.push({ payment, records: found });
     else paired.push({ payment, record: found[0], amountMatches: recordCents(found[0].record) === payment.amount });
   }
+  const byKey = new Map<string, string[]>();
+  for (const payment of payments) {
+    if (payment.idempotencyKey === null) continue;
+    const list = byKey.get(payment.idempotencyKey) ?? [];
+    list.push(payment.transactionId);
+    byKey.set(payment.idempotencyKey, list);
+  }
+  const capturesByKey = [...byKey].map(([idempotencyKey, transactionIds]) => ({ idempotencyKey, transactionIds }));
   return {
     counts: {
       payments: payments.length,
@@ -375,12 +443,16 @@ export function buildLedger(
       recordsWithoutPayment: recordsWithoutPayment.length,
       duplicateSubmissions: duplicates.length,
       paymentsWithSeveralRecords: paymentsWithSeveralRecords.length,
+      keyedPayments: payments.filter((p) => p.idempotencyKey !== null).length,
+      keysWithSeveralCaptures: capturesByKey.filter((k) => k.transactionIds.length > 1).length,
+      captureReplays,
     },
     paired,
     paymentsWithoutRecord,
     recordsWithoutPayment,
     duplicateSubmissions: [...duplicates],
     paymentsWithSeveralRecords,
+    capturesByKey,
   };
 }
 
@@ -404,7 +476,15 @@ const donor = (r: StoredRecord) =>
   [r.record.name, r.record.surname, r.record.businessName].filter((t) => typeof t === 'string' && t !== '').join(' ');
 
 export function ledgerHtml(ledger: Ledger): string {
-  const paymentRow = (p: CapturedPayment) => [p.transactionId, p.amount, p.currency, p.idInstitution, p.deviceId, p.capturedAt];
+  const paymentRow = (p: CapturedPayment) => [
+    p.transactionId,
+    p.idempotencyKey ?? '—',
+    p.amount,
+    p.currency,
+    p.idInstitution,
+    p.deviceId,
+    p.capturedAt,
+  ];
   const recordRow = (r: StoredRecord) => [
     r.idFormData,
     r.record.externalIdPayment1,
@@ -435,17 +515,29 @@ ${table(
     p.payment.capturedAt,
   ]),
 )}
-${table('Payments without record', ['Transaction', 'Cents', 'Currency', 'Institution', 'Device', 'Captured at'], ledger.paymentsWithoutRecord.map(paymentRow))}
+${table('Payments without record', ['Transaction', 'Key', 'Cents', 'Currency', 'Institution', 'Device', 'Captured at'], ledger.paymentsWithoutRecord.map(paymentRow))}
 ${table('Records without payment', ['Record', 'externalIdPayment1', 'amountDonation', 'paymentType', 'Donor', 'Device', 'Received at'], ledger.recordsWithoutPayment.map(recordRow))}
 ${table(
   'Duplicate submissions',
-  ['externalIdPayment1', 'Same content', 'Device', 'Received at'],
-  ledger.duplicateSubmissions.map((d) => [d.externalIdPayment1, d.sameContent ? 'yes' : 'NO', d.deviceId, d.receivedAt]),
+  ['externalIdPayment1', 'Found by', 'Idempotency-Key', 'Same content', 'Device', 'Received at'],
+  ledger.duplicateSubmissions.map((d) => [
+    d.externalIdPayment1,
+    d.by,
+    d.idempotencyKey ?? '—',
+    d.sameContent ? 'yes' : 'NO',
+    d.deviceId,
+    d.receivedAt,
+  ]),
 )}
 ${table(
   'Payments with several records',
   ['Transaction', 'Records'],
   ledger.paymentsWithSeveralRecords.map((p) => [p.payment.transactionId, p.records.map((r) => r.idFormData).join(', ')]),
+)}
+${table(
+  'Keys with several captures',
+  ['Key', 'Transactions'],
+  ledger.capturesByKey.filter((k) => k.transactionIds.length > 1).map((k) => [k.idempotencyKey, k.transactionIds.join(', ')]),
 )}
 </body></html>
 `;
@@ -482,6 +574,36 @@ function readBodyJson(request: SandboxRequest): { value: unknown } | null {
 
 const unauthorised = () => status(401, 'Token non valido o scaduto.');
 
+export const MAX_KEY_LENGTH = 255;
+const INVALID_KEY = Symbol('invalid key');
+
+function isKey(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_KEY_LENGTH;
+}
+
+/** The request's `Idempotency-Key` header: null when absent or empty. */
+function idempotencyHeader(request: SandboxRequest): string | null | typeof INVALID_KEY {
+  const raw = request.headers['idempotency-key'];
+  const value = (Array.isArray(raw) ? raw.join(', ') : (raw ?? '')).trim();
+  if (value === '') return null;
+  return isKey(value) ? value : INVALID_KEY;
+}
+
+/** "none": the processor never got a capture with the key; "pending": it is being made. */
+export type CaptureState = 'captured' | 'pending' | 'none';
+
+interface KeyedCapture {
+  amount: number;
+  idInstitution: number;
+  /** Null while the capture is being made. */
+  payment: CapturedPayment | null;
+  done: Promise<CapturedPayment>;
+}
+
+function settledCapture(payment: CapturedPayment): KeyedCapture {
+  return { amount: payment.amount, idInstitution: payment.idInstitution, payment, done: Promise.resolve(payment) };
+}
+
 export async function openDonationServer(tokens: TokenStore, options: DonationServerOptions): Promise<DonationServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tarsiva-sandbox-')));
   mkdirSync(dataDir, { recursive: true });
@@ -491,10 +613,27 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
     const entry = readJson(line) as StoredRecord & { idFormData: unknown };
     return { ...entry, idFormData: Number(String(entry.idFormData)) };
   });
-  const payments = new JsonLines<CapturedPayment>(join(dataDir, PAYMENTS_FILE), (line) => JSON.parse(line) as CapturedPayment);
-  const duplicates = new JsonLines<DuplicateSubmission>(join(dataDir, DUPLICATES_FILE), (line) => JSON.parse(line) as DuplicateSubmission);
+  // Lines written before keys existed read as entries without one.
+  const payments = new JsonLines<CapturedPayment>(join(dataDir, PAYMENTS_FILE), (line) => {
+    const entry = JSON.parse(line) as CapturedPayment;
+    return { ...entry, idempotencyKey: entry.idempotencyKey ?? null };
+  });
+  const duplicates = new JsonLines<DuplicateSubmission>(join(dataDir, DUPLICATES_FILE), (line) => {
+    const entry = JSON.parse(line) as DuplicateSubmission;
+    return { ...entry, by: entry.by ?? 'transactionId' };
+  });
   const storedIds = new Set(records.entries.map((r) => r.record.externalIdPayment1).filter((id) => typeof id === 'string' && id !== ''));
+  const recordKeys = new Map<string, StoredRecord>();
+  for (const stored of records.entries) if (stored.idempotencyKey !== undefined) recordKeys.set(stored.idempotencyKey, stored);
+  const captures = new Map<string, KeyedCapture>();
+  for (const payment of payments.entries) {
+    if (payment.idempotencyKey !== null && !captures.has(payment.idempotencyKey)) {
+      captures.set(payment.idempotencyKey, settledCapture(payment));
+    }
+  }
   const faults = faultControls();
+  /** Captures asked for again under a key already captured, since start. */
+  let replays = 0;
 
   const deviceOf = (request: SandboxRequest, graceMs = 0): string | null => {
     const token = bearerToken(request);
@@ -511,20 +650,40 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
     if (body === null) return refused('Il corpo della richiesta non è JSON valido.');
     const problem = shapeProblem(body.value);
     if (problem !== null) return refused(problem);
+    const key = idempotencyHeader(request);
+    if (key === INVALID_KEY) return refused(`Intestazione "Idempotency-Key" non valida: al massimo ${MAX_KEY_LENGTH} caratteri.`);
     const record = body.value as Json;
     const receivedAt = now().toISOString();
     const externalId = record.externalIdPayment1 as string;
-    if (externalId !== '' && storedIds.has(externalId)) {
-      const first = records.entries.find((r) => r.record.externalIdPayment1 === externalId)!;
+    // The record's own key first; a request without one is known again by its transaction.
+    const by: DuplicateSubmission['by'] | null =
+      key !== null && recordKeys.has(key) ? 'idempotencyKey' : externalId !== '' && storedIds.has(externalId) ? 'transactionId' : null;
+    if (by !== null) {
+      const first =
+        by === 'idempotencyKey' ? recordKeys.get(key!)! : records.entries.find((r) => r.record.externalIdPayment1 === externalId)!;
       const sameContent = writeJson(first.record) === writeJson(record);
-      const duplicate: DuplicateSubmission = { externalIdPayment1: externalId, deviceId, receivedAt, sameContent };
+      const duplicate: DuplicateSubmission = {
+        externalIdPayment1: externalId,
+        by,
+        ...(key === null ? {} : { idempotencyKey: key }),
+        deviceId,
+        receivedAt,
+        sameContent,
+      };
       duplicates.append(duplicate, JSON.stringify(duplicate));
       return ok({ idFormData: first.idFormData, duplicate: true });
     }
-    const stored: StoredRecord = { idFormData: records.entries.length + 1, deviceId, receivedAt, record };
+    const stored: StoredRecord = {
+      idFormData: records.entries.length + 1,
+      deviceId,
+      receivedAt,
+      ...(key === null ? {} : { idempotencyKey: key }),
+      record,
+    };
     // Appended synchronously: no other request can slip in between the check and the write.
     records.append(stored, writeJson(stored));
     if (externalId !== '') storedIds.add(externalId);
+    if (key !== null) recordKeys.set(key, stored);
     return ok({ idFormData: stored.idFormData, duplicate: false });
   };
 
@@ -534,29 +693,74 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
     const body = readBodyJson(request);
     const value = body?.value;
     if (!isPlainObject(value)) return refused('Il corpo della richiesta deve essere un oggetto JSON.');
-    const unknown = Object.keys(value).find((k) => !['amount', 'currency', 'idInstitution'].includes(k));
+    const unknown = Object.keys(value).find((k) => !['amount', 'currency', 'idInstitution', 'idempotencyKey'].includes(k));
     if (unknown !== undefined) return refused(`Campo sconosciuto "${unknown}".`);
     if (!isInteger(value.amount) || Number(value.amount.value) <= 0 || !Number.isSafeInteger(Number(value.amount.value))) {
       return refused('Campo "amount" non valido: atteso un numero intero positivo di centesimi.');
     }
     if (value.currency !== 'EUR') return refused('Campo "currency" non valido: è accettato solo "EUR".');
     if (!isInteger(value.idInstitution)) return refused('Campo "idInstitution" non valido: atteso un numero intero.');
-    const delay = faults.get().captureDelayMs;
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    const payment: CapturedPayment = {
-      transactionId: `pi_sim_${randomBytes(12).toString('hex')}`,
-      amount: Number(value.amount.value),
-      currency: 'EUR',
-      idInstitution: Number(value.idInstitution.value),
-      deviceId,
-      capturedAt: now().toISOString(),
-      status: 'succeeded',
+    const key = value.idempotencyKey;
+    if (key !== undefined && !isKey(key)) {
+      return refused(`Campo "idempotencyKey" non valido: atteso un testo da 1 a ${MAX_KEY_LENGTH} caratteri.`);
+    }
+    const amount = Number(value.amount.value);
+    const idInstitution = Number(value.idInstitution.value);
+    const reply = (payment: CapturedPayment) => ok({ transactionId: payment.transactionId, status: payment.status });
+
+    const known = key === undefined ? undefined : captures.get(key);
+    if (known !== undefined) {
+      // The same key is the same capture: answered again, never captured twice.
+      if (known.amount !== amount || known.idInstitution !== idInstitution) {
+        return refused('Chiave di idempotenza già usata per un altro pagamento.');
+      }
+      replays++;
+      return reply(await known.done);
+    }
+    // A request whose client left before it was handled is lost on the way: nothing is captured.
+    if (request.clientGone()) return { status: 200, drop: true };
+
+    const delayMs = faults.get().captureDelayMs + faults.takeCaptureDelay();
+    const dropReply = faults.takeReplyDrop();
+    const take = async (): Promise<CapturedPayment> => {
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const payment: CapturedPayment = {
+        transactionId: `pi_sim_${randomBytes(12).toString('hex')}`,
+        idempotencyKey: key ?? null,
+        amount,
+        currency: 'EUR',
+        idInstitution,
+        deviceId,
+        capturedAt: now().toISOString(),
+        status: 'succeeded',
+      };
+      payments.append(payment, JSON.stringify(payment));
+      return payment;
     };
-    payments.append(payment, JSON.stringify(payment));
-    return ok({ transactionId: payment.transactionId, status: payment.status });
+    const done = take();
+    if (key !== undefined) {
+      const entry: KeyedCapture = { amount, idInstitution, payment: null, done };
+      captures.set(key, entry);
+      done.then(
+        (payment) => (entry.payment = payment),
+        () => captures.delete(key),
+      );
+    }
+    const payment = await done;
+    return dropReply ? { status: 200, drop: true } : reply(payment);
   };
 
-  const ledger = () => buildLedger(payments.entries, records.entries, duplicates.entries);
+  /** What the card processor knows of the capture sent with a key. */
+  const captureStatus = (request: SandboxRequest): SandboxReply => {
+    const key = request.url.searchParams.get('idempotencyKey');
+    if (key === null || !isKey(key)) return refused('Parametro "idempotencyKey" mancante o non valido.');
+    const known = captures.get(key);
+    const payment = known?.payment ?? null;
+    const state: CaptureState = known === undefined ? 'none' : payment === null ? 'pending' : 'captured';
+    return ok({ idempotencyKey: key, status: state, transactionId: payment?.transactionId ?? null });
+  };
+
+  const ledger = () => buildLedger(payments.entries, records.entries, duplicates.entries, replays);
 
   const setFaults = (request: SandboxRequest): SandboxReply => {
     const body = readBodyJson(request);
@@ -572,6 +776,7 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
   const routes: Route[] = [
     { method: 'POST', path: `${options.base}/api/TarsivaConfiguration/FormData`, handler: submit },
     { method: 'POST', path: `${options.base}/api/SimulatedTerminal/capture`, handler: capture },
+    { method: 'GET', path: `${options.base}/api/SimulatedTerminal/status`, handler: captureStatus },
     { method: 'GET', path: '/sandbox/ledger', handler: () => ({ status: 200, body: ledger() }) },
     {
       method: 'GET',

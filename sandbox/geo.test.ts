@@ -138,6 +138,7 @@ describe('authorisation', () => {
       headers: { authorization: issued },
       body: '',
       json: () => null,
+      clientGone: () => false,
     };
     expect((await countries.handler(request)).status).toBe(200);
     now += 60_000;

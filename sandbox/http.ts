@@ -9,6 +9,8 @@ export interface SandboxRequest {
   body: string;
   /** The body decoded with lossless numbers; throws on bad JSON. */
   json(): unknown;
+  /** True once the client has closed the connection (it will never read the reply). */
+  clientGone(): boolean;
 }
 
 export interface SandboxReply {
@@ -16,6 +18,8 @@ export interface SandboxReply {
   headers?: Record<string, string>;
   /** A text or encoded bytes are sent as they are; anything else is written as JSON. */
   body?: unknown;
+  /** Cut the connection instead of answering: the client never gets a reply. */
+  drop?: boolean;
 }
 
 export type Handler = (request: SandboxRequest) => SandboxReply | Promise<SandboxReply>;
@@ -46,7 +50,7 @@ export function readJson(text: string): unknown {
   return parse(text);
 }
 
-const REQUEST_HEADERS = 'Content-Type, Accept, Authorization, Access-Control-Allow-Origin';
+const REQUEST_HEADERS = 'Content-Type, Accept, Authorization, Idempotency-Key, Access-Control-Allow-Origin';
 
 /** Origins on this machine (any port) and the Android shell's own origins. */
 export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {

@@ -101,6 +101,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const cors = corsHeaders(req.headers.origin, allowed);
+    // A 'close' before the reply is sent means that the client went away.
+    let gone = false;
+    res.once('close', () => {
+      gone = !res.writableFinished;
+    });
     try {
       const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
       const body = await readBody(req);
@@ -115,8 +120,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         send(res, status(404, 'Risorsa non trovata.'), cors);
         return;
       }
-      const request: SandboxRequest = { method: req.method ?? 'GET', url, headers: req.headers, body, json: () => readJson(body) };
-      send(res, await route.handler(request), cors);
+      const request: SandboxRequest = {
+        method: req.method ?? 'GET',
+        url,
+        headers: req.headers,
+        body,
+        json: () => readJson(body),
+        clientGone: () => gone || req.socket.destroyed,
+      };
+      const reply = await route.handler(request);
+      if (reply.drop === true) res.destroy();
+      else send(res, reply, cors);
     } catch (error) {
       console.error('Sandbox error:', error instanceof Error ? error.message : error);
       if (!res.headersSent) send(res, status(500, 'Errore interno del server.'), cors);

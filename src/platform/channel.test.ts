@@ -23,6 +23,8 @@ async function resultOf(method: TerminalMethod, reply: unknown): Promise<unknown
   return channel.invokeMethod(method, {} as never);
 }
 
+const UNKNOWN = { status: 'unknown', transactionId: null };
+
 describe('the reply of the host, read into the method result', () => {
   it.each<[string, TerminalMethod, unknown, unknown]>([
     ['an identifier', 'getAndroidId', { result: 'dev-1' }, 'dev-1'],
@@ -40,6 +42,21 @@ describe('the reply of the host, read into the method result', () => {
       { transactionId: 'pi_1', status: 'succeeded' },
     ],
     ['a payment without fields', 'processPayment', { result: 'done' }, { transactionId: null, status: null }],
+    [
+      'a captured attempt',
+      'getPaymentStatus',
+      { result: { status: 'captured', transactionId: 'pi_1' } },
+      { status: 'captured', transactionId: 'pi_1' },
+    ],
+    [
+      'an attempt not captured, naming a transaction all the same',
+      'getPaymentStatus',
+      { result: { status: 'not_captured', transactionId: 'pi_1' } },
+      { status: 'not_captured', transactionId: null },
+    ],
+    ['a status the app does not know', 'getPaymentStatus', { result: { status: 'refunded', transactionId: 'pi_1' } }, UNKNOWN],
+    ['a status that is not a map', 'getPaymentStatus', { result: 'captured' }, UNKNOWN],
+    ['no status', 'getPaymentStatus', {}, UNKNOWN],
     ['a discovery that found one', 'discoverReaders', { result: true }, true],
     ['a discovery that found none', 'discoverReaders', {}, null],
     ['a reply with nothing at all', 'initializeStripe', undefined, null],

@@ -59,6 +59,8 @@ describe('the simulated terminal panel', () => {
       ['No reader', 'noReader'],
       ['Reader error', 'readerError'],
       ['Cancel', 'cancel'],
+      ['Outcome unknown (captured, reply lost)', 'lostReply'],
+      ['Outcome unknown (not captured)', 'noAnswer'],
     ] as const;
     for (const [label, outcome] of choices) {
       await userEvent.click(page.getByRole('radio', { name: label }));

@@ -20,6 +20,8 @@ export const OUTCOME_LABELS: Record<ReaderOutcome, string> = {
   cancel: 'Cancel',
   readerError: 'Reader error',
   noReader: 'No reader',
+  lostReply: 'Outcome unknown (captured, reply lost)',
+  noAnswer: 'Outcome unknown (not captured)',
 };
 
 export const MODE_LABELS: Record<ScenarioMode, string> = {

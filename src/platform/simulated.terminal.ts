@@ -6,27 +6,42 @@
  * The reader takes payments through the sandbox's card processor
  * (`${kivoraURL}/api/SimulatedTerminal/capture`), so every approved payment leaves a captured
  * transaction on the server. What the reader does next is a scenario: approve (the default),
- * decline, cancel, reader error or no reader, optionally after a delay, for the next call only
- * or for every call. Scenarios come from the page address, the build settings, the
+ * decline, cancel, reader error, no reader, or an outcome left unknown (the capture made and its
+ * reply lost, or no capture and no answer), optionally after a delay, for the next call only or
+ * for every call. Scenarios come from the page address, the build settings, the
  * simulated-terminal panel, or `window.__simulatedTerminal` in browser tests and benchmarks.
+ *
+ * Every attempt sent with an idempotency key is remembered by it: the capture carries the key,
+ * so the card processor never captures twice for it, and a repeated "processPayment" or
+ * "getPaymentStatus" is answered from what became of the attempt. When the processor's answer
+ * does not come within the reader's time-out, or the connection is lost, the payment ends with
+ * PAYMENT_OUTCOME_UNKNOWN, never as declined.
  */
 import { WebPlugin } from '@capacitor/core';
 import { PlatformError, type ChannelArgs } from './channel';
 import type { PermissionAnswer } from './permissions';
-import type {
-  ConnectedReader,
-  PaymentResult,
-  TerminalCall,
-  TerminalHostPlugin,
-  TerminalMethod,
-  TerminalPermissionStatus,
-  TerminalResult,
+import { readSettings } from './settings';
+import {
+  PAYMENT_OUTCOME_UNKNOWN,
+  READER_AUTHORIZATION_FAILED,
+  type ConnectedReader,
+  type PaymentResult,
+  type PaymentStatus,
+  type TerminalCall,
+  type TerminalHostPlugin,
+  type TerminalMethod,
+  type TerminalPermissionStatus,
+  type TerminalResult,
 } from './terminal.host';
 
 export const DEFAULT_SIMULATED_DEVICE_ID = 'demo-one';
 export const SIMULATED_READER_SERIAL = 'SIM-READER-0001';
 
-export const READER_OUTCOMES = ['approve', 'decline', 'cancel', 'readerError', 'noReader'] as const;
+/**
+ * "lostReply": the capture is made, then its reply is lost; "noAnswer": the card is read but
+ * nothing reaches the processor, which never answers. Both end as outcome unknown.
+ */
+export const READER_OUTCOMES = ['approve', 'decline', 'cancel', 'readerError', 'noReader', 'lostReply', 'noAnswer'] as const;
 export type ReaderOutcome = (typeof READER_OUTCOMES)[number];
 
 /** "next": the scenario serves the next call it concerns, then the reader approves again. */
@@ -53,6 +68,22 @@ export const READER_FAILURES = {
   readerError: { code: 'READER_ERROR', message: 'Errore del lettore di carte.' },
 } as const satisfies Partial<Record<ReaderOutcome, { code: string; message: string }>>;
 
+/** The messages of PAYMENT_OUTCOME_UNKNOWN, by what happened. */
+export const UNKNOWN_OUTCOME_MESSAGES = {
+  timeout: 'Esito del pagamento sconosciuto: il server dei pagamenti non ha risposto in tempo.',
+  connection: 'Esito del pagamento sconosciuto: connessione con il server dei pagamenti interrotta.',
+  running: 'Esito del pagamento sconosciuto: il pagamento è ancora in corso.',
+} as const;
+
+/** The rejection of a repeated "processPayment" whose first attempt took no money. */
+export const NOT_CAPTURED_FAILURE = { code: 'NOT_CAPTURED', message: 'Pagamento non addebitato.' } as const;
+
+/** The default time the reader allows the card processor. */
+export const DEFAULT_READER_TIMEOUT_MS = 30_000;
+
+/** The longest key accepted, as the card processor does. */
+export const MAX_IDEMPOTENCY_KEY_LENGTH = 255;
+
 export interface SimulatorOptions {
   /** The identifier "getAndroidId" answers; none makes it answer none. */
   deviceId: string | null;
@@ -61,13 +92,18 @@ export interface SimulatorOptions {
   permission: PermissionAnswer;
   /** The reader's scenario at start; the normal one when absent. */
   reader?: ReaderScenario;
+  /** Time the reader allows the card processor to answer; 30 s when absent. */
+  readerTimeoutMs?: number;
 }
 
 export interface HostSetup {
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
-  /** Time allowed to the card processor; 30 s by default. */
-  captureTimeoutMs?: number;
+  /**
+   * The configuration server asked for an attempt's status before "initializeStripe" has
+   * named one (after the page was loaded again); none: such a status is unknown.
+   */
+  processorUrl?: string;
   /** Sets `window.__simulatedTerminal` to this host's controls (default true). */
   globalHook?: boolean;
 }
@@ -80,7 +116,7 @@ export interface SimulatedCall {
   readonly args: Readonly<Record<string, string | number | boolean | null>>;
   /** "pending" while running, then "ok" or the platform error's code. */
   readonly outcome: string;
-  /** For an approved "processPayment". */
+  /** For an approved "processPayment", and a "getPaymentStatus" that found a capture. */
   readonly transactionId?: string;
 }
 
@@ -106,7 +142,7 @@ declare global {
   }
 }
 
-const LOGGED_ARGS = new Set(['idInstitution', 'kivoraURL', 'amount', 'currency']);
+const LOGGED_ARGS = new Set(['idInstitution', 'kivoraURL', 'amount', 'currency', 'idempotencyKey']);
 const MAX_LOGGED_CALLS = 500;
 
 function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
@@ -127,6 +163,12 @@ const OUTCOME_ALIASES: Record<string, ReaderOutcome> = {
   noreader: 'noReader',
   'no-reader': 'noReader',
   none: 'noReader',
+  lostreply: 'lostReply',
+  'lost-reply': 'lostReply',
+  unknown: 'lostReply',
+  noanswer: 'noAnswer',
+  'no-answer': 'noAnswer',
+  timeout: 'noAnswer',
 };
 
 /** Reads a scenario from texts (page address or settings); unknown texts are ignored. */
@@ -156,10 +198,11 @@ function envText(env: Record<string, unknown>, name: string): string | undefined
 
 /**
  * Options from the page address (`?device=demo-two`, `?device=` for none, `?deviceError=1`,
- * `?permission=denied`, `?reader=decline`, `?readerMode=always`, `?readerDelayMs=800`), else
- * from the build settings (`VITE_SIMULATED_DEVICE_ID`, `VITE_SIMULATED_PERMISSION`,
- * `VITE_SIMULATED_READER`, `VITE_SIMULATED_READER_MODE`, `VITE_SIMULATED_READER_DELAY_MS`).
- * Each part of the reader's scenario is taken from the address when given there.
+ * `?permission=denied`, `?reader=decline`, `?readerMode=always`, `?readerDelayMs=800`,
+ * `?readerTimeoutMs=2000`), else from the build settings (`VITE_SIMULATED_DEVICE_ID`,
+ * `VITE_SIMULATED_PERMISSION`, `VITE_SIMULATED_READER`, `VITE_SIMULATED_READER_MODE`,
+ * `VITE_SIMULATED_READER_DELAY_MS`, `VITE_SIMULATED_READER_TIMEOUT_MS`). Each part of the
+ * reader's scenario is taken from the address when given there.
  */
 export function simulatorOptionsFrom(search: string, env: Record<string, unknown>): SimulatorOptions {
   const query = new URLSearchParams(search);
@@ -171,6 +214,9 @@ export function simulatorOptionsFrom(search: string, env: Record<string, unknown
     query.get('readerMode') ?? envText(env, 'VITE_SIMULATED_READER_MODE'),
     query.get('readerDelayMs') ?? envText(env, 'VITE_SIMULATED_READER_DELAY_MS'),
   );
+  const timeoutText = (query.get('readerTimeoutMs') ?? envText(env, 'VITE_SIMULATED_READER_TIMEOUT_MS'))?.trim();
+  const readerTimeoutMs =
+    timeoutText !== undefined && /^\d+$/.test(timeoutText) && Number(timeoutText) > 0 ? Number(timeoutText) : undefined;
   return {
     deviceId: device === null ? fromEnv : device === '' ? null : device,
     deviceIdFails: query.get('deviceError') === '1',
@@ -178,6 +224,7 @@ export function simulatorOptionsFrom(search: string, env: Record<string, unknown
       ? (permission as PermissionAnswer)
       : 'granted',
     ...(reader === undefined ? {} : { reader }),
+    ...(readerTimeoutMs === undefined ? {} : { readerTimeoutMs }),
   };
 }
 
@@ -222,7 +269,10 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   #seq = 0;
   readonly #listeners = new Set<() => void>();
   readonly #fetch: typeof fetch;
-  readonly #captureTimeoutMs: number;
+  readonly #readerTimeoutMs: number;
+  readonly #processorUrl: string | null;
+  /** What became of each attempt sent with a key, by its key. */
+  readonly #attempts = new Map<string, Attempt>();
 
   constructor(
     private readonly options: SimulatorOptions,
@@ -231,7 +281,8 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     super();
     this.#scenario = checkedScenario(options.reader ?? NORMAL_SCENARIO);
     this.#fetch = setup.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.#captureTimeoutMs = setup.captureTimeoutMs ?? 30_000;
+    this.#readerTimeoutMs = options.readerTimeoutMs ?? DEFAULT_READER_TIMEOUT_MS;
+    this.#processorUrl = setup.processorUrl?.replace(/\/+$/, '') ?? null;
     this.reader = this.#controls();
     if (setup.globalHook !== false && typeof window !== 'undefined') window.__simulatedTerminal = this.reader;
   }
@@ -281,6 +332,8 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
         return this.#readerSerial === null ? null : { serialNumber: this.#readerSerial };
       case 'processPayment':
         return this.#processPayment(args);
+      case 'getPaymentStatus':
+        return this.#paymentStatus(args);
       case 'uninitializeStripe':
         this.#initialized = false;
         this.#token = null;
@@ -314,12 +367,20 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
       throw new PlatformError('INVALID_ARGUMENT', 'Importo non valido: serve un numero intero positivo di centesimi.');
     }
     if (args.currency !== 'EUR') throw new PlatformError('INVALID_ARGUMENT', 'Valuta non supportata: è accettato solo EUR.');
+    const key = args.idempotencyKey === undefined || args.idempotencyKey === null ? undefined : keyArg(args);
+    const known = key === undefined ? undefined : this.#attempts.get(key);
+    if (key !== undefined && known !== undefined) {
+      if (known.amount !== null && known.amount !== amount)
+        throw new PlatformError('INVALID_ARGUMENT', 'Chiave di idempotenza già usata per un altro importo.');
+      return this.#repeated(key, known);
+    }
     if (!this.#initialized || this.#token === null || this.#serverUrl === null || this.#idInstitution === null) {
       throw new PlatformError('NOT_INITIALIZED', 'Terminale non inizializzato.');
     }
     if (this.#readerSerial === null) throw new PlatformError('NOT_CONNECTED', 'Nessun lettore di carte connesso.');
     if (this.#paying) throw new PlatformError('BUSY', 'Il lettore di carte sta già elaborando un pagamento.');
     this.#paying = true;
+    if (key !== undefined) this.#attempts.set(key, { state: 'running', amount });
     try {
       const scenario = this.#take((outcome) => outcome !== 'noReader') ?? NORMAL_SCENARIO;
       const outcome = scenario.outcome;
@@ -328,39 +389,147 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
         const failure = READER_FAILURES[outcome];
         throw new PlatformError(failure.code, failure.message);
       }
-      return await this.#capture(amount, this.#serverUrl, this.#token, this.#idInstitution);
+      const paid = await this.#capture(
+        { amount, idInstitution: this.#idInstitution, ...(key === undefined ? {} : { idempotencyKey: key }) },
+        this.#serverUrl,
+        this.#token,
+        outcome,
+      );
+      if (key !== undefined) this.#attempts.set(key, { state: 'captured', amount, ...paid });
+      return paid;
+    } catch (error) {
+      if (key !== undefined) {
+        // Only a failure known to have taken no money closes the attempt; a refused
+        // authorisation took none either, and leaves the key free for the payment asked again.
+        const closed = error instanceof PlatformError && error.code !== PAYMENT_OUTCOME_UNKNOWN;
+        if (error instanceof PlatformError && error.code === READER_AUTHORIZATION_FAILED) this.#attempts.delete(key);
+        else this.#attempts.set(key, closed ? { state: 'failed', amount, error } : { state: 'unknown', amount });
+      }
+      throw error;
     } finally {
       this.#paying = false;
     }
   }
 
-  /** Asks the card processor to capture the amount; its answer is the reader's answer. */
+  /** A "processPayment" with a key already used: the first attempt's outcome, never a new card read. */
+  async #repeated(key: string, attempt: Attempt): Promise<PaymentResult> {
+    switch (attempt.state) {
+      case 'captured':
+        return { transactionId: attempt.transactionId, status: attempt.status };
+      case 'failed':
+        throw attempt.error;
+      case 'running':
+        throw outcomeUnknown('running');
+      case 'unknown': {
+        const found = await this.#lookUp(key);
+        if (found.status === 'captured') return { transactionId: found.transactionId, status: 'succeeded' };
+        if (found.status === 'not_captured') throw new PlatformError(NOT_CAPTURED_FAILURE.code, NOT_CAPTURED_FAILURE.message);
+        throw outcomeUnknown('unresolved');
+      }
+    }
+  }
+
+  async #paymentStatus(args: ReceivedArgs): Promise<PaymentStatus> {
+    const key = keyArg(args);
+    const attempt = this.#attempts.get(key);
+    switch (attempt?.state) {
+      case 'captured':
+        return { status: 'captured', transactionId: attempt.transactionId };
+      case 'failed':
+        return { status: 'not_captured', transactionId: null };
+      case 'running':
+        return { status: 'unknown', transactionId: null };
+      default:
+        return this.#lookUp(key);
+    }
+  }
+
+  /**
+   * Asks the card processor what it did under a key, and remembers a definite answer. "none"
+   * is definite: a capture whose request was cut before the processor handled it is never made.
+   */
+  async #lookUp(
+    key: string,
+  ): Promise<{ status: 'captured'; transactionId: string } | { status: 'not_captured' | 'unknown'; transactionId: null }> {
+    const base = this.#serverUrl ?? this.#processorUrl;
+    const unknown = { status: 'unknown', transactionId: null } as const;
+    if (base === null) return unknown;
+    let envelope: StatusEnvelope | null;
+    try {
+      const reply = await this.#fetch(`${base}/api/SimulatedTerminal/status?idempotencyKey=${encodeURIComponent(key)}`, {
+        headers: { Accept: 'application/json' },
+        signal: AbortSignal.timeout(this.#readerTimeoutMs),
+        credentials: 'omit',
+      });
+      envelope = reply.status === 200 ? (parsedObject(await reply.text()) as StatusEnvelope | null) : null;
+    } catch {
+      return unknown;
+    }
+    const found = envelope?.isOk === true ? envelope.okResult : null;
+    const attempt = this.#attempts.get(key);
+    // An attempt still running here (a second status asked meanwhile) is settled by its own end.
+    if (attempt?.state === 'running') return unknown;
+    const amount = attempt?.amount ?? null;
+    if (found?.status === 'captured' && typeof found.transactionId === 'string' && found.transactionId !== '') {
+      this.#attempts.set(key, { state: 'captured', amount, transactionId: found.transactionId, status: 'succeeded' });
+      return { status: 'captured', transactionId: found.transactionId };
+    }
+    if (found?.status === 'none') {
+      this.#attempts.set(key, {
+        state: 'failed',
+        amount,
+        error: new PlatformError(NOT_CAPTURED_FAILURE.code, NOT_CAPTURED_FAILURE.message),
+      });
+      return { status: 'not_captured', transactionId: null };
+    }
+    return unknown;
+  }
+
+  /**
+   * Asks the card processor to capture the amount; its answer is the reader's answer. No answer
+   * within the reader's time-out, a lost connection or a garbled reply leave the outcome unknown.
+   */
   async #capture(
-    amount: number,
+    body: { amount: number; idInstitution: number; idempotencyKey?: string },
     serverUrl: string,
     token: string,
-    idInstitution: number,
+    outcome: ReaderOutcome,
   ): Promise<{ transactionId: string; status: string }> {
+    if (outcome === 'noAnswer') {
+      await wait(this.#readerTimeoutMs);
+      throw outcomeUnknown('timeout');
+    }
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.#captureTimeoutMs);
+    const timer = setTimeout(() => controller.abort(), this.#readerTimeoutMs);
     let statusCode: number;
     let text: string;
     try {
       const reply = await this.#fetch(`${serverUrl}/api/SimulatedTerminal/capture`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ amount, currency: 'EUR', idInstitution }),
+        body: JSON.stringify({
+          amount: body.amount,
+          currency: 'EUR',
+          idInstitution: body.idInstitution,
+          idempotencyKey: body.idempotencyKey,
+        }),
         signal: controller.signal,
         credentials: 'omit',
       });
       statusCode = reply.status;
       text = await reply.text();
     } catch {
-      throw new PlatformError('CAPTURE_FAILED', 'Pagamento non riuscito: server dei pagamenti non raggiungibile.');
+      throw outcomeUnknown(controller.signal.aborted ? 'timeout' : 'connection');
     } finally {
       clearTimeout(timer);
     }
-    const envelope = captureEnvelope(text);
+    if (outcome === 'lostReply') throw outcomeUnknown('connection');
+    const envelope = parsedObject(text) as CaptureEnvelope | null;
+    // A failure of the server itself, or a reply that cannot be read, says nothing of the capture.
+    if (statusCode >= 500 || (statusCode === 200 && envelope === null)) throw outcomeUnknown('connection', { status: statusCode });
+    // The token the reader was initialised with is no longer accepted: nothing was captured.
+    if (statusCode === 401)
+      throw new PlatformError(READER_AUTHORIZATION_FAILED, 'Autorizzazione del lettore scaduta.', { status: statusCode });
     const transactionId = envelope?.okResult?.transactionId;
     if (statusCode !== 200 || envelope?.isOk !== true || typeof transactionId !== 'string' || transactionId === '') {
       // The server's text stays out of the message: only the status code goes into the details.
@@ -446,15 +615,34 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   }
 }
 
+/** One payment attempt sent with a key, as this host knows it; the amount is null when learnt from the processor. */
+type Attempt = { amount: number | null } & (
+  | { state: 'running' }
+  | { state: 'captured'; transactionId: string; status: string }
+  /** Ended taking no money, for certain. */
+  | { state: 'failed'; error: PlatformError }
+  | { state: 'unknown' }
+);
+
+function outcomeUnknown(reason: keyof typeof UNKNOWN_OUTCOME_MESSAGES | 'unresolved', details: unknown = { reason }): PlatformError {
+  const message = reason === 'unresolved' ? UNKNOWN_OUTCOME_MESSAGES.connection : UNKNOWN_OUTCOME_MESSAGES[reason];
+  return new PlatformError(PAYMENT_OUTCOME_UNKNOWN, message, details);
+}
+
 interface CaptureEnvelope {
   isOk?: unknown;
   okResult?: { transactionId?: unknown; status?: unknown } | null;
 }
 
-function captureEnvelope(text: string): CaptureEnvelope | null {
+interface StatusEnvelope {
+  isOk?: unknown;
+  okResult?: { status?: unknown; transactionId?: unknown } | null;
+}
+
+function parsedObject(text: string): object | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as CaptureEnvelope) : null;
+    return typeof value === 'object' && value !== null ? value : null;
   } catch {
     return null;
   }
@@ -476,6 +664,18 @@ function integerArg(args: ReceivedArgs, name: string): number {
   return value;
 }
 
+/** The attempt's key: a text of 1 to 255 characters. */
+function keyArg(args: ReceivedArgs): string {
+  const value = args.idempotencyKey;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+    throw new PlatformError(
+      'INVALID_ARGUMENT',
+      `Argument "idempotencyKey" must be a text of 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters`,
+    );
+  }
+  return value;
+}
+
 function textArg(args: ReceivedArgs, name: string): string {
   const value = args[name];
   if (value === undefined || value === null) throw new PlatformError('INVALID_ARGUMENT', `Missing argument "${name}"`);
@@ -485,5 +685,11 @@ function textArg(args: ReceivedArgs, name: string): string {
 
 /** The simulated terminal of this page: set from the page address and the build settings. */
 export function openSimulatedTerminal(): SimulatedTerminalHost {
-  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env));
+  let processorUrl: string | undefined;
+  try {
+    processorUrl = readSettings().configurationServerUrl;
+  } catch {
+    // Without settings, a status asked before "initializeStripe" is unknown.
+  }
+  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env), { processorUrl });
 }
