@@ -5,7 +5,6 @@
  * each value with AES-GCM under a non-extractable WebCrypto key that never leaves
  * IndexedDB, so neither the key nor any value is ever in plain storage.
  */
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './channel';
 
 export interface ProtectedStore {
@@ -16,18 +15,21 @@ export interface ProtectedStore {
   keys(prefix?: string): Promise<string[]>;
 }
 
+/** Android: the plugin's code is loaded with the first use, so that the web build never loads it. */
 export class SecureStoragePluginStore implements ProtectedStore {
+  private readonly plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
   async write(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await (await this.plugin()).setItem(key, value);
   }
   async read(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return (await this.plugin()).getItem(key);
   }
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await (await this.plugin()).removeItem(key);
   }
   async keys(prefix = ''): Promise<string[]> {
-    return (await SecureStorage.keys()).filter((k) => k.startsWith(prefix));
+    return (await (await this.plugin()).keys()).filter((k) => k.startsWith(prefix));
   }
 }
 
