@@ -172,7 +172,10 @@ export const read = {
   real(o: JsonObject, key: string): number {
     const v = o[key];
     if (!isJsonReal(v)) fail(key, 'a real number', v);
-    return Number(v.value);
+    const n = Number(v.value);
+    // 1e400 is a well-formed JSON number that no double holds.
+    if (!Number.isFinite(n)) fail(key, 'a finite real number', v);
+    return n;
   },
   text(o: JsonObject, key: string): string {
     const v = o[key];
