@@ -8,6 +8,9 @@ import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { isWithinMaximum, MINIMUM_AMOUNT, readAmount, toCents } from '../../core/utils/amount';
+
+export { readAmount, toCents };
 
 export const CONTROLLER_NAMES = [
   'amountController',
@@ -50,19 +53,6 @@ export const SEQUENTIAL_ADDRESS = 'Indirizzo sequenziale (geolocalizzato)';
 export const FREE_ADDRESS = 'Indirizzo libero';
 export const PRODUCT_CHOICE = 'Id Orvex da prodotti';
 export const POS_STRIPE = 'POS Stripe';
-
-const MINIMUM_AMOUNT = 0.5;
-
-/** An amount text as a number, a comma counting as the decimal point; anything unreadable is 0. */
-export function readAmount(text: string | null | undefined): number {
-  if (text === null || text === undefined || text.trim() === '') return 0;
-  const value = Number(text.trim().replace(',', '.'));
-  return Number.isFinite(value) ? value : 0;
-}
-
-export function toCents(amount: number): number {
-  return Math.round(amount * 100);
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -344,7 +334,8 @@ export class DonationFormState extends ChangeNotifier {
       !valid ||
       !(this.privacyAccepted.value || !detail.isMandatoryPrivacy) ||
       !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter) ||
-      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT)
+      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT) ||
+      !isWithinMaximum(preset >= MINIMUM_AMOUNT ? preset : typed)
     ) {
       console.log('Form is not valid or terms/newsletter not accepted');
       return;
