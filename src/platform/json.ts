@@ -134,7 +134,7 @@ const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (isLosslessNumber(value)) return `the number ${value.value.length > 40 ? `${value.value.slice(0, 40)}…` : value.value}`;
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
