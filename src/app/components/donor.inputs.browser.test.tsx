@@ -11,6 +11,7 @@ import { amountFieldMessage } from '../core/utils/amount';
 import { AddressFields } from './address.fields';
 import { CurrencyInputField } from './currency.input.field';
 import { CustomTextField } from './custom.text.field';
+import { CountryAutocomplete } from './geo/country.autocomplete';
 
 function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
   return (
@@ -137,5 +138,19 @@ describe('donor text fields', () => {
     }
     expect(Object.values(controllers).map((c) => c.text.length)).toEqual([200, 20, 20, 200, 200, 200]);
     expect(controllers.postalCodeController.text).toBe('7'.repeat(20));
+  });
+
+  it('holds the suggestion fields to 200 clean characters too', async () => {
+    const controller = new TextController();
+    await render(
+      <Frame formKey={new FormKey()}>
+        <CountryAutocomplete controller={controller} countries={[]} validator={() => null} label="Nazione" />
+      </Frame>,
+    );
+    const input = page.getByLabelText('Nazione').element() as HTMLInputElement;
+    paste(input, 'It\u202ea\u0000ly');
+    expect(controller.text).toBe('Italy');
+    paste(input, 'y'.repeat(3_000));
+    expect(controller.text).toBe('Italy' + 'y'.repeat(195));
   });
 });
