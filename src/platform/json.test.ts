@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isLosslessNumber, parseJson, stringifyJson } from './json';
+import { isLosslessNumber, JsonReadError, parseJson, read, stringifyJson, type JsonObject } from './json';
 
 const long = (c: string) => c.repeat(5000);
 
@@ -44,5 +44,23 @@ describe('long texts', () => {
     expect(value.p).toBe(long('Q'));
     expect(isLosslessNumber(value.price) && value.price.value).toBe('10.0');
     expect(isLosslessNumber(value.id) && value.id.value).toBe('7');
+  });
+});
+
+describe('numbers no double holds', () => {
+  it.each([
+    ['real', '1e400'],
+    ['real', '-1e400'],
+    ['real', '1.5e309'],
+    ['int', '1' + '0'.repeat(400)],
+    ['int', '9007199254740993'],
+  ] as const)('%s %s fails the reading', (kind, written) => {
+    const o = parseJson(`{"n": ${written}}`) as JsonObject;
+    expect(() => read[kind](o, 'n')).toThrow(JsonReadError);
+  });
+
+  it('reads the extremes that a double still holds', () => {
+    expect(read.real(parseJson('{"n": 1.7976931348623157e308}') as JsonObject, 'n')).toBe(Number.MAX_VALUE);
+    expect(read.real(parseJson('{"n": 1e-400}') as JsonObject, 'n')).toBe(0);
   });
 });

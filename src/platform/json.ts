@@ -134,7 +134,7 @@ const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (isLosslessNumber(value)) return `the number ${value.value}`;
+  if (isLosslessNumber(value)) return `the number ${value.value.length > 40 ? `${value.value.slice(0, 40)}…` : value.value}`;
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
@@ -172,7 +172,10 @@ export const read = {
   real(o: JsonObject, key: string): number {
     const v = o[key];
     if (!isJsonReal(v)) fail(key, 'a real number', v);
-    return Number(v.value);
+    const n = Number(v.value);
+    // 1e400 is a well-formed JSON number that no double holds.
+    if (!Number.isFinite(n)) fail(key, 'a finite real number', v);
+    return n;
   },
   text(o: JsonObject, key: string): string {
     const v = o[key];

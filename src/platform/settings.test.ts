@@ -9,11 +9,12 @@ const FULL = {
 
 describe('resolveSettings', () => {
   it('takes the given values and drops a trailing slash', () => {
-    expect(resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: '1500' }, true)).toEqual({
+    expect(resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: '1500', VITE_MAX_DONATION_EUR: '2500.50' }, true)).toEqual({
       configurationServerUrl: 'https://config.example.org',
       authenticationServerUrl: 'https://auth.example.org',
       configurationSharedKey: 'Abcdefghijklmnop',
       httpTimeoutMs: 1500,
+      maxDonationEur: 2500.5,
     });
   });
 
@@ -22,6 +23,11 @@ describe('resolveSettings', () => {
     expect(settings.configurationServerUrl).toBe('http://127.0.0.1:8787/configuration');
     expect(settings.authenticationServerUrl).toBe('http://127.0.0.1:8787/authentication');
     expect(settings.httpTimeoutMs).toBe(30_000);
+  });
+
+  it('allows 10 000 euro a donation unless the build names another maximum', () => {
+    expect(resolveSettings(FULL, true).maxDonationEur).toBe(10_000);
+    expect(resolveSettings({ VITE_MAX_DONATION_EUR: ' 500 ' }, false).maxDonationEur).toBe(500);
   });
 
   it.each([['VITE_CONFIGURATION_SERVER_URL'], ['VITE_AUTHENTICATION_SERVER_URL'], ['VITE_CONFIGURATION_SHARED_KEY']])(
@@ -42,4 +48,11 @@ describe('resolveSettings', () => {
   it.each([['0'], ['-5'], ['abc'], ['1.5']])('refuses the time-out %s', (timeout) => {
     expect(() => resolveSettings({ ...FULL, VITE_HTTP_TIMEOUT_MS: timeout }, false)).toThrow(SettingsError);
   });
+
+  it.each([['0'], ['-5'], ['abc'], ['1e4'], ['0x10'], ['10.000,00'], ['12.345'], ['Infinity'], ['10000000000000']])(
+    'refuses the maximum amount %s',
+    (maximum) => {
+      expect(() => resolveSettings({ ...FULL, VITE_MAX_DONATION_EUR: maximum }, false)).toThrow(/VITE_MAX_DONATION_EUR/);
+    },
+  );
 });

@@ -10,6 +10,8 @@ export interface AppSettings {
   /** 16 ASCII characters: their bytes are the AES-128 key shared with the configuration server. */
   configurationSharedKey: string;
   httpTimeoutMs: number;
+  /** The largest amount of one donation, in euro; a larger amount is refused before any payment. */
+  maxDonationEur: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -19,6 +21,7 @@ export const SETTING_NAMES = {
   authenticationServerUrl: 'VITE_AUTHENTICATION_SERVER_URL',
   configurationSharedKey: 'VITE_CONFIGURATION_SHARED_KEY',
   httpTimeoutMs: 'VITE_HTTP_TIMEOUT_MS',
+  maxDonationEur: 'VITE_MAX_DONATION_EUR',
 } as const;
 
 /**
@@ -33,6 +36,7 @@ export const DEVELOPMENT_DEFAULTS = {
   sandboxPort: 8787,
   configurationSharedKey: DEVELOPMENT_SHARED_KEY,
   httpTimeoutMs: 30_000,
+  maxDonationEur: 10_000,
 } as const;
 
 export function sandboxUrls(port: number, host = '127.0.0.1') {
@@ -80,11 +84,21 @@ export function resolveSettings(env: SettingsEnv, production: boolean): AppSetti
   if (!Number.isInteger(httpTimeoutMs) || httpTimeoutMs <= 0) {
     throw new SettingsError(`${SETTING_NAMES.httpTimeoutMs} must be a positive whole number of milliseconds.`);
   }
+  const maximumText = text(env, SETTING_NAMES.maxDonationEur);
+  // Written as the presets are: digits, optionally a point and at most two decimals. The cap
+  // keeps every amount in cents a safe integer.
+  const maxDonationEur = maximumText === undefined ? DEVELOPMENT_DEFAULTS.maxDonationEur : Number(maximumText);
+  if ((maximumText !== undefined && !/^\d+(\.\d{1,2})?$/.test(maximumText)) || !(maxDonationEur > 0) || maxDonationEur > 1e12) {
+    throw new SettingsError(
+      `${SETTING_NAMES.maxDonationEur} must be an amount in euro above 0 and at most 1000000000000, written as 10000 or 2500.50.`,
+    );
+  }
   return {
     configurationServerUrl: stripSlash(text(env, SETTING_NAMES.configurationServerUrl) ?? sandbox.configurationServerUrl),
     authenticationServerUrl: stripSlash(text(env, SETTING_NAMES.authenticationServerUrl) ?? sandbox.authenticationServerUrl),
     configurationSharedKey,
     httpTimeoutMs,
+    maxDonationEur,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { TextController } from '../../platform/text.controller';
+import { DONOR_TEXT_LIMITS } from '../core/utils/donor.text';
 import { CustomTextField } from './custom.text.field';
 
 /** The six address texts, all created, read, cleared and disposed of by the caller. */
@@ -69,19 +70,19 @@ export function AddressFields({
   countryController,
   readOnly,
 }: AddressFieldsProps) {
-  const _buildAddressField = (label: string, controller: TextController) => (
-    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled={!readOnly} />
+  const _buildAddressField = (label: string, controller: TextController, maxLength: number) => (
+    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled={!readOnly} maxLength={maxLength} />
   );
   return (
     <AddressLayout
       sideMargin={!readOnly}
       places={{
-        street: _buildAddressField('Indirizzo', streetController),
-        civicNumber: _buildAddressField('Civico', civicNumberController),
-        postalCode: _buildAddressField('CAP', postalCodeController),
-        city: _buildAddressField('Comune', cityController),
-        province: _buildAddressField('Provincia', provinceController),
-        country: _buildAddressField('Nazione', countryController),
+        street: _buildAddressField('Indirizzo', streetController, DONOR_TEXT_LIMITS.street),
+        civicNumber: _buildAddressField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
+        postalCode: _buildAddressField('CAP', postalCodeController, DONOR_TEXT_LIMITS.postalCode),
+        city: _buildAddressField('Comune', cityController, DONOR_TEXT_LIMITS.city),
+        province: _buildAddressField('Provincia', provinceController, DONOR_TEXT_LIMITS.province),
+        country: _buildAddressField('Nazione', countryController, DONOR_TEXT_LIMITS.country),
       }}
     />
   );

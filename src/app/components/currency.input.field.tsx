@@ -1,7 +1,7 @@
-import { Box, InputBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, InputBase, Typography, useTheme } from '@mui/material';
+import { useCallback, useState } from 'react';
 import { keyboardAttributes } from '../../platform/forms.keyboard';
-import type { TextController } from '../../platform/forms.state';
+import { FieldKey, type TextController } from '../../platform/forms.state';
 import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms.text';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
 
@@ -26,15 +26,32 @@ export interface CurrencyInputFieldProps {
    * enclosing form is reset; never for changes made through the controller.
    */
   onChanged: (text: string) => void;
+  /**
+   * The field's check, given the text: a message shown under the box, or null. Run when the
+   * enclosing form validates and after every change the user makes. None: the field never
+   * shows a message.
+   */
+  validator?: (text: string) => string | null;
 }
 
 /** The free amount in euro: a box with the amount and a "€" segment on its right. */
-export function CurrencyInputField({ controller, label, hint, onChanged }: CurrencyInputFieldProps) {
+export function CurrencyInputField({ controller, label, hint, onChanged, validator }: CurrencyInputFieldProps) {
   const [hasFocus, setHasFocus] = useState(false);
-  const onChange = useEditHandler(controller, { inputFilter: amountInputFilter, onChanged });
-  // A field of the form (so that a reset reaches it) with no check of its own.
-  useControllerField(controller, { onChanged });
-  const border = hasFocus ? fieldFocus : fieldBorder;
+  const [fieldKey] = useState(() => new FieldKey());
+  // A message follows the text as it is typed, so that a refused amount is told at once.
+  const onUserChange = useCallback(
+    (text: string) => {
+      if (validator !== undefined) fieldKey.validate();
+      onChanged(text);
+    },
+    [fieldKey, validator, onChanged],
+  );
+  const onChange = useEditHandler(controller, { inputFilter: amountInputFilter, onChanged: onUserChange });
+  // A field of the form, so that a reset reaches it and its check runs with the form's.
+  const errorText = useControllerField(controller, { validator, fieldKey, onChanged });
+  const errorRed = useTheme().palette.error.main;
+  const plainBorder = hasFocus ? fieldFocus : fieldBorder;
+  const border = errorText === null ? plainBorder : { width: plainBorder.width, color: errorRed };
 
   return (
     <Box>
@@ -59,7 +76,12 @@ export function CurrencyInputField({ controller, label, hint, onChanged }: Curre
           onFocus={() => setHasFocus(true)}
           onBlur={() => setHasFocus(false)}
           inputComponent={controllerInputComponent}
-          inputProps={{ ...keyboardAttributes('decimal'), controller, 'aria-label': label || hint }}
+          inputProps={{
+            ...keyboardAttributes('decimal'),
+            controller,
+            'aria-label': label || hint,
+            'aria-invalid': errorText !== null,
+          }}
           sx={{ flex: 1, minWidth: 0, px: '12px', py: '6px', fontSize: 16 }}
         />
         <Box
@@ -81,6 +103,11 @@ export function CurrencyInputField({ controller, label, hint, onChanged }: Curre
           €
         </Box>
       </Box>
+      {errorText !== null && (
+        <Typography role="alert" sx={{ mt: '4px', ml: '12px', color: errorRed, fontSize: 12, lineHeight: '16px' }}>
+          {errorText}
+        </Typography>
+      )}
     </Box>
   );
 }

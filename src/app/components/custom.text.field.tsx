@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { focusChangeHandlers, keyboardAttributes, type KeyboardType } from '../../platform/forms.keyboard';
 import { FieldKey, type TextController } from '../../platform/forms.state';
 import { ControlledTextField } from '../../platform/forms.text';
+import { donorTextFilter } from '../core/utils/donor.text';
 
 export const mandatoryMessage = 'Il campo è obbligatorio.';
 
@@ -46,17 +47,38 @@ function keyboardFor(type: string): KeyboardType {
   return type === 'email' || type === 'phone' || type === 'number' ? type : 'text';
 }
 
-const slotPropsByKeyboard = new Map<KeyboardType, { htmlInput: ReturnType<typeof keyboardAttributes> }>();
+/** The length limit of a field that names none. */
+export const DEFAULT_MAX_LENGTH = 200;
 
-/** The input's attributes for a kind, made once per keyboard so the field's props stay the same. */
-function slotPropsFor(type: string) {
+type SlotProps = { htmlInput: ReturnType<typeof keyboardAttributes> & { maxLength: number } };
+const slotPropsByInput = new Map<string, SlotProps>();
+
+/**
+ * The input's attributes for a kind and a length limit, made once per pair so the field's
+ * props stay the same. The element's own limit makes typing and pasting stop at the limit
+ * with the caret where the user left it; the field's filter holds it for any other edit.
+ */
+function slotPropsFor(type: string, maxLength: number): SlotProps {
   const keyboard = keyboardFor(type);
-  let slotProps = slotPropsByKeyboard.get(keyboard);
+  const key = `${keyboard}:${maxLength}`;
+  let slotProps = slotPropsByInput.get(key);
   if (slotProps === undefined) {
-    slotProps = { htmlInput: keyboardAttributes(keyboard) };
-    slotPropsByKeyboard.set(keyboard, slotProps);
+    slotProps = { htmlInput: { ...keyboardAttributes(keyboard), maxLength } };
+    slotPropsByInput.set(key, slotProps);
   }
   return slotProps;
+}
+
+const filters = new Map<number, (text: string) => string>();
+
+/** The input filter of a field: no control or direction characters, at most `maxLength` characters. */
+function filterFor(maxLength: number) {
+  let filter = filters.get(maxLength);
+  if (filter === undefined) {
+    filter = donorTextFilter(maxLength);
+    filters.set(maxLength, filter);
+  }
+  return filter;
 }
 
 // Each field is drawn on a layer of its own, so that a keystroke repaints the field alone
@@ -72,6 +94,8 @@ export interface CustomTextFieldProps {
   isMandatory: boolean;
   /** When false the text is shown but cannot be edited. */
   enabled: boolean;
+  /** Most characters the field keeps; `DEFAULT_MAX_LENGTH` when not given. */
+  maxLength?: number;
 }
 
 /**
@@ -79,10 +103,14 @@ export interface CustomTextFieldProps {
  * form validates and when the field loses the focus; in between, typing leaves the last
  * message in place.
  *
+ * What the user types or pastes is kept without control characters (NUL, ESC, line breaks,
+ * ...) and without the characters that steer the text's direction, and at most `maxLength`
+ * characters of it.
+ *
  * An outlined MUI field on the controller, with the theme's field look. Typing redraws
  * nothing (see `ControlledTextField`).
  */
-export function CustomTextField({ label, controller, type, isMandatory, enabled }: CustomTextFieldProps) {
+export function CustomTextField({ label, controller, type, isMandatory, enabled, maxLength = DEFAULT_MAX_LENGTH }: CustomTextFieldProps) {
   const [fieldKey] = useState(() => new FieldKey());
   const validator = useCallback((text: string) => _internalValidator(text, type, isMandatory), [type, isMandatory]);
   // Only a real loss of the focus runs the check, not the window losing it.
@@ -100,10 +128,11 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled 
         controller={controller}
         fieldKey={fieldKey}
         validator={validator}
+        inputFilter={filterFor(maxLength)}
         disabled={!enabled}
         fullWidth
         {...checkOnLeave}
-        slotProps={slotPropsFor(type)}
+        slotProps={slotPropsFor(type, maxLength)}
       />
     </div>
   );

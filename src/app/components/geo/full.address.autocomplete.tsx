@@ -7,25 +7,18 @@ import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AddressFields } from '../address.fields';
 import { mandatoryMessage } from '../custom.text.field';
+import { parseAddressDescription } from './address.description';
 import { SuggestionField } from './suggestion.field';
 import { PinIcon } from './suggestion.icons';
 import { readSuggestionReply } from './suggestion.reply';
 
-const partPattern = /<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm;
-
 /**
- * Splits a marked-up address description into its parts: each label runs from "<b>" to the
- * next "</b>" (every ":" removed, then trimmed); its value runs from after "</b>" and any
- * white space to the next "<b>" or the end of the line (trimmed). A label met again replaces
- * the earlier value. A text without marks gives an empty map.
+ * Splits a marked-up address description into its parts (see `parseAddressDescription`): each
+ * label runs from "<b>" to the next "</b>"; its value up to the next "<b>" or the end of the
+ * line. A text without marks gives an empty map.
  */
 export function _parseAddress(text: string): Map<string, string> {
-  const parts = new Map<string, string>();
-  for (const match of text.matchAll(partPattern)) {
-    const label = (match[1] ?? '').replaceAll(':', '').trim();
-    parts.set(label, (match[2] ?? '').trim());
-  }
-  return parts;
+  return parseAddressDescription(text);
 }
 
 export interface FullAddressAutocompleteProps {

@@ -4,6 +4,7 @@ import { useStateRegistry } from '../../../platform/state';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';
 import { AddressLayout, type AddressControllers } from '../address.fields';
 import { CustomTextField } from '../custom.text.field';
 import { CityAutocomplete } from './city.autocomplete';
@@ -120,8 +121,8 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   };
 
   const countryCode = selectedCountry?.iso3 ?? '';
-  const plainField = (label: string, controller: typeof civicNumberController) => (
-    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled />
+  const plainField = (label: string, controller: typeof civicNumberController, maxLength: number) => (
+    <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled maxLength={maxLength} />
   );
 
   return (
@@ -138,10 +139,10 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
             enabled={isCityFilled}
           />
         ),
-        civicNumber: plainField('Civico', civicNumberController),
-        postalCode: plainField('CAP', postalCodeController),
+        civicNumber: plainField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
+        postalCode: plainField('CAP', postalCodeController, DONOR_TEXT_LIMITS.postalCode),
         city: <CityAutocomplete controller={cityController} countryCode={countryCode} onCitySelected={onCitySelected} label="Comune" />,
-        province: plainField('Provincia', provinceController),
+        province: plainField('Provincia', provinceController, DONOR_TEXT_LIMITS.province),
         country: (
           <CountryAutocomplete
             countries={geoCountryList}

@@ -24,12 +24,14 @@ import {
   useTheme,
   type PopperProps,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusChangeHandlers, keyboardAttributes } from '../../../platform/forms.keyboard';
 import type { TextController } from '../../../platform/forms.state';
 import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms.text';
 import { useLatest } from '../../../platform/latest';
 import { black, fieldBorder, fieldRadius, iconGrey, white } from '../../core/themes/tokens';
+import { donorTextFilter } from '../../core/utils/donor.text';
+import { DEFAULT_MAX_LENGTH } from '../custom.text.field';
 import { scrollToTopOfView } from './scroll.to.top';
 import { CrossIcon } from './suggestion.icons';
 import type { SearchStep, Suggestion } from './suggestion.reply';
@@ -74,6 +76,11 @@ export interface SuggestionFieldProps<T extends Suggestion> {
   /** When false the text cannot be edited and changes start no search. */
   enabled?: boolean;
   /**
+   * Most characters the user can type or paste; control and direction characters are
+   * dropped as well. `DEFAULT_MAX_LENGTH` when not given.
+   */
+  maxLength?: number;
+  /**
    * The search step for a non-empty text, run 500 ms after the last change by the user. It
    * may answer at once (a local filter) or later (a server search).
    */
@@ -100,7 +107,16 @@ export interface SuggestionFieldProps<T extends Suggestion> {
 
 /** A text field that suggests while the user types, in a floating list under the field. */
 export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProps<T>) {
-  const { label, enabled = true, formValidator, rowIcon, trailingIcon, borderedList = false, children } = props;
+  const {
+    label,
+    enabled = true,
+    maxLength = DEFAULT_MAX_LENGTH,
+    formValidator,
+    rowIcon,
+    trailingIcon,
+    borderedList = false,
+    children,
+  } = props;
   const theme = useTheme();
   const red = theme.palette.error.main;
   const listId = useId();
@@ -248,7 +264,8 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   };
   // The input keeps its text (see `ControllerInput`); the field is redrawn when the text
   // becomes empty or stops being so (the clear button), not at every key.
-  const onChange = useEditHandler(_controller, { onChanged: onUserChange });
+  const inputFilter = useMemo(() => donorTextFilter(maxLength), [maxLength]);
+  const onChange = useEditHandler(_controller, { inputFilter, onChanged: onUserChange });
   const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: onUserChange });
   const hasText = useControllerValue(_controller, () => _controller.text !== '');
 
@@ -276,6 +293,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
             htmlInput: {
               controller: _controller,
               ...keyboardAttributes('text'),
+              maxLength,
               ...focusChangeHandlers(_onFocusChanged),
               role: 'combobox',
               'aria-autocomplete': 'list',

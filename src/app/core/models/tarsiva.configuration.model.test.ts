@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../../../platform/json';
+import { captureConsole } from '../../../test/fakes';
 import { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from './tarsiva.configuration.model';
 
 const DETAIL = `{
@@ -129,6 +130,19 @@ describe('TarsivaConfigurationModel.fromJson', () => {
       true,
     ],
     ['showLogo as text', 'showLogo', '"true"', true],
+    [
+      'priceProduct too large for a number',
+      'productCausalDonation',
+      '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": 1e400, "freePriceProduct": false }]',
+      true,
+    ],
+    [
+      'priceProduct too small for a number',
+      'productCausalDonation',
+      '[{ "idProduct": 1, "nameProduct": "P", "priceProduct": -1.5e400, "freePriceProduct": false }]',
+      true,
+    ],
+    ['an identifier too large for a number', 'idInstitution', '1' + '0'.repeat(400), false],
   ])('fails the whole configuration: %s', (_name, key, raw, inDetail) => {
     expect(() => TarsivaConfigurationModel.fromJson(variant(key, raw, inDetail))).toThrow(TypeError);
   });
@@ -140,6 +154,27 @@ describe('TarsivaConfigurationModel.fromJson', () => {
       true,
     );
     expect(TarsivaConfigurationModel.fromJson(json).tarsivaConfigurationDetailModel.productCausalDonation[0].priceProduct).toBe(10);
+  });
+});
+
+describe('preset amounts', () => {
+  it('leaves out, with a console line each, presets that would not charge what their button shows', () => {
+    const json = variant('preestablishedAmount', '["5", "1.000", "0x10", "1e9", "12,5", "2.50", "50000", "10000"]', true);
+    const console = captureConsole();
+    let presets: readonly string[];
+    try {
+      presets = TarsivaConfigurationModel.fromJson(json).tarsivaConfigurationDetailModel.preestablishedAmount;
+    } finally {
+      console.restore();
+    }
+    expect(presets).toEqual(['5', '2.50', '10000']);
+    expect(console.lines).toEqual([
+      'Preset amount "1.000" left out: not a plain decimal number.',
+      'Preset amount "0x10" left out: not a plain decimal number.',
+      'Preset amount "1e9" left out: not a plain decimal number.',
+      'Preset amount "12,5" left out: not a plain decimal number.',
+      'Preset amount "50000" left out: above the maximum of 10000 EUR.',
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { intToJson, read, type JsonObject, type JsonValue } from '../../../platform/json';
+import { usablePresets } from '../utils/amount';
 
 /** One device bound to a configuration. */
 export class EnabledDeviceTarsivaConfiguration {
@@ -78,7 +79,8 @@ export class TarsivaConfigurationDetailModel {
       smallImageString: read.text(json, 'smallImageString'),
       title: read.text(json, 'title'),
       subtitle: read.text(json, 'subtitle'),
-      preestablishedAmount: read.textListOrEmpty(json, 'preestablishedAmount'),
+      // Only presets that charge what their button shows ("1.000" would charge 1 €).
+      preestablishedAmount: usablePresets(read.textListOrEmpty(json, 'preestablishedAmount')),
       showFreePrice: read.bool(json, 'showFreePrice'),
       idOrvexFromProjectOrFixedValue: read.text(json, 'idOrvexFromProjectOrFixedValue'),
       causalDonationText: read.text(json, 'causalDonationText'),

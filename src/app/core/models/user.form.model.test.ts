@@ -31,6 +31,30 @@ describe('UserFormModel.toJson', () => {
   });
 });
 
+describe('the record carries clean text', () => {
+  it('drops control and direction characters and cuts each donor text at its limit', () => {
+    const record = new UserFormModel({
+      ...base,
+      name: 'Ma\u0000rio\u001b[2J' + 'x'.repeat(3_000_000),
+      surname: 'Ros\u202esi\u0007',
+      email: 'a@b.it\r\n',
+      phone: '+39 333\u2066',
+      mobile: '+39 333\u2066',
+      piva: '1'.repeat(30),
+      cityGeo: 'Ro\u0000ma',
+      zipcodeGeo: '00184\u202d',
+      regionGeo: 'L'.repeat(500),
+    });
+    const json = JSON.parse(record.toJsonText());
+    expect(json.name).toBe(('Mario[2J' + 'x'.repeat(100)).slice(0, 100));
+    expect([json.surname, json.email, json.phone, json.mobile]).toEqual(['Rossi', 'a@b.it', '+39 333', '+39 333']);
+    expect(json.piva).toBe('1'.repeat(20));
+    expect([json.cityGeo, json.zipcodeGeo, json.regionGeo]).toEqual(['Roma', '00184', 'L'.repeat(200)]);
+    // Address keys without a value stay out of the record.
+    expect('streetGeo' in json).toBe(false);
+  });
+});
+
 describe('maskRecordText', () => {
   it('hides the donor values and keeps keys, amounts and the rest', () => {
     const record = new UserFormModel({

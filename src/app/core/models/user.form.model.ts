@@ -1,4 +1,5 @@
 import { intToJson, isJsonObject, parseJson, realToJson, stringifyJson, type JsonObject } from '../../../platform/json';
+import { ADDRESS_PART_LIMIT, cleanDonorText, DONOR_TEXT_LIMITS as LIMITS } from '../utils/donor.text';
 
 /** The thirteen address keys, in record order; each is written only when it has a value. */
 export const ADDRESS_KEYS = [
@@ -20,8 +21,36 @@ export const ADDRESS_KEYS = [
 export type AddressKey = (typeof ADDRESS_KEYS)[number];
 export type PaymentTypeText = 'personal' | 'business' | 'PaymentType.cartaCredito';
 
+/** The eight donor texts, always written. */
+const DONOR_KEYS = ['name', 'surname', 'businessName', 'cf', 'piva', 'email', 'phone', 'mobile'] as const;
+
 /** Keys whose values identify the donor: masked whenever the record is written to the console. */
-const PERSONAL_KEYS = new Set<string>(['name', 'surname', 'businessName', 'cf', 'piva', 'email', 'phone', 'mobile', ...ADDRESS_KEYS]);
+const PERSONAL_KEYS = new Set<string>([...DONOR_KEYS, ...ADDRESS_KEYS]);
+
+/** The most characters of each donor text and address part of the record. */
+const TEXT_LIMITS: Record<(typeof DONOR_KEYS)[number] | AddressKey, number> = {
+  name: LIMITS.name,
+  surname: LIMITS.surname,
+  businessName: LIMITS.businessName,
+  cf: LIMITS.cf,
+  piva: LIMITS.piva,
+  email: LIMITS.email,
+  phone: LIMITS.phone,
+  mobile: LIMITS.phone,
+  iso3Geo: ADDRESS_PART_LIMIT,
+  countryGeo: LIMITS.country,
+  stateGeo: ADDRESS_PART_LIMIT,
+  regionGeo: ADDRESS_PART_LIMIT,
+  provinceGeo: LIMITS.province,
+  provinceCodeGeo: ADDRESS_PART_LIMIT,
+  cityGeo: LIMITS.city,
+  district1Geo: ADDRESS_PART_LIMIT,
+  district2Geo: ADDRESS_PART_LIMIT,
+  district3Geo: ADDRESS_PART_LIMIT,
+  zipcodeGeo: LIMITS.postalCode,
+  streetGeo: LIMITS.street,
+  numberAndExponentGeo: LIMITS.civicNumber,
+};
 
 /** The donation record sent to the configuration server. */
 export class UserFormModel {
@@ -61,6 +90,13 @@ export class UserFormModel {
     fields: Partial<UserFormModel> & Pick<UserFormModel, 'idInstitution' | 'idTarsivaConfiguration' | 'amountDonation' | 'paymentType'>,
   ) {
     Object.assign(this, fields);
+    // The fields already keep their texts clean as they are typed; this holds for texts
+    // from anywhere else too (a suggestion's address parts, a controller set by program).
+    for (const key of DONOR_KEYS) this[key] = cleanDonorText(this[key], TEXT_LIMITS[key]);
+    for (const key of ADDRESS_KEYS) {
+      const value = this[key];
+      if (value !== null && value !== undefined) this[key] = cleanDonorText(value, TEXT_LIMITS[key]);
+    }
   }
 
   /** The JSON object in record order; address keys and `idProduct` only when set. */

@@ -93,6 +93,28 @@ describe('expirationTime', () => {
     expect(DateTime.parse(parsed.toStoredText()).isAtSameMomentAs(parsed)).toBe(true);
   });
 
+  it.each([
+    ['the last day Date can hold', '+275760-09-13T00:00:00Z', '275760-09-13 00:00:00.000Z'],
+    ['the first day Date can hold', '-271821-04-20T00:00:00Z', '-271821-04-20 00:00:00.000Z'],
+  ])('stores %s', (_name, text, stored) => {
+    expect(DateTime.parse(text).toStoredText()).toBe(stored);
+  });
+
+  it.each([
+    ['a day after the last', '+275760-09-14T00:00:00Z'],
+    ['an offset that carries it past the last', '+275760-09-13T00:00:00-00:01'],
+    ['a day before the first', '-271821-04-19T00:00:00Z'],
+    ['six-digit years in local time', '999999-12-31T00:00:00'],
+  ])('refuses a time out of range: %s', (_name, text) => {
+    expect(() => DateTime.parse(text)).toThrow(RangeError);
+  });
+
+  it('fails the operator record whose expiration time is out of range, never storing "NaN"', () => {
+    expect(() => readWith({ expirationTime: '+999999-01-01T00:00:00Z' })).toThrow(RangeError);
+    expect(() => DateTime.fromEpochMs(8.64e15 + 1, true)).toThrow(RangeError);
+    expect(() => DateTime.fromEpochMs(Number.NaN, true)).toThrow(RangeError);
+  });
+
   it('reads a text without zone as local time', () => {
     const parsed = DateTime.parse('2025-03-01T10:00:00');
     expect(parsed.isUtc).toBe(false);

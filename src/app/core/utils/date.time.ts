@@ -4,13 +4,20 @@
  * kept beside it.
  */
 export class DateTime {
+  /**
+   * Throws a `RangeError` for a time that Date cannot hold (more than 100 000 000 days from
+   * the epoch, or not a number): such a value would be written as "NaN-NaN-NaN".
+   */
   private constructor(
     /** Milliseconds since the epoch. */
     readonly epochMs: number,
     /** Microseconds beyond `epochMs`, 0 to 999. */
     readonly micros: number,
     readonly isUtc: boolean,
-  ) {}
+  ) {
+    if (Number.isNaN(new Date(epochMs).getTime())) throw new RangeError(`Date-time out of range: ${epochMs} ms`);
+    if (!Number.isInteger(micros) || micros < 0 || micros > 999) throw new RangeError(`Microseconds out of range: ${micros}`);
+  }
 
   static now(): DateTime {
     return new DateTime(Date.now(), 0, false);

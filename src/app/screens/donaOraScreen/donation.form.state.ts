@@ -10,6 +10,9 @@ import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from 
 import { UserFormModel } from '../../core/models/user.form.model';
 import { paymentStatus, type ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { idempotencyKeyOf, type JournalEntry } from '../../core/notifiers/donation.journal';
+import { isWithinMaximum, MINIMUM_AMOUNT, readAmount, toCents } from '../../core/utils/amount';
+
+export { readAmount, toCents };
 
 export const CONTROLLER_NAMES = [
   'amountController',
@@ -53,8 +56,6 @@ export const FREE_ADDRESS = 'Indirizzo libero';
 export const PRODUCT_CHOICE = 'Id Orvex da prodotti';
 export const POS_STRIPE = 'POS Stripe';
 
-const MINIMUM_AMOUNT = 0.5;
-
 export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
@@ -65,17 +66,6 @@ export function statusCheckDelay(tries: number): number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** An amount text as a number, a comma counting as the decimal point; anything unreadable is 0. */
-export function readAmount(text: string | null | undefined): number {
-  if (text === null || text === undefined || text.trim() === '') return 0;
-  const value = Number(text.trim().replace(',', '.'));
-  return Number.isFinite(value) ? value : 0;
-}
-
-export function toCents(amount: number): number {
-  return Math.round(amount * 100);
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -361,7 +351,8 @@ export class DonationFormState extends ChangeNotifier {
       !valid ||
       !(this.privacyAccepted.value || !detail.isMandatoryPrivacy) ||
       !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter) ||
-      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT)
+      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT) ||
+      !isWithinMaximum(preset >= MINIMUM_AMOUNT ? preset : typed)
     ) {
       console.log('Form is not valid or terms/newsletter not accepted');
       return;

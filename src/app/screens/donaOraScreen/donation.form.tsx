@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { lazy, memo, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
@@ -18,6 +18,8 @@ import { PaymentButton } from '../../components/payment.button';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { blue } from '../../core/themes/tokens';
+import { amountFieldMessage, maximumAmount } from '../../core/utils/amount';
+import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import {
@@ -40,6 +42,17 @@ const FullAddressAutocomplete = lazy(() =>
 const GeoAddressFields = lazy(() => import('../../components/geo/geo.address.fields').then((m) => ({ default: m.GeoAddressFields })));
 
 const SIDE = '20px';
+
+/** The length limit of each donor field, by its controller. */
+const DONOR_FIELD_LIMITS: Record<(typeof DONOR_FIELDS)[number][3], number> = {
+  nameController: DONOR_TEXT_LIMITS.name,
+  surnameController: DONOR_TEXT_LIMITS.surname,
+  businessNameController: DONOR_TEXT_LIMITS.businessName,
+  vatNumberController: DONOR_TEXT_LIMITS.piva,
+  recipientCodeController: DONOR_TEXT_LIMITS.cf,
+  emailController: DONOR_TEXT_LIMITS.email,
+  phoneController: DONOR_TEXT_LIMITS.phone,
+};
 
 /** Caption and colour of each payment method's button. */
 export function paymentButtonStyle(method: string): { label: string; color: string } {
@@ -211,9 +224,16 @@ const DonorSections = memo(function DonorSections({ state, controllers }: { stat
   useListenable(state.company);
   const visible = (name: string) => state.isFieldVisible(name);
   const mandatory = (name: string) => state.isFieldMandatory(name);
-  const field = (name: string, label: string, type: string, controller: keyof DonationControllers) =>
+  const field = (name: string, label: string, type: string, controller: (typeof DONOR_FIELDS)[number][3]) =>
     visible(name) ? (
-      <CustomTextField label={label} controller={controllers[controller]} type={type} isMandatory={mandatory(name)} enabled />
+      <CustomTextField
+        label={label}
+        controller={controllers[controller]}
+        type={type}
+        isMandatory={mandatory(name)}
+        enabled
+        maxLength={DONOR_FIELD_LIMITS[controller]}
+      />
     ) : null;
   const fullAddressMandatory = mandatory('Indirizzo completo');
   const onAddressSelected = (address: Parameters<NonNullable<FullAddressAutocompleteProps['onAddressSelected']>>[0]) => {
@@ -317,6 +337,11 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
     [controllers],
   );
   useListenable(state);
+  // The largest amount is a build setting: read once for the form's life.
+  const [amountCheck] = useState(() => {
+    const maximum = maximumAmount();
+    return (text: string) => amountFieldMessage(text, maximum);
+  });
 
   const detail = configuration.tarsivaConfigurationDetailModel;
 
@@ -355,6 +380,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
               label=""
               hint="Inserisci l'importo"
               onChanged={() => state.freeAmountChanged()}
+              validator={amountCheck}
             />
           </Side>
         )}
