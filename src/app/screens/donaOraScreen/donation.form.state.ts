@@ -556,7 +556,9 @@ export class DonationFormState extends ChangeNotifier {
     for (let tries = 0; ; tries++) {
       await (this.deps.wait ?? sleep)(statusCheckDelay(tries));
       if (!this.onDisplay) {
+        // The configuration holder settles it from now on, in the background.
         journal.release(attempt);
+        void this.deps.configuration.drainOutbox();
         return;
       }
       const status = await paymentStatus(this.deps.channel, idempotencyKeyOf(attempt));
