@@ -76,7 +76,7 @@ async function fill(page: Page, email: string, password: string) {
 }
 
 test.describe('operator sign-in', () => {
-  test('an account without a code is set up and stored; the form keeps its texts', async ({ page }) => {
+  test('an account without a code is set up and stored; the operator is told what is left, the password goes', async ({ page }) => {
     const seen = watch(page);
     await open(page);
     const login = page.getByRole('button', { name: 'Login' });
@@ -90,7 +90,11 @@ test.describe('operator sign-in', () => {
     await expect.poll(() => storedKeys(page)).toContain('user_data');
     await expect(page.getByRole('progressbar', { name: 'Accesso in corso' })).toHaveCount(0);
     await expect(page.getByLabel('Email')).toHaveValue('mario.rossi@fondazioneaurora.it');
-    await expect(login).toBeEnabled();
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+    await expect(
+      page.getByText('Accesso eseguito. Ora collega questo dispositivo (identificativo demo-none) a una configurazione sul server.'),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
     await expectNoSecrets(page, seen);
   });
 
@@ -106,6 +110,7 @@ test.describe('operator sign-in', () => {
     await page.keyboard.type('24680');
     await expect.poll(() => storedKeys(page)).toContain('user_data');
     await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
+    await expect(page.getByText(/^Accesso eseguito\./)).toBeVisible();
     await expectNoSecrets(page, seen);
   });
 

@@ -13,6 +13,12 @@ export const CONNECTION_ERROR = 'Errore di connessione';
 export const NO_ASSOCIATION = 'Nessuna associazione configurata per lutente';
 export const USER_DATA_KEY = 'user_data';
 
+/** The notice after a set-up, naming the device the operator must now link to a configuration. */
+export function signedInMessage(deviceId: string | null): string {
+  const device = deviceId === null || deviceId === '' ? 'questo dispositivo' : `questo dispositivo (identificativo ${deviceId})`;
+  return `Accesso eseguito. Ora collega ${device} a una configurazione sul server.`;
+}
+
 /** A reply that cannot be used: reported as a connection error. */
 class UnusableReply extends Error {}
 
@@ -56,24 +62,26 @@ export class AuthenticationNotifier extends ChangeNotifier {
     return read.text(envelope, 'errorDescription');
   }
 
-  async authenticateAccount(screen: ScreenHandle, email: string, password: string): Promise<void> {
+  /** Signs in; gives true once the account has been set up (an account without a one-time code). */
+  async authenticateAccount(screen: ScreenHandle, email: string, password: string): Promise<boolean> {
     this.setLoading(true);
     try {
       const envelope = envelopeOf(await this.authenticationAPI.authenticateAccount(email, password));
       if (envelope['isOk'] !== true) {
         this.reportFailure(screen, this.errorText(envelope));
-        return;
+        return false;
       }
       this.user = UserModel.fromJson(read.object(envelope['okResult'] ?? null, 'okResult'));
       if (this.user.needsEmailCode) {
         this.loginStep = 'otp';
         this.isLoading = false;
         this.notifyListeners();
-      } else {
-        void this.initAccount(screen);
+        return false;
       }
+      return await this.initAccount(screen);
     } catch {
       this.reportFailure(screen, CONNECTION_ERROR);
+      return false;
     }
   }
 
@@ -98,22 +106,25 @@ export class AuthenticationNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads the institutions, obtains the grant of the first and stores the operator record. */
-  async initAccount(screen: ScreenHandle): Promise<void> {
+  /**
+   * Loads the institutions, obtains the grant of the first and stores the operator record.
+   * Gives true once the record is stored (or its writing has ended), false on a failure.
+   */
+  async initAccount(screen: ScreenHandle): Promise<boolean> {
     this.setLoading(true);
     try {
       const user = this.user;
       const institutions = envelopeOf(await this.authenticationAPI.getUserAppInstitution(user.idUser, user.token));
       if (institutions['isOk'] !== true) {
         this.reportFailure(screen, this.errorText(institutions));
-        return;
+        return false;
       }
       const okResult = institutions['okResult'];
       if (!Array.isArray(okResult)) throw new UnusableReply('"okResult" is not an array');
       user.userAppInstitutionModelList = okResult.map((item, i) => UserAppInstitutionModel.fromJson(read.object(item, `okResult[${i}]`)));
       if (user.userAppInstitutionModelList.length === 0) {
         this.reportFailure(screen, NO_ASSOCIATION);
-        return;
+        return false;
       }
       user.userAppInstitutionModelList[0].selected = true;
 
@@ -139,18 +150,20 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
       if (user.token === '') {
         this.reportFailure(screen, CONNECTION_ERROR);
-        return;
+        return false;
       }
-      void this.store()
-        .write(USER_DATA_KEY, user.toStoredText())
-        .catch(() => undefined)
-        .finally(() => {
-          this.isLoading = false;
-          this.loginStep = 'user';
-          this.notifyListeners();
-        });
+      try {
+        await this.store().write(USER_DATA_KEY, user.toStoredText());
+      } catch {
+        // The set-up still ends: nothing reads the record back.
+      }
+      this.isLoading = false;
+      this.loginStep = 'user';
+      this.notifyListeners();
+      return true;
     } catch {
       this.reportFailure(screen, CONNECTION_ERROR);
+      return false;
     }
   }
 

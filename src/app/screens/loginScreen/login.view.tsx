@@ -4,10 +4,12 @@ import { FormScope } from '../../../platform/forms.scope';
 import { FormKey, TextController } from '../../../platform/forms.state';
 import { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
-import { useListenable, useWatch } from '../../../platform/state';
+import { useListenable, useStateRegistry, useWatch } from '../../../platform/state';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
 import { AppConstants } from '../../constants/keys';
-import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
+import { AUTHENTICATION_NOTICE_TITLE, AuthenticationNotifier, signedInMessage } from '../../core/notifiers/authentication.notifier';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { SnackUtil } from '../../core/utils/snackbar.util';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
 import { OtpCodeEntry } from './otp.code.entry';
 import { blue, paleBlue } from '../../core/themes/tokens';
@@ -123,6 +125,7 @@ function LoginButton({ state, onPressed, width }: { state: LoginScreenState; onP
 export function LoginScreen() {
   const screen = useScreenHandle();
   const auth = useWatch(AuthenticationNotifier);
+  const registry = useStateRegistry();
   const width = useScreenWidth();
   const state = useDisposable(
     () => {
@@ -136,13 +139,19 @@ export function LoginScreen() {
   const split = width >= SPLIT_WIDTH;
   const stacked = width <= STACKED_BUTTONS_WIDTH;
 
-  const authenticateAccount = () => {
-    if (!state.formKey.validate()) return;
-    void auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text);
+  // Once the account is set up, the password goes from the form, and the operator learns what is left to do.
+  const setUp = () => {
+    state.passwordController.clear();
+    if (!screen.mounted) return;
+    const deviceId = registry.lookup(ConfigurationNotifier).deviceId;
+    screen.showNotice(SnackUtil.stylishSnackBar(signedInMessage(deviceId), AUTHENTICATION_NOTICE_TITLE));
   };
-  const initAccount = () => void auth.initAccount(screen);
+  const authenticateAccount = async () => {
+    if (!state.formKey.validate()) return;
+    if (await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text)) setUp();
+  };
   const checkOtp = async () => {
-    if (await auth.checkOtp(screen, state.emailController.text, state.enteredOtpCode)) initAccount();
+    if ((await auth.checkOtp(screen, state.emailController.text, state.enteredOtpCode)) && (await auth.initAccount(screen))) setUp();
   };
 
   const userStep = (
