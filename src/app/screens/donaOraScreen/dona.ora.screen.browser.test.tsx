@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/json';
@@ -147,5 +147,16 @@ describe('donation screen', () => {
     await expect.poll(background).not.toBe('rgb(255, 255, 255)');
     await userEvent.type(free, '3');
     await expect.poll(background).toBe('rgb(255, 255, 255)');
+  });
+
+  it('draws a failure of the status line as an error, with its mark', async () => {
+    const { notifier } = await open(1280);
+    vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');
+    await page.getByRole('button', { name: '€ 5' }).click();
+    await page.getByRole('button', { name: 'POS Stripe' }).click();
+    const status = page.getByRole('status', { name: 'Stato del lettore' });
+    await expect.element(status).toHaveTextContent('No connected device information available');
+    expect(getComputedStyle(status.element()).color).toBe('rgb(176, 0, 32)');
+    expect(status.element().querySelector('svg')).not.toBeNull();
   });
 });

@@ -301,13 +301,28 @@ describe('payment flow', () => {
     ]);
   });
 
-  it.each(['Paypal', 'Satispay', 'Carta di credito'])('%s checks the form and fetches a token, nothing else', async (method) => {
-    const { state, log, dialogs } = setUp();
+  it.each(['Paypal', 'Satispay', 'Carta di credito'])(
+    '%s checks the form and fetches a token, nothing else, and the donor is told it is not available',
+    async (method) => {
+      const { state, log, dialogs } = setUp();
+      state.selectedAmount.value = '5';
+      await quietly(() => state._handlePayment(method));
+      expect(log).toEqual(['token']);
+      expect(state.userFormModel).not.toBeNull();
+      expect(dialogs).toEqual([]);
+      expect(state.unavailableMethod.value).toBe(method);
+      state.clearFields();
+      expect(state.unavailableMethod.value).toBeNull();
+    },
+  );
+
+  it('marks the failures of the status line, not its progress', async () => {
+    const { state } = setUp({}, { getConnectedDeviceInfo: null });
     state.selectedAmount.value = '5';
-    await quietly(() => state._handlePayment(method));
-    expect(log).toEqual(['token']);
-    expect(state.userFormModel).not.toBeNull();
-    expect(dialogs).toEqual([]);
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect([state.statusMessage, state.statusIsFailure.value]).toEqual(['No connected device information available', true]);
+    state.statusMessage = 'Connected to WPE-1';
+    expect(state.statusIsFailure.value).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, (s: DonationFormState) => void]>([

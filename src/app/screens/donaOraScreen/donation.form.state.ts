@@ -59,6 +59,7 @@ export const POS_STRIPE = 'POS Stripe';
 export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+export const METHOD_NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
 
 /** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
 export function statusCheckDelay(tries: number): number {
@@ -109,6 +110,10 @@ export class DonationFormState extends ChangeNotifier {
   readonly readerStart = new Command(() => this.startReader());
   /** The card-reader status line. */
   readonly status = new ValueNotifier('');
+  /** True while the status line tells of a failure. */
+  readonly statusIsFailure = new ValueNotifier(false);
+  /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
+  readonly unavailableMethod = new ValueNotifier<string | null>(null);
   isInitialized = false;
   isDiscovered = false;
   isConnected = false;
@@ -155,7 +160,15 @@ export class DonationFormState extends ChangeNotifier {
     return this.status.value;
   }
 
+  /** Sets the status line to a progress text (or none). */
   set statusMessage(text: string) {
+    this.statusIsFailure.value = false;
+    this.status.value = text;
+  }
+
+  /** Sets the status line to what went wrong: drawn as an error. */
+  private reportFailure(text: string): void {
+    this.statusIsFailure.value = true;
     this.status.value = text;
   }
 
@@ -241,6 +254,7 @@ export class DonationFormState extends ChangeNotifier {
     this.selectedProduct.value = null;
     this.privacyAccepted.value = false;
     this.newsletterAccepted.value = false;
+    this.unavailableMethod.value = null;
     this.selectedFullAddress = null;
     for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
     this.notifyListeners();
@@ -342,6 +356,7 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   private async handleTap(method: string): Promise<void> {
+    this.unavailableMethod.value = null;
     const valid = this.formKey.validate();
     const typed = readAmount(this.controllers.amountController.text);
     const preset = readAmount(this.selectedAmount.value);
@@ -365,7 +380,12 @@ export class DonationFormState extends ChangeNotifier {
       this.userFormModel = record;
       const token = await this.freshToken();
       this.tapToken = token;
-      if (token === null || method !== POS_STRIPE) return;
+      if (token === null) return;
+      if (method !== POS_STRIPE) {
+        // Only the card reader takes a payment here: the donor is told so.
+        this.unavailableMethod.value = method;
+        return;
+      }
       // A start begun by the amount choice is waited for, not repeated.
       if (this.readerStart.running) await this.readerStart.execute();
       // Each step runs at most once per tap: initialising already looks for a reader.
@@ -398,7 +418,7 @@ export class DonationFormState extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.onDisplay) {
-        this.statusMessage = error.message;
+        this.reportFailure(error.message);
         this.isInitialized = false;
         this.isProcessing.value = false;
       }
@@ -412,14 +432,14 @@ export class DonationFormState extends ChangeNotifier {
       if (reply !== null && reply !== undefined) {
         if (this.onDisplay) this.isDiscovered = true;
       } else if (this.onDisplay) {
-        this.statusMessage = 'No readers found.';
+        this.reportFailure('No readers found.');
         this.isDiscovered = false;
         this.isProcessing.value = false;
       }
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.onDisplay) {
-        this.statusMessage = error.message;
+        this.reportFailure(error.message);
         this.isProcessing.value = false;
       }
     }
@@ -432,7 +452,7 @@ export class DonationFormState extends ChangeNotifier {
       const reply = await this.deps.channel.invokeMethod('getConnectedDeviceInfo');
       if (reply === null) {
         if (this.onDisplay) {
-          this.statusMessage = 'No connected device information available';
+          this.reportFailure('No connected device information available');
           this.isConnected = false;
           this.isProcessing.value = false;
         }
@@ -448,7 +468,7 @@ export class DonationFormState extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.onDisplay) {
-        this.statusMessage = error.message;
+        this.reportFailure(error.message);
         this.isConnected = false;
         this.isProcessing.value = false;
       }
@@ -466,7 +486,7 @@ export class DonationFormState extends ChangeNotifier {
    */
   async _makePayment(cents: number, record: UserFormModel): Promise<void> {
     if (!this.isInitialized) {
-      this.statusMessage = 'Terminal or Reader is not connected.';
+      this.reportFailure('Terminal or Reader is not connected.');
       this.isProcessing.value = false;
       this.isConnected = false;
       return;
@@ -477,7 +497,7 @@ export class DonationFormState extends ChangeNotifier {
       attempt = await journal.begin(record.toJsonText());
     } catch {
       this.deps.configuration.warnUnsafe(this.formScreen);
-      this.statusMessage = RECORD_NOT_KEPT;
+      this.reportFailure(RECORD_NOT_KEPT);
       this.isProcessing.value = false;
       this.isConnected = false;
       return;
@@ -496,7 +516,7 @@ export class DonationFormState extends ChangeNotifier {
         return;
       }
       await journal.dropAttempt(attempt);
-      this.statusMessage = error.message;
+      this.reportFailure(error.message);
       this.isProcessing.value = false;
       this.isConnected = false;
       return;
@@ -569,7 +589,7 @@ export class DonationFormState extends ChangeNotifier {
       if (status.status === 'not_captured') {
         await journal.dropAttempt(attempt);
         if (this.onDisplay) {
-          this.statusMessage = PAYMENT_NOT_TAKEN;
+          this.reportFailure(PAYMENT_NOT_TAKEN);
           this.isConnected = false;
         }
         return;
@@ -600,6 +620,8 @@ export class DonationFormState extends ChangeNotifier {
       this.readerStart,
       this.company,
       this.status,
+      this.statusIsFailure,
+      this.unavailableMethod,
     ]) {
       v.dispose();
     }

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, SvgIcon, Typography } from '@mui/material';
 import { lazy, memo, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
 import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
@@ -28,6 +28,7 @@ import {
   FREE_ADDRESS,
   FULL_ADDRESS_WITH_PARTS,
   FULL_ADDRESS_WITHOUT_PARTS,
+  METHOD_NOT_AVAILABLE,
   POS_STRIPE,
   PRODUCT_CHOICE,
   SEQUENTIAL_ADDRESS,
@@ -198,12 +199,42 @@ function PaymentButtons({ state, methods }: { state: DonationFormState; methods:
   );
 }
 
+/** The "error outline" mark of the status line's failures. */
+function FailureIcon() {
+  return (
+    <SvgIcon aria-hidden="true" sx={{ fontSize: 18, mr: '6px', verticalAlign: 'text-bottom' }}>
+      <path d="M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z" />
+    </SvgIcon>
+  );
+}
+
 function StatusLine({ state }: { state: DonationFormState }) {
   useListenable(state.status);
+  useListenable(state.statusIsFailure);
+  const failure = state.statusIsFailure.value && state.statusMessage !== '';
   return (
     <Side section="status">
-      <Typography role="status" aria-label="Stato del lettore" sx={{ color: 'grey.600', fontSize: 14, minHeight: 20 }}>
+      <Typography
+        role="status"
+        aria-label="Stato del lettore"
+        data-failure={failure || undefined}
+        sx={{ color: failure ? 'error.main' : 'grey.600', fontSize: 14, minHeight: 20 }}
+      >
+        {failure && <FailureIcon />}
         {state.statusMessage}
+      </Typography>
+    </Side>
+  );
+}
+
+/** Under the buttons, once a method this till cannot take was tapped. */
+function UnavailableMethodLine({ state }: { state: DonationFormState }) {
+  useListenable(state.unavailableMethod);
+  if (state.unavailableMethod.value === null) return null;
+  return (
+    <Side>
+      <Typography role="status" sx={{ fontSize: 14, color: 'grey.800' }}>
+        {METHOD_NOT_AVAILABLE}
       </Typography>
     </Side>
   );
@@ -411,6 +442,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         )}
         <Gap h={10} />
         <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
+        <UnavailableMethodLine state={state} />
         <Gap h={10} />
         {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
         <BusyOverlay state={state} />
