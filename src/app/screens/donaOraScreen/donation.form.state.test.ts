@@ -568,6 +568,18 @@ describe('the journal and an outcome the host does not know', () => {
   const journalStates = (config: RecordingConfiguration) =>
     [...config.store.values.values()].map((text) => (JSON.parse(text) as { state: string }).state);
 
+  it('asks the donor for the card, with the amount, only while the reader waits for it', async () => {
+    const seen: (number | null)[] = [];
+    const ref: { form?: DonationFormState } = {};
+    const set = setUp({}, { processPayment: () => (seen.push(ref.form!.cardRequested.value), { transactionId: 'pi_p' }) });
+    const form = (ref.form = set.state);
+    form.selectedAmount.value = '10';
+    expect(form.cardRequested.value).toBeNull();
+    await quietly(() => form._handlePayment('POS Stripe'));
+    expect(seen).toEqual([1000]);
+    expect(form.cardRequested.value).toBeNull();
+  });
+
   it('writes the record, awaiting its payment, before the card is charged, and sends its key with the payment', async () => {
     let seenAtPayment: string[] = [];
     const { state, config, channel } = setUp(

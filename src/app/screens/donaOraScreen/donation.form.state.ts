@@ -112,6 +112,8 @@ export class DonationFormState extends ChangeNotifier {
   readonly status = new ValueNotifier('');
   /** True while the status line tells of a failure. */
   readonly statusIsFailure = new ValueNotifier(false);
+  /** The amount in cents while the reader waits for the donor's card; null otherwise. */
+  readonly cardRequested = new ValueNotifier<number | null>(null);
   /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
   readonly unavailableMethod = new ValueNotifier<string | null>(null);
   isInitialized = false;
@@ -504,7 +506,12 @@ export class DonationFormState extends ChangeNotifier {
     }
     let reply: PaymentResult;
     try {
-      reply = await this.processPayment(cents, idempotencyKeyOf(attempt));
+      this.cardRequested.value = cents;
+      try {
+        reply = await this.processPayment(cents, idempotencyKeyOf(attempt));
+      } finally {
+        this.cardRequested.value = null;
+      }
     } catch (error) {
       if (!(error instanceof PlatformError)) {
         // Not the host's word on the payment: its outcome is found out later.
@@ -622,6 +629,7 @@ export class DonationFormState extends ChangeNotifier {
       this.status,
       this.statusIsFailure,
       this.unavailableMethod,
+      this.cardRequested,
     ]) {
       v.dispose();
     }

@@ -44,6 +44,8 @@ const GeoAddressFields = lazy(() => import('../../components/geo/geo.address.fie
 
 const SIDE = '20px';
 
+export const CARD_PROMPT = 'Avvicina, inserisci o striscia la carta';
+
 /** The length limit of each donor field, by its controller. */
 const DONOR_FIELD_LIMITS: Record<(typeof DONOR_FIELDS)[number][3], number> = {
   nameController: DONOR_TEXT_LIMITS.name,
@@ -250,6 +252,41 @@ function BusyOverlay({ state }: { state: DonationFormState }) {
   );
 }
 
+/** Euro cents as the donor reads them: "€ 12,50". */
+export function euroText(cents: number): string {
+  return `€ ${new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100)}`;
+}
+
+/** Over the form while the reader waits for the card: what to do, and the amount. */
+function CardPrompt({ state }: { state: DonationFormState }) {
+  useListenable(state.cardRequested);
+  const cents = state.cardRequested.value;
+  if (cents === null) return null;
+  return (
+    <Box
+      role="status"
+      aria-live="assertive"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        bgcolor: 'rgba(255, 255, 255, 0.92)',
+        textAlign: 'center',
+        px: '20px',
+      }}
+    >
+      <CircularProgress aria-hidden="true" size={50} sx={{ color: blue }} />
+      <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{CARD_PROMPT}</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{euroText(cents)}</Typography>
+    </Box>
+  );
+}
+
 /** The donor fields and address modes of the current kind (private person or company). */
 const DonorSections = memo(function DonorSections({ state, controllers }: { state: DonationFormState; controllers: DonationControllers }) {
   useListenable(state.company);
@@ -446,6 +483,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         <Gap h={10} />
         {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
         <BusyOverlay state={state} />
+        <CardPrompt state={state} />
       </Box>
     </FormScope>
   );
