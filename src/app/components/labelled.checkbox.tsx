@@ -1,4 +1,5 @@
-import { Checkbox, FormControlLabel } from '@mui/material';
+import { Checkbox, FormControlLabel, FormHelperText } from '@mui/material';
+import { useId } from 'react';
 import { checkbox } from '../core/themes/tokens';
 
 // The box is the theme's; its text and the space between them are the consent boxes' own.
@@ -21,20 +22,30 @@ export interface LabelledCheckboxProps {
   text: string;
   /** The box's accessible name; the text when none. */
   label?: string;
+  /** A message under the box, tied to it, drawn as an error (none: no message). */
+  error?: string | null;
 }
 
 /**
  * A check box with its text, as the three consent and switch boxes look (the box is the
  * theme's `MuiCheckbox`): a press on the text toggles the box too.
  */
-export function LabelledCheckbox({ checked, onChange, text, label }: LabelledCheckboxProps) {
+export function LabelledCheckbox({ checked, onChange, text, label, error }: LabelledCheckboxProps) {
+  const messageId = useId();
+  const showError = error !== undefined && error !== null && error !== '';
+  const input = { 'aria-label': label, 'aria-invalid': showError || undefined, 'aria-describedby': showError ? messageId : undefined };
   return (
-    <FormControlLabel
-      sx={LABEL_SX}
-      control={
-        <Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
-      }
-      label={text}
-    />
+    <>
+      <FormControlLabel
+        sx={LABEL_SX}
+        control={<Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input }} />}
+        label={text}
+      />
+      {showError && (
+        <FormHelperText id={messageId} error>
+          {error}
+        </FormHelperText>
+      )}
+    </>
   );
 }

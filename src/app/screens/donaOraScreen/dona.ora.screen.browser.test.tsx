@@ -12,6 +12,7 @@ import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configurati
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
+import { allSectionsConfiguration } from './dona.ora.warm.up';
 import { memoryRouter } from '../../../test/routers';
 
 /** A 4 × 2 blue PNG. */
@@ -158,5 +159,41 @@ describe('donation screen', () => {
     await expect.element(status).toHaveTextContent('No connected device information available');
     expect(getComputedStyle(status.element()).color).toBe('rgb(176, 0, 32)');
     expect(status.element().querySelector('svg')).not.toBeNull();
+  });
+
+  it('a refused tap shows what is missing at its place, tied to it, and brings it into view', async () => {
+    await page.viewport(360, 640);
+    const notifier = new ConfigurationNotifier(
+      new ConfigurationAPI({
+        configurationServerUrl: 'http://127.0.0.1:9',
+        configurationSharedKey: 'TarsivaSandbox16',
+        httpTimeoutMs: 500,
+      }),
+      () => new MemoryStore(),
+    );
+    notifier.deviceId = 'dev';
+    notifier.selectedConfiguration = allSectionsConfiguration();
+    await render(
+      <KivoraApp
+        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
+        router={memoryRouter(['/donaOra'])}
+      />,
+    );
+    await page.getByRole('button', { name: 'POS Stripe' }).click();
+    const privacy = page.getByRole('checkbox', { name: /informativa sulla privacy/ });
+    await expect.element(page.getByText("È necessario accettare l'informativa sulla privacy.")).toBeVisible();
+    const describedBy = privacy.element().getAttribute('aria-describedby');
+    expect(document.getElementById(describedBy ?? '')?.textContent).toBe("È necessario accettare l'informativa sulla privacy.");
+    const amount = page.getByRole('alert').filter({ hasText: 'Scegli o inserisci un importo di almeno € 0,50.' });
+    await expect.element(amount).toBeVisible();
+    await expect
+      .poll(() => {
+        const box = amount.element().getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      })
+      .toBe(true);
+    await privacy.click();
+    await expect.poll(() => page.getByText("È necessario accettare l'informativa sulla privacy.").query()).toBeNull();
   });
 });

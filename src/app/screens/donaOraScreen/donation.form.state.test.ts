@@ -687,3 +687,28 @@ describe('the journal and an outcome the host does not know', () => {
     expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_again');
   });
 });
+
+describe('a tap refused by the checks', () => {
+  it('says what is missing, where, and takes it back as soon as it is given', async () => {
+    const { state, log } = setUp({ isMandatoryPrivacy: true });
+    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
+    expect(console).toEqual(['Form is not valid or terms/newsletter not accepted']);
+    expect(log).toEqual([]);
+    expect(state.missing.value).toEqual({ privacy: true, newsletter: false, amount: true });
+    expect(state.refusedTaps.value).toBe(1);
+
+    state.privacyAccepted.value = true;
+    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: true });
+    state.controllers.amountController.text = '0,40';
+    state.freeAmountChanged();
+    expect(state.missing.value.amount).toBe(true);
+    state.choosePreset('5');
+    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
+
+    state.privacyAccepted.value = false;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.refusedTaps.value).toBe(2);
+    state.clearFields();
+    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
+  });
+});

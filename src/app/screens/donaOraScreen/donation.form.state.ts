@@ -59,6 +59,19 @@ export const POS_STRIPE = 'POS Stripe';
 export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+export const PRIVACY_NEEDED = "È necessario accettare l'informativa sulla privacy.";
+export const NEWSLETTER_NEEDED = 'Questo consenso è necessario per donare.';
+export const AMOUNT_NEEDED = 'Scegli o inserisci un importo di almeno € 0,50.';
+
+/** What a refused tap found missing, besides the fields' own messages. */
+export interface MissingInput {
+  readonly privacy: boolean;
+  readonly newsletter: boolean;
+  readonly amount: boolean;
+}
+
+const NOTHING_MISSING: MissingInput = { privacy: false, newsletter: false, amount: false };
+
 export const METHOD_NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
 
 /** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
@@ -112,6 +125,10 @@ export class DonationFormState extends ChangeNotifier {
   readonly status = new ValueNotifier('');
   /** True while the status line tells of a failure. */
   readonly statusIsFailure = new ValueNotifier(false);
+  /** What the last refused tap found missing, until it is given (or the form is cleared). */
+  readonly missing = new ValueNotifier<MissingInput>(NOTHING_MISSING);
+  /** Grows with every tap refused by the checks: the form then shows the first field needing attention. */
+  readonly refusedTaps = new ValueNotifier(0);
   /** The amount in cents while the reader waits for the donor's card; null otherwise. */
   readonly cardRequested = new ValueNotifier<number | null>(null);
   /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
@@ -130,6 +147,8 @@ export class DonationFormState extends ChangeNotifier {
 
   constructor(private readonly deps: DonationFormDeps) {
     super();
+    const recheck = () => this.recheckMissing();
+    for (const given of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount]) given.addListener(recheck);
     const { screen } = deps;
     const onDisplay = () => this.onDisplay;
     this.formScreen = {
@@ -211,6 +230,21 @@ export class DonationFormState extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // Choices
 
+  /** Takes back what a refused tap said was missing, as soon as it is given. */
+  private recheckMissing(): void {
+    const current = this.missing.value;
+    if (current === NOTHING_MISSING) return;
+    const amountGiven =
+      readAmount(this.selectedAmount.value) >= MINIMUM_AMOUNT || readAmount(this.controllers.amountController.text) >= MINIMUM_AMOUNT;
+    const next: MissingInput = {
+      privacy: current.privacy && !this.privacyAccepted.value,
+      newsletter: current.newsletter && !this.newsletterAccepted.value,
+      amount: current.amount && !amountGiven,
+    };
+    if (next.privacy !== current.privacy || next.newsletter !== current.newsletter || next.amount !== current.amount)
+      this.missing.value = next;
+  }
+
   /** A tap on a preset amount. */
   choosePreset(amount: string): void {
     this.selectedAmount.value = amount;
@@ -221,6 +255,7 @@ export class DonationFormState extends ChangeNotifier {
   /** A change of the free amount by the donor. */
   freeAmountChanged(): void {
     this.selectedAmount.value = null;
+    this.recheckMissing();
     void this.startStripe();
   }
 
@@ -257,6 +292,7 @@ export class DonationFormState extends ChangeNotifier {
     this.privacyAccepted.value = false;
     this.newsletterAccepted.value = false;
     this.unavailableMethod.value = null;
+    this.missing.value = NOTHING_MISSING;
     this.selectedFullAddress = null;
     for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
     this.notifyListeners();
@@ -364,14 +400,14 @@ export class DonationFormState extends ChangeNotifier {
     const preset = readAmount(this.selectedAmount.value);
     const detail = this.detail;
     const configuration = this.configuration;
-    if (
-      !valid ||
-      !(this.privacyAccepted.value || !detail.isMandatoryPrivacy) ||
-      !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter) ||
-      !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT) ||
-      !isWithinMaximum(preset >= MINIMUM_AMOUNT ? preset : typed)
-    ) {
+    const privacyMissing = !(this.privacyAccepted.value || !detail.isMandatoryPrivacy);
+    const newsletterMissing = !(this.newsletterAccepted.value || !detail.isMandatoryNewsletter);
+    const amountMissing = !(preset >= MINIMUM_AMOUNT || typed >= MINIMUM_AMOUNT);
+    if (!valid || privacyMissing || newsletterMissing || amountMissing || !isWithinMaximum(preset >= MINIMUM_AMOUNT ? preset : typed)) {
       console.log('Form is not valid or terms/newsletter not accepted');
+      // The donor is shown what is missing, where it is missing.
+      this.missing.value = { privacy: privacyMissing, newsletter: newsletterMissing, amount: amountMissing };
+      this.refusedTaps.value++;
       return;
     }
     this.isProcessing.value = true;
@@ -630,6 +666,8 @@ export class DonationFormState extends ChangeNotifier {
       this.statusIsFailure,
       this.unavailableMethod,
       this.cardRequested,
+      this.missing,
+      this.refusedTaps,
     ]) {
       v.dispose();
     }

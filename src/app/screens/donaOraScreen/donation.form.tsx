@@ -1,5 +1,5 @@
 import { Box, CircularProgress, SvgIcon, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
@@ -29,6 +29,9 @@ import {
   FULL_ADDRESS_WITH_PARTS,
   FULL_ADDRESS_WITHOUT_PARTS,
   METHOD_NOT_AVAILABLE,
+  NEWSLETTER_NEEDED,
+  PRIVACY_NEEDED,
+  AMOUNT_NEEDED,
   POS_STRIPE,
   PRODUCT_CHOICE,
   SEQUENTIAL_ADDRESS,
@@ -117,9 +120,43 @@ function Side({ section, children }: { section?: string; children: ReactNode }) 
   );
 }
 
-function ObservedCheckbox({ value, text }: { value: ValueNotifier<boolean>; text: string }) {
+function ObservedCheckbox({ value, text, error }: { value: ValueNotifier<boolean>; text: string; error?: string | null }) {
   useListenable(value);
-  return <LabelledCheckbox checked={value.value} onChange={(v) => (value.value = v)} text={text} />;
+  return <LabelledCheckbox checked={value.value} onChange={(v) => (value.value = v)} text={text} error={error} />;
+}
+
+/** A consent box with the message a refused tap left on it. */
+function ConsentBox({ state, consent, text }: { state: DonationFormState; consent: 'privacy' | 'newsletter'; text: string }) {
+  useListenable(state.missing);
+  const value = consent === 'privacy' ? state.privacyAccepted : state.newsletterAccepted;
+  const error = state.missing.value[consent] ? (consent === 'privacy' ? PRIVACY_NEEDED : NEWSLETTER_NEEDED) : null;
+  return <ObservedCheckbox value={value} text={text} error={error} />;
+}
+
+/** Under the amount, once a tap was refused for want of one. */
+function AmountNeeded({ state }: { state: DonationFormState }) {
+  useListenable(state.missing);
+  if (!state.missing.value.amount) return null;
+  return (
+    <Side>
+      <Typography role="alert" data-attention sx={{ color: 'error.main', fontSize: 12, mt: '4px' }}>
+        {AMOUNT_NEEDED}
+      </Typography>
+    </Side>
+  );
+}
+
+/** After a refused tap, the card is scrolled to the first place that needs the donor, which takes the focus. */
+function useShowFirstAttention(state: DonationFormState, form: RefObject<HTMLElement | null>): void {
+  useListenable(state.refusedTaps);
+  const taps = state.refusedTaps.value;
+  useEffect(() => {
+    if (taps === 0) return;
+    const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"], [data-attention]');
+    if (first === null || first === undefined) return;
+    first.scrollIntoView({ block: 'center' });
+    if (first.matches('input, textarea, [tabindex]')) first.focus({ preventScroll: true });
+  }, [taps, form]);
 }
 
 function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
@@ -412,11 +449,14 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
   });
 
   const detail = configuration.tarsivaConfigurationDetailModel;
+  const formElement = useRef<HTMLFormElement>(null);
+  useShowFirstAttention(state, formElement);
 
   return (
     <FormScope formKey={state.formKey}>
       <Box
         component="form"
+        ref={formElement}
         noValidate
         aria-label="Donazione"
         onSubmit={(e) => e.preventDefault()}
@@ -452,6 +492,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
             />
           </Side>
         )}
+        <AmountNeeded state={state} />
         <Gap h={20} />
         {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
           <Side section="product">
@@ -468,13 +509,13 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         <Gap h={5} />
         {detail.showPrivacy && (
           <Side section="privacy">
-            <ObservedCheckbox value={state.privacyAccepted} text={detail.textPrivacy} />
+            <ConsentBox state={state} consent="privacy" text={detail.textPrivacy} />
           </Side>
         )}
         <Gap h={5} />
         {detail.showNewsletter && (
           <Side section="newsletter">
-            <ObservedCheckbox value={state.newsletterAccepted} text={detail.textNewsletter} />
+            <ConsentBox state={state} consent="newsletter" text={detail.textNewsletter} />
           </Side>
         )}
         <Gap h={10} />
