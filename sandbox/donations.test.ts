@@ -489,6 +489,18 @@ describe('captures under an idempotency key', () => {
     expect(sandbox.faults.get().dropCaptureReplies).toBe(0);
   });
 
+  it('cuts a dropped reply after its start, so that a client cannot take it for a stale connection and resend it', async () => {
+    await setFaults(sandbox, { dropCaptureReplies: 1 });
+    const reply = await fetch(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: keyedCapture('k-cut'),
+    });
+    expect(reply.status).toBe(200);
+    await expect(reply.text()).rejects.toThrow();
+    expect(capturesOf('k-cut')).toHaveLength(1);
+  });
+
   it('captures nothing for a request whose client left before it was handled', async () => {
     sandbox.setLatency(150);
     const url = `${sandbox.configurationUrl}/api/SimulatedTerminal/capture`;
