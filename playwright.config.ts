@@ -19,6 +19,12 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  // The fault suite sets faults on the shared sandbox and reads its whole ledger: it runs on its
+  // own, once the other journeys have ended.
+  projects: [
+    { name: 'journeys', testIgnore: '**/faults.test.ts' },
+    { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'npx tsx scripts/e2e-server.ts',
     url: `http://localhost:${appPort}/`,

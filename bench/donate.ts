@@ -5,7 +5,11 @@ import { sleep } from './stats';
 
 export const PAYMENT_FLOW_TIMEOUT_MS = 30_000;
 
-type ReaderChoice = { outcome?: 'approve' | 'decline' | 'cancel' | 'readerError' | 'noReader'; mode?: 'next' | 'always'; delayMs?: number };
+type ReaderChoice = {
+  outcome?: 'approve' | 'decline' | 'cancel' | 'readerError' | 'noReader' | 'lostReply';
+  mode?: 'next' | 'always';
+  delayMs?: number;
+};
 
 export async function chooseReader(page: Page, change: ReaderChoice): Promise<void> {
   await page.evaluate(
@@ -42,6 +46,12 @@ export async function paymentMarks(page: Page): Promise<PaymentMarks> {
   kept.approved.push(...taken.approved);
   kept.flowsEnded += taken.flowsEnded;
   marksOf.set(page, kept);
+  return { taps: [...kept.taps], payments: [...kept.payments], approved: [...kept.approved], flowsEnded: kept.flowsEnded };
+}
+
+/** The marks already read from `page`, without asking the page (which may be closed). */
+export function marksRead(page: Page): PaymentMarks {
+  const kept = marksOf.get(page) ?? { taps: [], payments: [], approved: [], flowsEnded: 0 };
   return { taps: [...kept.taps], payments: [...kept.payments], approved: [...kept.approved], flowsEnded: kept.flowsEnded };
 }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chooseReader, fillDonation, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
+import { chooseReader, fillDonation, marksRead, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
 import type { Ledger } from '../sandbox/donations';
 import type { Lane } from './lane';
 import { paymentProbe, startupProbe, typingProbe, type StartupMarks, type TypingMarks } from './probes';
@@ -354,80 +354,186 @@ export interface SoakFigure {
   donations: number;
   taps: number;
   paid: number;
-  injected: { declines: number; failedSubmissions: number; refusedTokens: number };
-  /** Taps followed by more than one "processPayment" before the next tap. */
+  injected: {
+    declines: number;
+    failedSubmissions: number;
+    refusedTokens: number;
+    /** Captures made whose reply was cut by the server, or lost by the reader. */
+    lostReplies: number;
+    /** Captures answered after the reader had given up on them. */
+    slowCaptures: number;
+    /** Pages closed at a random moment of a payment, then opened again. */
+    pagesClosed: number;
+    /** Donations whose record the server refuses every time. */
+    poisonRecords: number;
+  };
+  /** Taps followed by more than one "processPayment" before the next tap (in the same page). */
   tapsChargedTwice: number;
-  /** "processPayment" calls the reader approved in the page (before the restart). */
+  /**
+   * Payments the pages saw approved, or found captured by their status (before the restart).
+   * A page closed mid-payment may take one with it unseen, if the next page had no need to ask.
+   */
   approvedPayments: number;
   duplicateTransactionIds: number;
+  /** Payments of the poison records: held on the device, never recorded on the server. */
+  poisonPayments: string[];
+  /** Payments without a record at the end that are not those of the poison records. */
+  unpaired: number;
+  /** Records held on the device, as the restarted app reported them. */
+  heldReported: number;
   beforeRestart: SoakCounts;
   afterRestart: SoakCounts;
-  /** From the restart until the ledger showed no payment without a record. */
+  /** From the restart until the ledger showed no payment without a record but the held ones. */
   drainMs: number | null;
   durationMs: number;
 }
 
 const MAX_TAPS_PER_DONATION = 4;
 const DRAIN_TIMEOUT_MS = 30_000;
+/** The reader's time-out in the soak, so that a slow capture is slow within a second or two. */
+export const SOAK_READER_TIMEOUT_MS = 1_000;
+const HELD_LINE = /^Donation records held after repeated refusals: (\d+) \(EUR /;
+
+/** What happens to one donation's payment, drawn at random. */
+type PaymentFault = 'none' | 'decline' | 'lostReply' | 'slowCapture' | 'closePage';
 
 export async function measureSoak(browser: Browser, lane: Lane, url: string, donations: number, seed: number): Promise<SoakFigure> {
   const faults = seededRandom(seed);
   const delays = seededRandom(seed + 1);
+  const pageUrl = `${url}&readerTimeoutMs=${SOAK_READER_TIMEOUT_MS}`;
   lane.sandbox.setLatency(0);
   lane.sandbox.faults.reset();
   lane.server.setDelay(() => delays() * 300);
-  const { context, page } = await openPaymentPage(browser, url);
+  const { context, page: first } = await openPaymentPage(browser, pageUrl);
+  // Poison records: the server refuses them whenever they come, by the donor's name.
+  const poisonNames = new Set<string>();
+  await context.route('**/api/TarsivaConfiguration/FormData', async (route) => {
+    let name: unknown;
+    try {
+      name = (route.request().postDataJSON() as { name?: unknown } | null)?.name;
+    } catch {
+      name = undefined;
+    }
+    if (typeof name === 'string' && poisonNames.has(name)) {
+      await route.fulfill({ status: 200, json: { isOk: false, okResult: null, errorDescription: 'Registrazione rifiutata.' } });
+    } else await route.continue();
+  });
+  let page = first;
+  const pages: Page[] = [page];
+  const heldReports: number[] = [];
+  const listen = (p: Page) =>
+    p.on('console', (message) => {
+      const held = HELD_LINE.exec(message.text());
+      if (held) heldReports.push(Number(held[1]));
+    });
+  listen(page);
   try {
-    const injected = { declines: 0, failedSubmissions: 0, refusedTokens: 0 };
+    const injected = {
+      declines: 0,
+      failedSubmissions: 0,
+      refusedTokens: 0,
+      lostReplies: 0,
+      slowCaptures: 0,
+      pagesClosed: 0,
+      poisonRecords: 0,
+    };
+    const poisonPayments: string[] = [];
     const started = performance.now();
     let taps = 0;
     let paid = 0;
     for (let i = 1; i <= donations; i++) {
-      const decline = faults() < 0.1;
+      const draw = faults();
+      const fault: PaymentFault =
+        draw < 0.1 ? 'decline' : draw < 0.16 ? 'lostReply' : draw < 0.22 ? 'slowCapture' : draw < 0.26 ? 'closePage' : 'none';
       // The last record always fails to go out, so that the restart has one to deliver.
       const failSubmission = faults() < 0.1 || i === donations;
       const refuseToken = faults() < 0.05;
       const refuseBeforeAmount = faults() < 0.5;
       const submissionMode = faults() < 0.5 ? 'status500' : 'notOk';
+      const byServer = faults() < 0.5;
+      const poison = faults() < 0.03 && fault !== 'closePage' && i !== donations;
+      const name = poison ? `Veleno${i}` : `Prova${i}`;
+      if (poison) {
+        injected.poisonRecords++;
+        poisonNames.add(name);
+      }
       if (refuseToken) injected.refusedTokens++;
-      await fillDonation(page, `Prova${i}`, () => {
+      await fillDonation(page, name, () => {
         if (refuseToken && refuseBeforeAmount) lane.sandbox.faults.set({ refuseTokens: 1 });
       });
       // The reader's start may still be under way; the tap waits for it, as on the device.
-      if (decline) {
+      if (fault === 'decline') {
         injected.declines++;
         await chooseReader(page, { outcome: 'decline', mode: 'next' });
+      } else if (fault === 'lostReply') {
+        injected.lostReplies++;
+        if (byServer) lane.sandbox.faults.set({ dropCaptureReplies: 1 });
+        else await chooseReader(page, { outcome: 'lostReply', mode: 'next' });
+      } else if (fault === 'slowCapture') {
+        injected.slowCaptures++;
+        lane.sandbox.faults.set({ delayedCaptures: { delayMs: SOAK_READER_TIMEOUT_MS + 500, count: 1 } });
       }
       if (failSubmission) {
         injected.failedSubmissions++;
         lane.sandbox.faults.set({ submissions: { mode: submissionMode, count: 1 } });
       }
       if (refuseToken && !refuseBeforeAmount) lane.sandbox.faults.set({ refuseTokens: 1 });
+
+      if (fault === 'closePage') {
+        // Closed at a random moment from the tap to the capture's late answer, then opened again:
+        // its start-up settles whatever the payment had come to.
+        injected.pagesClosed++;
+        lane.sandbox.faults.set({ delayedCaptures: { delayMs: SOAK_READER_TIMEOUT_MS + 500, count: 1 } });
+        taps++;
+        await page.getByRole('button', { name: 'POS Stripe' }).press('Enter');
+        await sleep(faults() * (SOAK_READER_TIMEOUT_MS + 1_500));
+        await paymentMarks(page);
+        await page.close();
+        lane.sandbox.faults.set({ delayedCaptures: null, dropCaptureReplies: 0 });
+        page = await context.newPage();
+        pages.push(page);
+        listen(page);
+        await openForm(page, pageUrl);
+        await page.evaluate(paymentProbe);
+        continue;
+      }
+      const approvedBefore = (await paymentMarks(page)).approved.length;
       let result: TapResult = 'notPaid';
       for (let t = 0; t < MAX_TAPS_PER_DONATION && result !== 'paid'; t++) {
         taps++;
         result = await tapAndSettle(page, 'keyboard');
       }
       if (result === 'paid') paid++;
+      if (poison && result === 'paid') poisonPayments.push(...(await paymentMarks(page)).approved.slice(approvedBefore));
     }
     const durationMs = performance.now() - started;
 
-    const marks = await paymentMarks(page);
+    await paymentMarks(page);
     let tapsChargedTwice = 0;
-    marks.taps.forEach((tap, i) => {
-      const next = marks.taps[i + 1] ?? Infinity;
-      if (marks.payments.filter((p) => p >= tap && p < next).length > 1) tapsChargedTwice++;
-    });
-    const transactionIds = marks.approved;
+    let duplicateTransactionIds = 0;
+    const transactionIds = new Set<string>();
+    // Each page's marks on their own: a page opened again may find captured, by its status, a
+    // payment the closed one saw approved.
+    for (const p of pages) {
+      const marks = marksRead(p);
+      marks.taps.forEach((tap, i) => {
+        const next = marks.taps[i + 1] ?? Infinity;
+        if (marks.payments.filter((at) => at >= tap && at < next).length > 1) tapsChargedTwice++;
+      });
+      duplicateTransactionIds += marks.approved.length - new Set(marks.approved).size;
+      for (const id of marks.approved) transactionIds.add(id);
+    }
     const beforeRestart = { ...lane.sandbox.ledger().counts };
 
     // The restart: the app opened again at its start address, as the terminal starts it.
     lane.server.setDelay(null);
     const restartAt = performance.now();
-    await openForm(page, url);
+    await openForm(page, pageUrl);
+    const poisoned = new Set(poisonPayments);
+    const unpairedOf = () => lane.sandbox.ledger().paymentsWithoutRecord.filter((p) => !poisoned.has(p.transactionId)).length;
     let drainMs: number | null = null;
     while (performance.now() - restartAt < DRAIN_TIMEOUT_MS) {
-      if (lane.sandbox.ledger().counts.paymentsWithoutRecord === 0) {
+      if (unpairedOf() === 0 && (heldReports.at(-1) ?? 0) === poisoned.size) {
         drainMs = performance.now() - restartAt;
         break;
       }
@@ -442,8 +548,11 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       paid,
       injected,
       tapsChargedTwice,
-      approvedPayments: transactionIds.length,
-      duplicateTransactionIds: transactionIds.length - new Set(transactionIds).size,
+      approvedPayments: transactionIds.size,
+      duplicateTransactionIds,
+      poisonPayments,
+      unpaired: unpairedOf(),
+      heldReported: heldReports.at(-1) ?? 0,
       beforeRestart,
       afterRestart,
       drainMs,

@@ -31,7 +31,8 @@ function startupProbe() {
 
 /**
  * Notes every tap on the POS button, every "processPayment" that reaches the simulated
- * host (and the transaction of each approved one), and the end of every payment flow:
+ * host (and the transaction of each approved one, or of one found captured by
+ * "getPaymentStatus"), and the end of every payment flow:
  * the button enabled again.
  *
  * `window.__bench.payment.take()` hands over the marks noted since the last call and
@@ -75,21 +76,28 @@ function paymentProbe() {
   const calls = terminal.calls;
   let lastSeq = calls.length > 0 ? calls[calls.length - 1].seq : 0;
   const pending = new Set();
-  terminal.subscribe(() => {
-    const now = performance.now();
+  // A payment whose outcome was unknown is known approved from its status. The start-up may
+  // ask for one before the probe is installed: those asked already are watched too.
+  for (const call of calls) if (call.method === 'getPaymentStatus') pending.add(call.seq);
+  const settle = () => {
     for (const call of terminal.calls) {
-      if (call.seq > lastSeq) {
-        lastSeq = call.seq;
-        if (call.method === 'processPayment') {
-          marks.payments.push(now);
-          pending.add(call.seq);
-        }
-      }
       if (pending.has(call.seq) && call.outcome !== 'pending') {
         pending.delete(call.seq);
         if (call.transactionId !== undefined) marks.approved.push(call.transactionId);
       }
     }
+  };
+  settle();
+  terminal.subscribe(() => {
+    const now = performance.now();
+    for (const call of terminal.calls) {
+      if (call.seq > lastSeq) {
+        lastSeq = call.seq;
+        if (call.method === 'processPayment') marks.payments.push(now);
+        if (call.method === 'processPayment' || call.method === 'getPaymentStatus') pending.add(call.seq);
+      }
+    }
+    settle();
   });
 }
 

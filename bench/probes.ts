@@ -26,7 +26,10 @@ export interface PaymentMarks {
   taps: number[];
   /** When each "processPayment" call reached the simulated host. */
   payments: number[];
-  /** Transaction identifiers of the approved "processPayment" calls, in order. */
+  /**
+   * Transaction identifiers of the approved "processPayment" calls, and of the
+   * "getPaymentStatus" calls that found a capture, in order.
+   */
   approved: string[];
   /** Times the POS button went back from disabled to enabled: one per payment flow ended. */
   flowsEnded: number;

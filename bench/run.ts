@@ -200,22 +200,28 @@ async function main(): Promise<void> {
         measureSoak(browser, soak, soak.url(DEVICE), COUNTS.soak, 20260101).then((s: SoakFigure) => {
           raw.soak = s;
           const a = s.afterRestart;
+          // Only the poison records' payments are without a record: held on the device, and reported.
+          const held = s.poisonPayments.length;
           const ok =
-            a.paymentsWithoutRecord === 0 &&
+            s.unpaired === 0 &&
+            a.paymentsWithoutRecord === held &&
+            s.heldReported === held &&
             a.paymentsWithSeveralRecords === 0 &&
-            a.paired === a.payments &&
+            a.keysWithSeveralCaptures === 0 &&
+            a.paired === a.payments - held &&
             a.recordsWithoutPayment === 0 &&
             a.amountMismatches === 0 &&
             s.tapsChargedTwice === 0 &&
             s.duplicateTransactionIds === 0 &&
-            a.payments === s.approvedPayments;
+            a.payments >= s.approvedPayments &&
+            a.payments <= s.approvedPayments + s.injected.pagesClosed;
           addRow({
             id: '7',
             figure: `Soak: ${s.donations} donations with faults, then a restart`,
-            value: `payments ${a.payments}, paired ${a.paired}, without record ${a.paymentsWithoutRecord}, several records ${a.paymentsWithSeveralRecords}, taps charged twice ${s.tapsChargedTwice}`,
-            target: 'all paired once, 0 unpaired, 0 double',
+            value: `payments ${a.payments}, paired ${a.paired}, held ${held}, lost ${s.unpaired}, captured twice ${a.keysWithSeveralCaptures}, several records ${a.paymentsWithSeveralRecords}, taps charged twice ${s.tapsChargedTwice}`,
+            target: 'all paired once (but the held), 0 lost, 0 double',
             pass: ok,
-            detail: `${s.taps} taps, ${s.paid} paid; injected ${s.injected.declines} declines, ${s.injected.failedSubmissions} failed submissions, ${s.injected.refusedTokens} refused tokens; before restart: ${s.beforeRestart.paymentsWithoutRecord} without record; records ${a.records}, duplicates acknowledged ${a.duplicateSubmissions}, records without payment ${a.recordsWithoutPayment}; drained ${s.drainMs === null ? 'not within 30 s' : `${round(s.drainMs, 0)} ms`} after restart; ${round(s.durationMs / 1000, 0)} s`,
+            detail: `${s.taps} taps, ${s.paid} paid; injected ${s.injected.declines} declines, ${s.injected.failedSubmissions} failed submissions, ${s.injected.refusedTokens} refused tokens, ${s.injected.lostReplies} lost capture replies, ${s.injected.slowCaptures} captures slower than the reader, ${s.injected.pagesClosed} pages closed mid-payment, ${s.injected.poisonRecords} poison records (held ${s.heldReported} as reported, ${held} payments); payments seen approved ${s.approvedPayments}; before restart: ${s.beforeRestart.paymentsWithoutRecord} without record; records ${a.records}, duplicates acknowledged ${a.duplicateSubmissions}, records without payment ${a.recordsWithoutPayment}; drained ${s.drainMs === null ? 'not within 30 s' : `${round(s.drainMs, 0)} ms`} after restart; ${round(s.durationMs / 1000, 0)} s`,
           });
         }),
       );

@@ -46,6 +46,11 @@ export class TokenStore {
     return issued.deviceId;
   }
 
+  /** Every token issued so far stops being accepted, also within a reader session's grace. */
+  expireAll(): void {
+    this.tokens.clear();
+  }
+
   private sweep(): void {
     const now = this.now();
     for (const [token, issued] of this.tokens) if (issued.expiresAt + READER_SESSION_GRACE_MS <= now) this.tokens.delete(token);

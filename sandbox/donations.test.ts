@@ -348,6 +348,22 @@ describe('faults set over HTTP', () => {
     expect(typeof replies[2].json.okResult.token).toBe('string');
   });
 
+  it('expires every token issued so far, for records and for the reader, and issues good ones after', async () => {
+    const old = await token(sandbox);
+    const reply = await setFaults(sandbox, { expireTokens: true });
+    expect(reply.status).toBe(200);
+    // An action, not a lasting fault: nothing is left set.
+    expect(reply.json.okResult).toEqual(NO_FAULTS);
+    const before = sandbox.ledger().counts.payments;
+    expect((await capture(sandbox, old, keyedCapture('k-expired'))).status).toBe(401);
+    expect((await submit(sandbox, paid('pi_expired'), old)).status).toBe(401);
+    expect(sandbox.ledger().counts.payments).toBe(before);
+    const fresh = await token(sandbox);
+    expect((await capture(sandbox, fresh, keyedCapture('k-expired'))).json.okResult.transactionId).toMatch(/^pi_sim_/);
+    expect((await submit(sandbox, paid('pi_expired'), fresh)).json.isOk).toBe(true);
+    bearer = fresh;
+  });
+
   it('delays the card processor, and reset clears every fault', async () => {
     sandbox.faults.set({
       captureDelayMs: 40,
@@ -377,11 +393,14 @@ describe('faults set over HTTP', () => {
     ['a delayed capture without its delay', { delayedCaptures: { count: 1 } }],
     ['a delayed capture given as a number', { delayedCaptures: 5000 }],
     ['a negative count of dropped replies', { dropCaptureReplies: -1 }],
-  ])('answers 400 to %s and keeps the faults as they were', async (_, body) => {
+    ['an expiry given as a text', { expireTokens: 'yes' }],
+    ['an expiry along with a bad fault', { expireTokens: true, refuseTokens: -1 }],
+  ])('answers 400 to %s and keeps the faults and tokens as they were', async (_, body) => {
     await setFaults(sandbox, { refuseTokens: 1 });
     const reply = await setFaults(sandbox, body);
     expect(reply.status).toBe(400);
     expect(sandbox.faults.get()).toEqual({ ...NO_FAULTS, refuseTokens: 1 });
+    expect((await submit(sandbox, recordText(), bearer)).status).toBe(200);
   });
 });
 
@@ -468,6 +487,18 @@ describe('captures under an idempotency key', () => {
     expect(resent.json.okResult.transactionId).toBe(capturesOf('k-drop')[0]);
     expect(capturesOf('k-drop')).toHaveLength(1);
     expect(sandbox.faults.get().dropCaptureReplies).toBe(0);
+  });
+
+  it('cuts a dropped reply after its start, so that a client cannot take it for a stale connection and resend it', async () => {
+    await setFaults(sandbox, { dropCaptureReplies: 1 });
+    const reply = await fetch(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: keyedCapture('k-cut'),
+    });
+    expect(reply.status).toBe(200);
+    await expect(reply.text()).rejects.toThrow();
+    expect(capturesOf('k-cut')).toHaveLength(1);
   });
 
   it('captures nothing for a request whose client left before it was handled', async () => {

@@ -244,7 +244,11 @@ export interface Faults {
 
 export interface FaultControls {
   get(): Faults;
-  /** Changes the faults named; the others stay. Throws `FaultSettingError` on a bad value. */
+  /**
+   * Changes the faults named; the others stay. Throws `FaultSettingError` on a bad value.
+   * `"expireTokens": true` is an action, not a lasting fault: every token issued so far is
+   * refused from then on (the reader's capture with one is answered 401); new ones are accepted.
+   */
   set(change: unknown): Faults;
   reset(): Faults;
 }
@@ -274,7 +278,7 @@ interface FaultTakers {
   takeReplyDrop(): boolean;
 }
 
-function faultControls(): FaultControls & FaultTakers {
+function faultControls(expireTokens: () => void): FaultControls & FaultTakers {
   let faults = noFaults();
   const copy = (): Faults => ({
     ...faults,
@@ -286,6 +290,7 @@ function faultControls(): FaultControls & FaultTakers {
     set(change) {
       if (!isPlainObject(change)) throw new FaultSettingError('Il corpo deve essere un oggetto JSON.');
       const next = copy();
+      let expire = false;
       for (const [key, value] of Object.entries(change)) {
         if (key === 'submissions') {
           if (value === null) {
@@ -316,11 +321,16 @@ function faultControls(): FaultControls & FaultTakers {
           next.delayedCaptures = n === 0 ? null : { delayMs, count: n };
         } else if (key === 'dropCaptureReplies') {
           next.dropCaptureReplies = count(value, key);
+        } else if (key === 'expireTokens') {
+          if (typeof value !== 'boolean') throw new FaultSettingError('"expireTokens" deve essere true o false.');
+          expire = value;
         } else {
           throw new FaultSettingError(`Guasto sconosciuto "${key}".`);
         }
       }
       faults = next;
+      // Only once the whole change is known to be sound, so that a refused one changes nothing.
+      if (expire) expireTokens();
       return copy();
     },
     reset() {
@@ -631,7 +641,7 @@ export async function openDonationServer(tokens: TokenStore, options: DonationSe
       captures.set(payment.idempotencyKey, settledCapture(payment));
     }
   }
-  const faults = faultControls();
+  const faults = faultControls(() => tokens.expireAll());
   /** Captures asked for again under a key already captured, since start. */
   let replays = 0;
 

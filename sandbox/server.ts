@@ -51,6 +51,17 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+/**
+ * Cuts the connection in the middle of the reply: the status line, the headers and a first byte
+ * of a body announced longer go out, then the socket is closed. A connection closed before any
+ * byte of the reply would be taken by a browser for a stale keep-alive socket, and the request
+ * sent again without the page knowing.
+ */
+function cut(res: ServerResponse, statusCode: number, cors: Record<string, string>): void {
+  res.writeHead(statusCode, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '64' });
+  res.write('{', () => res.destroy());
+}
+
 /** A wildcard address is reached at the loopback address of its family. */
 function reachableHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -129,7 +140,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         clientGone: () => gone || req.socket.destroyed,
       };
       const reply = await route.handler(request);
-      if (reply.drop === true) res.destroy();
+      if (reply.drop === true) cut(res, reply.status, cors);
       else send(res, reply, cors);
     } catch (error) {
       console.error('Sandbox error:', error instanceof Error ? error.message : error);

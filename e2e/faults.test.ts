@@ -1,0 +1,386 @@
+/**
+ * Money is never charged twice or lost: card payments under faults of the card processor, the
+ * network, the page and the device's store, each ending with the sandbox's ledger.
+ */
+import { expect, test, type APIRequestContext, type Page } from './policy';
+
+const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
+const PROCESSOR = `${SANDBOX}/configuration/api/SimulatedTerminal`;
+/** The reader's time-out in these journeys, so that a late capture is late within a second. */
+const READER_TIMEOUT_MS = 600;
+const START = `/?device=demo-one&readerTimeoutMs=${READER_TIMEOUT_MS}`;
+
+const BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
+const NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
+
+// The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+interface Payment {
+  transactionId: string;
+  idempotencyKey: string | null;
+  amount: number;
+}
+interface StoredRecord {
+  idFormData: number;
+  idempotencyKey?: string;
+  record: Record<string, unknown>;
+}
+interface Ledger {
+  paired: { payment: Payment; record: StoredRecord; amountMatches: boolean }[];
+  paymentsWithoutRecord: Payment[];
+  recordsWithoutPayment: StoredRecord[];
+  paymentsWithSeveralRecords: { payment: Payment; records: StoredRecord[] }[];
+  capturesByKey: { idempotencyKey: string; transactionIds: string[] }[];
+}
+
+const ledger = async (request: APIRequestContext): Promise<Ledger> => (await request.get(`${SANDBOX}/sandbox/ledger`)).json();
+const setFaults = async (request: APIRequestContext, faults: object) =>
+  expect((await request.post(`${SANDBOX}/sandbox/faults`, { data: faults })).status()).toBe(200);
+const captureState = async (request: APIRequestContext, key: string): Promise<string> =>
+  (await (await request.get(`${PROCESSOR}/status?idempotencyKey=${encodeURIComponent(key)}`)).json()).okResult.status;
+
+/** What the ledger shows of the payments and records made since `before` was read. */
+function problemsSince(before: Ledger, after: Ledger, held: readonly string[]) {
+  const known = new Set(
+    [
+      ...before.paired.map((p) => p.payment),
+      ...before.paymentsWithoutRecord,
+      ...before.paymentsWithSeveralRecords.map((p) => p.payment),
+    ].map((p) => p.transactionId),
+  );
+  const knownRecords = new Set(
+    [
+      ...before.paired.map((p) => p.record),
+      ...before.recordsWithoutPayment,
+      ...before.paymentsWithSeveralRecords.flatMap((p) => p.records),
+    ].map((r) => r.idFormData),
+  );
+  const fresh = <T extends { transactionId: string }>(list: T[]) => list.filter((p) => !known.has(p.transactionId));
+  return {
+    paid: fresh(after.paired.map((p) => p.payment)).map((p) => p.transactionId),
+    withoutRecord: fresh(after.paymentsWithoutRecord)
+      .map((p) => p.transactionId)
+      .filter((id) => !held.includes(id)),
+    withSeveralRecords: fresh(after.paymentsWithSeveralRecords.map((p) => p.payment)).map((p) => p.transactionId),
+    amountMismatches: after.paired.filter((p) => !known.has(p.payment.transactionId) && !p.amountMatches).length,
+    recordsWithoutPayment: after.recordsWithoutPayment.filter((r) => !knownRecords.has(r.idFormData)).map((r) => r.idFormData),
+    keysCapturedTwice: after.capturesByKey.filter((k) => k.transactionIds.length > 1).map((k) => k.idempotencyKey),
+    heldStillUnpaired: held.filter((id) => after.paymentsWithoutRecord.some((p) => p.transactionId === id)),
+  };
+}
+
+/**
+ * The ledger's word on the journey: the `payments` captured since it began are each paired with
+ * exactly one stored record (but those `held` on the device, which have none), no key was
+ * captured twice and no record names no payment. Waits for records still being delivered.
+ * Gives the transactions paired.
+ */
+async function expectLedgerSound(
+  request: APIRequestContext,
+  before: Ledger,
+  { payments, held = [] }: { payments: number; held?: readonly string[] },
+): Promise<string[]> {
+  const sound = {
+    withoutRecord: [],
+    withSeveralRecords: [],
+    amountMismatches: 0,
+    recordsWithoutPayment: [],
+    keysCapturedTwice: [],
+    heldStillUnpaired: [...held],
+  };
+  let last = problemsSince(before, await ledger(request), held);
+  await expect
+    .poll(
+      async () => {
+        last = problemsSince(before, await ledger(request), held);
+        const { paid, ...problems } = last;
+        return { paid: paid.length, ...problems };
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual({ paid: payments - held.length, ...sound });
+  return last.paid;
+}
+
+interface Call {
+  method: string;
+  args: Record<string, unknown>;
+  outcome: string;
+  transactionId?: string;
+}
+
+const calls = (page: Page): Promise<Call[]> =>
+  page.evaluate(() => (window as unknown as { __simulatedTerminal: { calls: Call[] } }).__simulatedTerminal.calls);
+
+const payments = async (page: Page) => (await calls(page)).filter((c) => c.method === 'processPayment');
+
+/** The key of the page's first payment attempt, once it has been asked for. */
+async function attemptKey(page: Page): Promise<string> {
+  await expect.poll(async () => (await payments(page)).length).toBeGreaterThan(0);
+  return String((await payments(page))[0].args.idempotencyKey);
+}
+
+const chooseReader = (page: Page, change: object) =>
+  page.evaluate((c) => (window as unknown as { __simulatedTerminal: { choose(c: object): void } }).__simulatedTerminal.choose(c), change);
+
+async function openDonation(page: Page) {
+  await page.goto(START);
+  await expect(page).toHaveURL(/\/donaOra$/);
+}
+
+async function fillDonor(page: Page, name: string) {
+  await page.getByRole('button', { name: '€ 10', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
+  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
+  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
+  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
+}
+
+const posButton = (page: Page) => page.getByRole('button', { name: 'POS Stripe' });
+const statusLine = (page: Page) => page.getByRole('status', { name: 'Stato del lettore' });
+const thanks = (page: Page) => page.getByRole('dialog', { name: 'Pagamento completato' });
+
+async function closeThanks(page: Page) {
+  await expect(thanks(page)).toBeVisible();
+  await thanks(page).getByRole('button', { name: 'OK' }).click();
+  await expect(thanks(page)).toBeHidden();
+}
+
+/** A donation paid at once, from a fresh form. */
+async function donate(page: Page, name: string) {
+  await fillDonor(page, name);
+  await posButton(page).click();
+  await closeThanks(page);
+}
+
+let before: Ledger;
+
+/** The pair, made in this journey, of the record with the donor's name. */
+const recordNamed = (book: Ledger, name: string) =>
+  book.paired.find((p) => p.record.record.name === name && !before.paired.some((b) => b.payment.transactionId === p.payment.transactionId));
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${SANDBOX}/sandbox/reset`);
+  before = await ledger(request);
+});
+
+test.afterEach(async ({ request }) => {
+  await request.post(`${SANDBOX}/sandbox/reset`);
+});
+
+test.describe('an outcome left unknown is checked, never paid again', () => {
+  for (const [name, fault] of [
+    ['the capture is slower than the reader allows', { sandbox: { delayedCaptures: { delayMs: 2 * READER_TIMEOUT_MS, count: 1 } } }],
+    ['the capture reply is dropped by the server', { sandbox: { dropCaptureReplies: 1 } }],
+    ['the capture reply is lost by the reader', { reader: { outcome: 'lostReply' } }],
+  ] as const) {
+    test(`${name}: charged once, then recorded and thanked`, async ({ page, request }) => {
+      await openDonation(page);
+      if ('sandbox' in fault) await setFaults(request, fault.sandbox);
+      else await chooseReader(page, fault.reader);
+      await fillDonor(page, 'Franca');
+      await posButton(page).click();
+      await expect(statusLine(page)).toHaveText(BEING_CHECKED);
+      // No new payment while the first is being checked.
+      await expect(posButton(page)).toBeDisabled();
+      await closeThanks(page);
+
+      const attempts = await payments(page);
+      expect(attempts.map((c) => c.outcome)).toEqual(['PAYMENT_OUTCOME_UNKNOWN']);
+      const status = (await calls(page)).filter((c) => c.method === 'getPaymentStatus');
+      expect(status.every((c) => c.args.idempotencyKey === attempts[0].args.idempotencyKey)).toBe(true);
+      const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+      expect(status.at(-1)?.transactionId).toBe(tx);
+      const pair = recordNamed(await ledger(request), 'Franca');
+      expect(pair?.payment).toMatchObject({ transactionId: tx, idempotencyKey: attempts[0].args.idempotencyKey, amount: 1000 });
+      expect(pair?.record).toMatchObject({ idempotencyKey: attempts[0].args.idempotencyKey, record: { externalIdPayment1: tx } });
+    });
+  }
+
+  test('a capture that never reached the processor: not charged, the donor may pay again, once', async ({ page, request }) => {
+    await openDonation(page);
+    await chooseReader(page, { outcome: 'noAnswer' });
+    await fillDonor(page, 'Gina');
+    await posButton(page).click();
+    await expect(statusLine(page)).toHaveText(BEING_CHECKED);
+    await expect(statusLine(page)).toHaveText(NOT_TAKEN);
+    const [first] = await payments(page);
+    expect(await captureState(request, String(first.args.idempotencyKey))).toBe('none');
+    await expect(posButton(page)).toBeEnabled();
+    await posButton(page).click();
+    await closeThanks(page);
+
+    const [, second] = await payments(page);
+    expect(second.args.idempotencyKey).not.toBe(first.args.idempotencyKey);
+    const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+    expect(recordNamed(await ledger(request), 'Gina')?.payment).toMatchObject({
+      transactionId: tx,
+      idempotencyKey: second.args.idempotencyKey,
+    });
+  });
+});
+
+test.describe('the page goes away mid-payment: the next start-up settles it', () => {
+  test('closed while "processPayment" waits for the capture', async ({ page, context, request }) => {
+    await openDonation(page);
+    await setFaults(request, { delayedCaptures: { delayMs: 1_500, count: 1 } });
+    await fillDonor(page, 'Ilaria');
+    await posButton(page).click();
+    const key = await attemptKey(page);
+    await expect.poll(() => captureState(request, key)).toBe('pending');
+    await page.close();
+    // The capture goes on without the page.
+    await expect.poll(() => captureState(request, key)).toBe('captured');
+    expect((await ledger(request)).paymentsWithoutRecord.map((p) => p.idempotencyKey)).toContain(key);
+
+    const again = await context.newPage();
+    await openDonation(again);
+    const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+    expect(recordNamed(await ledger(request), 'Ilaria')).toMatchObject({
+      payment: { transactionId: tx, idempotencyKey: key },
+      record: { idempotencyKey: key },
+    });
+    // The settled attempt is not paid again: the new page asked only for its status.
+    expect((await payments(again)).length).toBe(0);
+  });
+
+  test('closed just after "processPayment", before the record is sent', async ({ page, context, request }) => {
+    await openDonation(page);
+    let held!: () => void;
+    const submitting = new Promise<void>((resolve) => (held = resolve));
+    // The record's submission is held back, never answered: the page is closed meanwhile.
+    await page.route('**/api/TarsivaConfiguration/FormData', () => held());
+    await fillDonor(page, 'Luisa');
+    await posButton(page).click();
+    await submitting;
+    const [paid] = await payments(page);
+    expect(paid.outcome).toBe('ok');
+    await page.close();
+    expect((await ledger(request)).paymentsWithoutRecord.map((p) => p.transactionId)).toContain(paid.transactionId);
+
+    await openDonation(await context.newPage());
+    const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+    expect(tx).toBe(paid.transactionId);
+    expect(recordNamed(await ledger(request), 'Luisa')?.payment.transactionId).toBe(tx);
+  });
+
+  test('a reload at "/donaOra" mid-payment goes through the start-up and settles the attempt', async ({ page, request }) => {
+    await openDonation(page);
+    await setFaults(request, { delayedCaptures: { delayMs: 1_000, count: 1 } });
+    await fillDonor(page, 'Marta');
+    await posButton(page).click();
+    const key = await attemptKey(page);
+    await expect.poll(() => captureState(request, key)).toBe('pending');
+    const configuration = page.waitForRequest((r) => r.url().includes('/validate-id-device') && r.method() === 'POST');
+    await page.reload();
+    await configuration;
+    await expect(page).toHaveURL(/\/donaOra$/);
+    await expect(page.getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('');
+    const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+    expect(recordNamed(await ledger(request), 'Marta')?.payment).toMatchObject({ transactionId: tx, idempotencyKey: key });
+
+    // The reloaded form takes a new payment as usual.
+    before = await ledger(request);
+    await donate(page, 'Nadia');
+    await expectLedgerSound(request, before, { payments: 1 });
+  });
+});
+
+test('IndexedDB unavailable: no payment starts, the operator is told', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('IndexedDB is not available here.', 'InvalidStateError');
+    };
+  });
+  await openDonation(page);
+  await fillDonor(page, 'Olga');
+  await posButton(page).click();
+  await expect(statusLine(page)).toHaveText('Impossibile registrare la donazione in modo sicuro: pagamento non avviato.');
+  await expect(page.getByTestId('notice-banner')).toContainText(
+    'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.',
+  );
+  expect(await payments(page)).toEqual([]);
+  await expectLedgerSound(request, before, { payments: 0 });
+});
+
+test.describe('poison records', () => {
+  for (const [mode, ends] of [
+    ['notOk', 'held'],
+    ['status500', 'delivered'],
+  ] as const) {
+    test(`a record answered ${mode} again and again: later records go through, it ends ${ends}`, async ({ page, request }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      // The till's back-off is waited out by moving the page's clock forward.
+      await page.clock.install();
+      await openDonation(page);
+      const submissionFaultsLeft = async () =>
+        (await (await request.get(`${SANDBOX}/sandbox/faults`)).json()).okResult.submissions?.count ?? 0;
+
+      await setFaults(request, { submissions: { mode, count: 1 } });
+      await donate(page, 'Paola');
+      await expect.poll(submissionFaultsLeft).toBe(0);
+      const poison = (await payments(page))[0].transactionId!;
+      // The next donation is not held back by the first one's record.
+      await donate(page, 'Rita');
+      await expect.poll(async () => recordNamed(await ledger(request), 'Rita') !== undefined).toBe(true);
+
+      // Two more refusals, each after its back-off: 5 s, then 10 s.
+      await setFaults(request, { submissions: { mode, count: 2 } });
+      for (const [waitMs, left] of [
+        [6_000, 1],
+        [11_000, 0],
+      ]) {
+        await page.clock.fastForward(waitMs);
+        await expect.poll(submissionFaultsLeft).toBe(left);
+      }
+      if (ends === 'held') {
+        await expect.poll(() => lines).toContain('Donation records held after repeated refusals: 1 (EUR 10.00)');
+        // Held, it is not sent again by itself.
+        await page.clock.fastForward(30_000);
+        await page.waitForTimeout(300);
+        await expectLedgerSound(request, before, { payments: 2, held: [poison] });
+      } else {
+        // A server error is never final: the record goes out at the next try.
+        await page.clock.fastForward(21_000);
+        const paid = await expectLedgerSound(request, before, { payments: 2 });
+        expect(paid).toContain(poison);
+        expect(lines.some((line) => line.startsWith('Donation records held'))).toBe(false);
+      }
+    });
+  }
+});
+
+test('an expired reader authorisation: the reader is started again with the tap’s token, the payment taken once', async ({
+  page,
+  request,
+}) => {
+  await openDonation(page);
+  await fillDonor(page, 'Sara');
+  // The amount choice started the reader with a token of its own; every token so far expires.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __simulatedTerminal: { connectedReader: string | null } }).__simulatedTerminal.connectedReader,
+      ),
+    )
+    .not.toBeNull();
+  await setFaults(request, { expireTokens: true });
+  await posButton(page).click();
+  await closeThanks(page);
+
+  const attempts = await payments(page);
+  expect(attempts.map((c) => c.outcome)).toEqual(['READER_AUTHORIZATION_FAILED', 'ok']);
+  expect(attempts[1].args.idempotencyKey).toBe(attempts[0].args.idempotencyKey);
+  // Started again once, between the two.
+  const log = (await calls(page)).map((c) => c.method);
+  expect(log.slice(log.indexOf('processPayment')).filter((m) => m === 'initializeStripe')).toHaveLength(1);
+  const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+  expect(recordNamed(await ledger(request), 'Sara')?.payment).toMatchObject({
+    transactionId: tx,
+    idempotencyKey: attempts[0].args.idempotencyKey,
+  });
+});
