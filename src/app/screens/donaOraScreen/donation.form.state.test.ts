@@ -501,25 +501,33 @@ describe('buildUserFormModel addresses', () => {
     'numberAndExponentGeo',
   ];
 
-  it.each<[string, string[], boolean, string[]]>([
-    ['no address mode', ['Nome'], false, []],
-    ['the free address, all blank', ['Indirizzo libero'], false, SIX],
-    ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, SIX],
-    ['a full-address mode, nothing chosen', ['Indirizzo completo con dettaglio campi (geolocalizzato)'], false, []],
-    [
-      'a full-address mode with a choice, over the free address',
-      ['Indirizzo libero', 'Indirizzo completo senza dettaglio campi (geolocalizzato)'],
-      true,
-      ALL,
-    ],
-  ])('%s', (_name, visible, chosen, addressKeys) => {
+  const WITH_PARTS = 'Indirizzo completo con dettaglio campi (geolocalizzato)';
+  const WITHOUT_PARTS = 'Indirizzo completo senza dettaglio campi (geolocalizzato)';
+  const SHOWN = 'Street: Corso della Repubblica';
+
+  // The field's text after the choice (if any): a chosen address counts only while the field shows it.
+  it.each<[string, string[], boolean, string, string[]]>([
+    ['no address mode', ['Nome'], false, 'Via typed by hand', []],
+    ['the free address, all blank', ['Indirizzo libero'], false, 'Via typed by hand', SIX],
+    ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, 'Via typed by hand', SIX],
+    ['a full-address mode, nothing chosen', [WITH_PARTS], false, 'Via typed by hand', []],
+    ['a full-address mode showing its choice, over the free address', ['Indirizzo libero', WITHOUT_PARTS], true, SHOWN, ALL],
+    ['a choice the field still shows', [WITH_PARTS], true, SHOWN, ALL],
+    ['a choice cleared from the field', [WITH_PARTS], true, '', []],
+    ['a choice typed over', [WITH_PARTS], true, `${SHOWN} 7`, []],
+    ['a choice replaced by another text', [WITH_PARTS], true, 'Via Roma 1', []],
+    ['a choice typed over, in the mode with the parts', [WITHOUT_PARTS], true, 'Via Roma 1', []],
+  ])('%s', (_name, visible, chosen, fieldText, addressKeys) => {
     const { state } = setUp({ visiblePersonalFormField: visible });
-    state.controllers.fullAddressController.text = 'Via typed by hand';
-    if (chosen) state.selectedFullAddress = address;
+    if (chosen) {
+      state.controllers.fullAddressController.text = address.displayText;
+      state.selectedFullAddress = address;
+    }
+    state.controllers.fullAddressController.text = fieldText;
     const json = JSON.parse(state.buildUserFormModel(10, 11, 101).toJsonText());
     expect(Object.keys(json)).toEqual([...FIXED, ...ALL.filter((k) => addressKeys.includes(k)), ...TAIL]);
     if (addressKeys === SIX) expect(SIX.map((k) => json[k])).toEqual(['', '', '', '', '', '']);
-    if (chosen) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
+    if (addressKeys === ALL) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
   });
 
   it('takes the donor texts whether shown or not, the phone twice, and the company kind', () => {
