@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, type ChannelArgs } from '../../../platform/channel';
 import { parseJson, type JsonObject } from '../../../platform/json';
 import type { ScreenHandle } from '../../../platform/screen';
@@ -90,7 +90,7 @@ class RecordingConfiguration extends ConfigurationNotifier {
 
 type Answer = unknown | ((args?: ChannelArgs) => unknown);
 
-function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}, onCleared?: () => void) {
   const log: string[] = [];
   const config = new RecordingConfiguration(log);
   config.selectedConfiguration = configuration(detail);
@@ -117,6 +117,7 @@ function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Ans
     controllers: createDonationControllers(),
     showSuccessDialog: () => dialogs.push(1),
     wait: async () => {},
+    onCleared,
   });
   state.formKey.attach();
   return { state, config, channel, log, screen, dialogs };
@@ -454,6 +455,64 @@ describe('choices', () => {
       state.isCompany,
     ]).toEqual([null, null, false, null, true]);
     expect(state.controllers.cityController.text).toBe('');
+  });
+});
+
+describe('a donor who leaves the form', () => {
+  it.each<[string, (s: DonationFormState) => void]>([
+    ['a text in any controller', (s) => (s.controllers.countryController.text = 'F')],
+    ['a chosen amount', (s) => (s.selectedAmount.value = '5')],
+    ['a chosen product', (s) => (s.selectedProduct.value = 'Dieci')],
+    ['the privacy box ticked', (s) => (s.privacyAccepted.value = true)],
+    ['the newsletter box ticked', (s) => (s.newsletterAccepted.value = true)],
+    ['the company switch on', (s) => s.setCompany(true)],
+  ])('counts %s as donor input', (_name, enter) => {
+    const { state } = setUp();
+    expect(state.hasDonorInput).toBe(false);
+    enter(state);
+    expect(state.hasDonorInput).toBe(true);
+  });
+
+  it('is cleared as after a donation, with the company switch off and the reader released', async () => {
+    const cleared = vi.fn();
+    const { state, log } = setUp({}, {}, cleared);
+    await quietly(async () => state.choosePreset('5'));
+    await quietly(async () => state.startStripe());
+    state.setCompany(true);
+    state.selectedProductId = 3;
+    state.privacyAccepted.value = true;
+    state.controllers.nameController.text = 'Anna';
+    state.statusMessage = 'No readers found.';
+    await quietly(async () => state.resetForNextDonor());
+    expect(state.hasDonorInput).toBe(false);
+    expect([state.isCompany, state.selectedProductId, state.statusMessage, state.isInitialized, state.isDiscovered]).toEqual([
+      false,
+      null,
+      '',
+      false,
+      false,
+    ]);
+    expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);
+    expect(cleared).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not cleared while a payment is under way', async () => {
+    let pay: (reply: unknown) => void = () => undefined;
+    const { state, log } = setUp({}, { processPayment: () => new Promise((resolve) => (pay = resolve)) });
+    state.controllers.nameController.text = 'Anna';
+    state.controllers.amountController.text = '10';
+    const console = captureConsole();
+    try {
+      const tap = state._handlePayment('POS Stripe');
+      await vi.waitFor(() => expect(log).toContain('processPayment'));
+      state.resetForNextDonor();
+      expect([state.controllers.nameController.text, state.isInitialized]).toEqual(['Anna', true]);
+      pay({ transactionId: 'pi_9' });
+      await tap;
+    } finally {
+      console.restore();
+    }
+    expect(state.controllers.nameController.text).toBe('');
   });
 });
 
