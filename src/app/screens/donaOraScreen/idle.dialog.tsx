@@ -27,7 +27,14 @@ export function IdleDialog({ idle, onClose }: { idle: IdleResetState; onClose: (
   }, [asking, onClose]);
   const seconds = idle.secondsLeft;
   return (
-    <Dialog open={asking} onClose={() => idle.stay()} aria-labelledby="idle-dialog-title" aria-describedby="idle-dialog-text">
+    <Dialog
+      open={asking}
+      onClose={() => idle.stay()}
+      // The focus does not go back to the field left: that would scroll a cleared form away from its top.
+      disableRestoreFocus
+      aria-labelledby="idle-dialog-title"
+      aria-describedby="idle-dialog-text"
+    >
       <DialogTitle id="idle-dialog-title">{IDLE_TITLE}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: 350 }}>
