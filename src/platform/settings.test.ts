@@ -15,7 +15,28 @@ describe('resolveSettings', () => {
       configurationSharedKey: 'Abcdefghijklmnop',
       httpTimeoutMs: 1500,
       maxDonationEur: 2500.5,
+      idleResetMs: 60_000,
+      idleCountdownMs: 15_000,
+      thankYouCloseMs: 20_000,
     });
+  });
+
+  it('takes the idle and thank-you times the build names', () => {
+    const env = { VITE_IDLE_RESET_MS: '90000', VITE_IDLE_COUNTDOWN_MS: ' 5000 ', VITE_THANK_YOU_CLOSE_MS: '1' };
+    expect(resolveSettings(env, false)).toMatchObject({ idleResetMs: 90_000, idleCountdownMs: 5_000, thankYouCloseMs: 1 });
+  });
+
+  it.each([
+    ['VITE_IDLE_RESET_MS', '0'],
+    ['VITE_IDLE_RESET_MS', '1.5'],
+    ['VITE_IDLE_COUNTDOWN_MS', '-1'],
+    ['VITE_IDLE_COUNTDOWN_MS', '1e4'],
+    ['VITE_THANK_YOU_CLOSE_MS', 'abc'],
+    ['VITE_THANK_YOU_CLOSE_MS', '99999999999999999999'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => resolveSettings({ [name]: value }, false)).toThrow(
+      new SettingsError(`${name} must be a positive whole number of milliseconds.`),
+    );
   });
 
   it('points a development build at the sandbox', () => {

@@ -12,6 +12,12 @@ export interface AppSettings {
   httpTimeoutMs: number;
   /** The largest amount of one donation, in euro; a larger amount is refused before any payment. */
   maxDonationEur: number;
+  /** Time without input on a donation form holding donor input before the till asks whether the donor is still there. */
+  idleResetMs: number;
+  /** How long that question waits for an answer before the form is cleared for the next donor. */
+  idleCountdownMs: number;
+  /** The thank-you dialog closes by itself after this time. */
+  thankYouCloseMs: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -22,6 +28,9 @@ export const SETTING_NAMES = {
   configurationSharedKey: 'VITE_CONFIGURATION_SHARED_KEY',
   httpTimeoutMs: 'VITE_HTTP_TIMEOUT_MS',
   maxDonationEur: 'VITE_MAX_DONATION_EUR',
+  idleResetMs: 'VITE_IDLE_RESET_MS',
+  idleCountdownMs: 'VITE_IDLE_COUNTDOWN_MS',
+  thankYouCloseMs: 'VITE_THANK_YOU_CLOSE_MS',
 } as const;
 
 /**
@@ -37,6 +46,9 @@ export const DEVELOPMENT_DEFAULTS = {
   configurationSharedKey: DEVELOPMENT_SHARED_KEY,
   httpTimeoutMs: 30_000,
   maxDonationEur: 10_000,
+  idleResetMs: 60_000,
+  idleCountdownMs: 15_000,
+  thankYouCloseMs: 20_000,
 } as const;
 
 export function sandboxUrls(port: number, host = '127.0.0.1') {
@@ -55,6 +67,15 @@ export function checkSharedKey(key: string, name: string = SETTING_NAMES.configu
   if (key.length !== 16 || ![...key].every((c) => c.charCodeAt(0) <= 0x7f)) {
     throw new SettingsError(`${name} must be exactly 16 ASCII characters (it has ${key.length} characters).`);
   }
+}
+
+/** A positive whole number of milliseconds, or the default when the setting is not given. */
+function milliseconds(env: SettingsEnv, name: string, fallback: number): number {
+  const given = text(env, name);
+  const value = given === undefined ? fallback : Number(given);
+  if (given !== undefined && !/^\d+$/.test(given)) throw new SettingsError(`${name} must be a positive whole number of milliseconds.`);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new SettingsError(`${name} must be a positive whole number of milliseconds.`);
+  return value;
 }
 
 function text(env: SettingsEnv, name: string): string | undefined {
@@ -99,6 +120,9 @@ export function resolveSettings(env: SettingsEnv, production: boolean): AppSetti
     configurationSharedKey,
     httpTimeoutMs,
     maxDonationEur,
+    idleResetMs: milliseconds(env, SETTING_NAMES.idleResetMs, DEVELOPMENT_DEFAULTS.idleResetMs),
+    idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEVELOPMENT_DEFAULTS.idleCountdownMs),
+    thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEVELOPMENT_DEFAULTS.thankYouCloseMs),
   };
 }
 

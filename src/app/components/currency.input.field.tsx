@@ -4,6 +4,7 @@ import { keyboardAttributes } from '../../platform/forms.keyboard';
 import { FieldKey, type TextController } from '../../platform/forms.state';
 import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms.text';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
+import { NO_FORM_HISTORY } from './no.form.history';
 
 const amountStart = /^\d+[,.]?\d{0,2}/;
 
@@ -78,6 +79,7 @@ export function CurrencyInputField({ controller, label, hint, onChanged, validat
           inputComponent={controllerInputComponent}
           inputProps={{
             ...keyboardAttributes('decimal'),
+            ...NO_FORM_HISTORY,
             controller,
             'aria-label': label || hint,
             'aria-invalid': errorText !== null,

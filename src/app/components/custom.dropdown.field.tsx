@@ -33,13 +33,14 @@ export interface CustomDropdownFieldProps {
  *   but that check still judges the choice the field held before, as the form field under
  *   it has not taken the new one yet; the new choice is judged at the next validation.
  *   So a caller that clears the form (value to none) sees no message until it validates.
- * A form reset removes the message and leaves the choice alone.
+ * A form reset removes the message, closes the list and leaves the choice alone.
  */
 export function CustomDropdownField({ label, items, value, onChanged }: CustomDropdownFieldProps) {
   const labelId = useId();
   const given = value ?? null;
   const [selectedValue, setSelectedValue] = useState<string | null>(given);
   const [isFocused, setIsFocused] = useState(false);
+  const [open, setOpen] = useState(false);
   const [fieldKey] = useState(() => new FieldKey());
   // What the form field under the choice holds: the value its check judges.
   const fieldValue = useRef<string | null>(given);
@@ -50,6 +51,8 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
       validator: () => _choiceValidator(fieldValue.current),
       onReset: () => {
         fieldValue.current = selectedValue;
+        // A form cleared for the next donor leaves no list open.
+        setOpen(false);
       },
     },
     fieldKey,
@@ -85,6 +88,9 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         labelId={labelId}
         value={shown}
         displayEmpty
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         input={<OutlinedInput notched label={label} />}
         renderValue={(choice) => (choice === '' ? <span style={{ color: grey }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}

@@ -3,6 +3,7 @@ import { focusChangeHandlers, keyboardAttributes, type KeyboardType } from '../.
 import { FieldKey, type TextController } from '../../platform/forms.state';
 import { ControlledTextField } from '../../platform/forms.text';
 import { donorTextFilter } from '../core/utils/donor.text';
+import { NO_FORM_HISTORY } from './no.form.history';
 
 export const mandatoryMessage = 'Il campo è obbligatorio.';
 
@@ -50,7 +51,7 @@ function keyboardFor(type: string): KeyboardType {
 /** The length limit of a field that names none. */
 export const DEFAULT_MAX_LENGTH = 200;
 
-type SlotProps = { htmlInput: ReturnType<typeof keyboardAttributes> & { maxLength: number } };
+type SlotProps = { htmlInput: ReturnType<typeof keyboardAttributes> & typeof NO_FORM_HISTORY & { maxLength: number } };
 const slotPropsByInput = new Map<string, SlotProps>();
 
 /**
@@ -63,7 +64,7 @@ function slotPropsFor(type: string, maxLength: number): SlotProps {
   const key = `${keyboard}:${maxLength}`;
   let slotProps = slotPropsByInput.get(key);
   if (slotProps === undefined) {
-    slotProps = { htmlInput: { ...keyboardAttributes(keyboard), maxLength } };
+    slotProps = { htmlInput: { ...keyboardAttributes(keyboard), ...NO_FORM_HISTORY, maxLength } };
     slotPropsByInput.set(key, slotProps);
   }
   return slotProps;

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { ScreenHandle } from '../../platform/screen';
+import { readSettings } from '../../platform/settings';
 
 // Loaded with the first thank-you, not with the donation screen.
 const loadSuccessDialog = () => import('./success.dialog');
@@ -10,12 +11,15 @@ export async function preloadSuccessDialog(): Promise<void> {
   await loadSuccessDialog();
 }
 
-/** Opens the thank-you dialog over the calling screen and returns at once. */
-export function showSuccessDialog(screen: ScreenHandle): void {
+/**
+ * Opens the thank-you dialog over the calling screen and returns at once. It closes with
+ * "OK", or by itself after `closeAfterMs` (the build's setting when not given).
+ */
+export function showSuccessDialog(screen: ScreenHandle, closeAfterMs: number = readSettings().thankYouCloseMs): void {
   screen.showDialog({
     render: (close) => (
       <Suspense fallback={null}>
-        <SuccessDialog onClose={close} />
+        <SuccessDialog onClose={close} closeAfterMs={closeAfterMs} />
       </Suspense>
     ),
   });

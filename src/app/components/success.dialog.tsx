@@ -1,11 +1,21 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useLatest } from '../../platform/latest';
 
-/** The thank-you dialog after a payment; only "OK" closes it. */
-export function SuccessDialog({ onClose }: { onClose: () => void }) {
+/**
+ * The thank-you dialog after a payment: "OK" closes it at once, and it closes by itself
+ * `closeAfterMs` after it opened, so that the next donor never finds it.
+ */
+export function SuccessDialog({ onClose, closeAfterMs }: { onClose: () => void; closeAfterMs: number }) {
+  const close = useLatest(onClose);
+  useEffect(() => {
+    const timer = setTimeout(() => close.current(), closeAfterMs);
+    return () => clearTimeout(timer);
+  }, [close, closeAfterMs]);
   return (
     <Dialog
       open
-      // Only "OK" closes it: a tap beside the dialog or the back key leaves it open.
+      // A tap beside the dialog or the back key leaves it open.
       onClose={() => undefined}
       aria-labelledby="success-dialog-title"
     >

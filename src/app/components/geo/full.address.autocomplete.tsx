@@ -76,6 +76,8 @@ export function FullAddressAutocomplete({
         onAddressSelected?.(address);
       }}
       onCleared={() => setSelectedAddress(null)}
+      // A form cleared for the next donor forgets the address chosen by the last one.
+      onReset={() => setSelectedAddress(null)}
     >
       {showBlock && (
         <Box data-testid="address-parts">

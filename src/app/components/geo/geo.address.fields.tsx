@@ -30,8 +30,9 @@ export type GeoAddressFieldsProps = AddressControllers;
  * with plain fields for civic number, postal code and province.
  *
  * - At set-up the country list is loaded (once per set-up) and Italy is proposed.
- * - City and street searches send the code of the country chosen from the country list, or
- *   Italy's until a country has been chosen ("" while the list has not loaded).
+ * - City and street searches send the code of the country chosen from the country list while
+ *   the country field still shows that choice; otherwise (no choice, or the choice cleared,
+ *   deleted or typed over) Italy's, or "" while the list has not loaded.
  * - Emptying the country empties city and street; emptying the city empties the street and
  *   disables it; any text in the city enables the street.
  *
@@ -44,13 +45,17 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
     controllers;
   const [geoCountryList, setGeoCountryList] = useState<readonly GeoCountryItemModel[]>([]);
+  /** Italy once the country list has loaded. */
   const [selectedCountry, setSelectedCountry] = useState<GeoCountryItemModel | null>(null);
+  /** The country last chosen in the country field, while the field still shows it. */
+  const chosenCountry = useRef<GeoCountryItemModel | null>(null);
   const [isCityFilled, setIsCityFilled] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The chaining runs within each change of the two controllers, whoever makes it.
   useLayoutEffect(() => {
     const onCountryChanged = () => {
+      if (chosenCountry.current !== null && countryController.text !== chosenCountry.current.displayText) chosenCountry.current = null;
       if (countryController.text === '') {
         cityController.clear();
         streetController.clear();
@@ -120,7 +125,13 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
     redraw();
   };
 
-  const countryCode = selectedCountry?.iso3 ?? '';
+  const onCountrySelected = (country: GeoCountryItemModel) => {
+    chosenCountry.current = country;
+    redraw();
+  };
+
+  // The group is redrawn at every change of the country text, which the chosen country follows.
+  const countryCode = (chosenCountry.current ?? selectedCountry)?.iso3 ?? '';
   const plainField = (label: string, controller: typeof civicNumberController, maxLength: number) => (
     <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled maxLength={maxLength} />
   );
@@ -149,7 +160,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
             controller={countryController}
             validator={countryCheck}
             label="Nazione"
-            onCountrySelected={setSelectedCountry}
+            onCountrySelected={onCountrySelected}
           />
         ),
       }}

@@ -566,6 +566,49 @@ describe('GeoAddressFields', () => {
     expect(queries('Get-street-suggestions-tarsiva')).toEqual(['&Country=FRA&City=Par&QueryStreet=Rue']);
   });
 
+  it.each<[string, (group: ReturnType<typeof renderGroup>) => void]>([
+    ['cleared with its button', () => fireEvent.click(clearButton('Nazione'))],
+    ['deleted by hand', () => typeInto(input('Nazione'), '')],
+    ['typed over with another country, not chosen', () => typeInto(input('Nazione'), 'Germ')],
+    ['one letter deleted', () => typeInto(input('Nazione'), 'France (FRA')],
+    ['emptied with the whole form, as for the next donor', (group) => act(() => group.formKey.reset())],
+  ])('sends Italy again once the chosen France is %s', async (_name, undo) => {
+    const group = renderGroup();
+    await loaded();
+    typeInto(input('Nazione'), 'Fran');
+    advance(500);
+    fireEvent.click(screen.getByRole('option', { name: 'France (FRA)' }));
+    typeInto(input('Comune'), 'Par');
+    advance(500);
+    await until('the first city search', () => queries('Get-city-suggestions-tarsiva').length === 1);
+
+    undo(group);
+    typeInto(input('Comune'), 'Rom');
+    advance(500);
+    await until('the second city search', () => queries('Get-city-suggestions-tarsiva').length === 2);
+    expect(queries('Get-city-suggestions-tarsiva')).toEqual(['Country=FRA&QueryCity=Par', 'Country=ITA&QueryCity=Rom']);
+  });
+
+  it('shows no message, no list and no rows of the last donor after the form is reset', async () => {
+    answer = (operation) => (operation === 'Get-all-country-suggestions-tarsiva' ? ok(COUNTRIES) : ok([city('Roma')]));
+    const group = renderGroup();
+    await loaded();
+    typeInto(input('Nazione'), '');
+    expect(screen.getAllByText('Inserire la nazione')).toHaveLength(1);
+    typeInto(input('Comune'), 'Ro');
+    advance(500);
+    await answered(spies.cities, 0);
+    expect(rows()).toEqual(['Roma']);
+    act(() => group.formKey.reset());
+    expect(rows()).toBeNull();
+    expect(screen.queryByText('Inserire la nazione')).toBeNull();
+    expect(input('Nazione').getAttribute('aria-invalid')).toBe('false');
+    advance(500);
+    fireEvent.focus(input('Nazione'));
+    expect(rows()).toBeNull();
+    expect(spies.cities).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, TestReply, string, string[]]>([
     ['a list', ok(COUNTRIES), 'Italy', []],
     ['a list in an envelope with isOk false', json({ isOk: false, okResult: COUNTRIES }), 'Italy', []],

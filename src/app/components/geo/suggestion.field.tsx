@@ -32,6 +32,7 @@ import { useLatest } from '../../../platform/latest';
 import { black, fieldBorder, fieldRadius, iconGrey, white } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';
+import { NO_FORM_HISTORY } from '../no.form.history';
 import { scrollToTopOfView } from './scroll.to.top';
 import { CrossIcon } from './suggestion.icons';
 import type { SearchStep, Suggestion } from './suggestion.reply';
@@ -101,6 +102,8 @@ export interface SuggestionFieldProps<T extends Suggestion> {
   onSelected?: (item: T) => void;
   /** Called by the clear button, after the text and the suggestions have been emptied. */
   onCleared?: () => void;
+  /** Called when the enclosing form is reset, once the field has started afresh. */
+  onReset?: () => void;
   /** Drawn under the control; the floating list covers it. */
   children?: ReactNode;
 }
@@ -262,11 +265,24 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     _validate(text);
     _onChanged(text);
   };
+
+  // The enclosing form was reset (cleared for the next donor): the field starts afresh, as
+  // at set-up, with no message of its own, no suggestions, no list and no search to come.
+  const _onFormReset = () => {
+    cancelTimer();
+    latestSearch.current += 1;
+    setSuggestions([]);
+    _removeOverlay();
+    setIsTouched(false);
+    setIsValid(true);
+    setErrorText(null);
+    latest.current.onReset?.();
+  };
   // The input keeps its text (see `ControllerInput`); the field is redrawn when the text
   // becomes empty or stops being so (the clear button), not at every key.
   const inputFilter = useMemo(() => donorTextFilter(maxLength), [maxLength]);
   const onChange = useEditHandler(_controller, { inputFilter, onChanged: onUserChange });
-  const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: onUserChange });
+  const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: _onFormReset });
   const hasText = useControllerValue(_controller, () => _controller.text !== '');
 
   const ownError = isTouched && !isValid;
@@ -293,6 +309,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
             htmlInput: {
               controller: _controller,
               ...keyboardAttributes('text'),
+              ...NO_FORM_HISTORY,
               maxLength,
               ...focusChangeHandlers(_onFocusChanged),
               role: 'combobox',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, type ChannelArgs } from '../../../platform/channel';
 import { parseJson, type JsonObject } from '../../../platform/json';
 import type { ScreenHandle } from '../../../platform/screen';
@@ -90,7 +90,7 @@ class RecordingConfiguration extends ConfigurationNotifier {
 
 type Answer = unknown | ((args?: ChannelArgs) => unknown);
 
-function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}) {
+function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}, onCleared?: () => void) {
   const log: string[] = [];
   const config = new RecordingConfiguration(log);
   config.selectedConfiguration = configuration(detail);
@@ -117,6 +117,7 @@ function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Ans
     controllers: createDonationControllers(),
     showSuccessDialog: () => dialogs.push(1),
     wait: async () => {},
+    onCleared,
   });
   state.formKey.attach();
   return { state, config, channel, log, screen, dialogs };
@@ -472,6 +473,64 @@ describe('choices', () => {
   });
 });
 
+describe('a donor who leaves the form', () => {
+  it.each<[string, (s: DonationFormState) => void]>([
+    ['a text in any controller', (s) => (s.controllers.countryController.text = 'F')],
+    ['a chosen amount', (s) => (s.selectedAmount.value = '5')],
+    ['a chosen product', (s) => (s.selectedProduct.value = 'Dieci')],
+    ['the privacy box ticked', (s) => (s.privacyAccepted.value = true)],
+    ['the newsletter box ticked', (s) => (s.newsletterAccepted.value = true)],
+    ['the company switch on', (s) => s.setCompany(true)],
+  ])('counts %s as donor input', (_name, enter) => {
+    const { state } = setUp();
+    expect(state.hasDonorInput).toBe(false);
+    enter(state);
+    expect(state.hasDonorInput).toBe(true);
+  });
+
+  it('is cleared as after a donation, with the company switch off and the reader released', async () => {
+    const cleared = vi.fn();
+    const { state, log } = setUp({}, {}, cleared);
+    await quietly(async () => state.choosePreset('5'));
+    await quietly(async () => state.startStripe());
+    state.setCompany(true);
+    state.selectedProductId = 3;
+    state.privacyAccepted.value = true;
+    state.controllers.nameController.text = 'Anna';
+    state.statusMessage = 'No readers found.';
+    await quietly(async () => state.resetForNextDonor());
+    expect(state.hasDonorInput).toBe(false);
+    expect([state.isCompany, state.selectedProductId, state.statusMessage, state.isInitialized, state.isDiscovered]).toEqual([
+      false,
+      null,
+      '',
+      false,
+      false,
+    ]);
+    expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);
+    expect(cleared).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not cleared while a payment is under way', async () => {
+    let pay: (reply: unknown) => void = () => undefined;
+    const { state, log } = setUp({}, { processPayment: () => new Promise((resolve) => (pay = resolve)) });
+    state.controllers.nameController.text = 'Anna';
+    state.controllers.amountController.text = '10';
+    const console = captureConsole();
+    try {
+      const tap = state._handlePayment('POS Stripe');
+      await vi.waitFor(() => expect(log).toContain('processPayment'));
+      state.resetForNextDonor();
+      expect([state.controllers.nameController.text, state.isInitialized]).toEqual(['Anna', true]);
+      pay({ transactionId: 'pi_9' });
+      await tap;
+    } finally {
+      console.restore();
+    }
+    expect(state.controllers.nameController.text).toBe('');
+  });
+});
+
 describe('buildUserFormModel addresses', () => {
   const address = new GeoFullAddressItemModel({
     iso3: 'ITA',
@@ -516,25 +575,33 @@ describe('buildUserFormModel addresses', () => {
     'numberAndExponentGeo',
   ];
 
-  it.each<[string, string[], boolean, string[]]>([
-    ['no address mode', ['Nome'], false, []],
-    ['the free address, all blank', ['Indirizzo libero'], false, SIX],
-    ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, SIX],
-    ['a full-address mode, nothing chosen', ['Indirizzo completo con dettaglio campi (geolocalizzato)'], false, []],
-    [
-      'a full-address mode with a choice, over the free address',
-      ['Indirizzo libero', 'Indirizzo completo senza dettaglio campi (geolocalizzato)'],
-      true,
-      ALL,
-    ],
-  ])('%s', (_name, visible, chosen, addressKeys) => {
+  const WITH_PARTS = 'Indirizzo completo con dettaglio campi (geolocalizzato)';
+  const WITHOUT_PARTS = 'Indirizzo completo senza dettaglio campi (geolocalizzato)';
+  const SHOWN = 'Street: Corso della Repubblica';
+
+  // The field's text after the choice (if any): a chosen address counts only while the field shows it.
+  it.each<[string, string[], boolean, string, string[]]>([
+    ['no address mode', ['Nome'], false, 'Via typed by hand', []],
+    ['the free address, all blank', ['Indirizzo libero'], false, 'Via typed by hand', SIX],
+    ['the sequential address', ['Indirizzo sequenziale (geolocalizzato)'], false, 'Via typed by hand', SIX],
+    ['a full-address mode, nothing chosen', [WITH_PARTS], false, 'Via typed by hand', []],
+    ['a full-address mode showing its choice, over the free address', ['Indirizzo libero', WITHOUT_PARTS], true, SHOWN, ALL],
+    ['a choice the field still shows', [WITH_PARTS], true, SHOWN, ALL],
+    ['a choice cleared from the field', [WITH_PARTS], true, '', []],
+    ['a choice typed over', [WITH_PARTS], true, `${SHOWN} 7`, []],
+    ['a choice replaced by another text', [WITH_PARTS], true, 'Via Roma 1', []],
+    ['a choice typed over, in the mode with the parts', [WITHOUT_PARTS], true, 'Via Roma 1', []],
+  ])('%s', (_name, visible, chosen, fieldText, addressKeys) => {
     const { state } = setUp({ visiblePersonalFormField: visible });
-    state.controllers.fullAddressController.text = 'Via typed by hand';
-    if (chosen) state.selectedFullAddress = address;
+    if (chosen) {
+      state.controllers.fullAddressController.text = address.displayText;
+      state.selectedFullAddress = address;
+    }
+    state.controllers.fullAddressController.text = fieldText;
     const json = JSON.parse(state.buildUserFormModel(10, 11, 101).toJsonText());
     expect(Object.keys(json)).toEqual([...FIXED, ...ALL.filter((k) => addressKeys.includes(k)), ...TAIL]);
     if (addressKeys === SIX) expect(SIX.map((k) => json[k])).toEqual(['', '', '', '', '', '']);
-    if (chosen) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
+    if (addressKeys === ALL) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
   });
 
   it('takes the donor texts whether shown or not, the phone twice, and the company kind', () => {

@@ -96,6 +96,8 @@ export interface DonationFormDeps {
   showSuccessDialog: (screen: ScreenHandle) => void;
   /** Waits `ms` milliseconds (a timer; tests give their own). */
   wait?: (ms: number) => Promise<void>;
+  /** Called once the form has been cleared for the next donor (the view shows it from the top). */
+  onCleared?: () => void;
 }
 
 /**
@@ -296,6 +298,37 @@ export class DonationFormState extends ChangeNotifier {
     this.selectedFullAddress = null;
     for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
     this.notifyListeners();
+    this.deps.onCleared?.();
+  }
+
+  /** Whether the form holds anything a donor entered: a text, a choice, a ticked box or the company switch on. */
+  get hasDonorInput(): boolean {
+    return (
+      CONTROLLER_NAMES.some((name) => this.controllers[name].text !== '') ||
+      this.selectedAmount.value !== null ||
+      this.selectedProduct.value !== null ||
+      this.privacyAccepted.value ||
+      this.newsletterAccepted.value ||
+      this.isCompany
+    );
+  }
+
+  /**
+   * The donor has gone without paying: the form is cleared as after a donation, the company
+   * switch goes off, and a reader started for the donor is released. Does nothing while a
+   * payment is under way.
+   */
+  resetForNextDonor(): void {
+    if (this.paymentUnderWay) return;
+    this.company.value = false;
+    this.selectedProductId = null;
+    this.clearFields();
+    this.statusMessage = '';
+    const started = this.isInitialized;
+    this.isInitialized = false;
+    this.isDiscovered = false;
+    this.isConnected = false;
+    if (started) void this.uninitializeStripe();
   }
 
   // -------------------------------------------------------------------------------------
@@ -322,7 +355,8 @@ export class DonationFormState extends ChangeNotifier {
     });
     if (this.isFieldVisible(FULL_ADDRESS_WITH_PARTS) || this.isFieldVisible(FULL_ADDRESS_WITHOUT_PARTS)) {
       const a = this.selectedFullAddress;
-      if (a !== null) {
+      // Only while the field still shows the chosen address: cleared or typed over, it is not the donor's.
+      if (a !== null && c.fullAddressController.text === a.displayText) {
         Object.assign(record, {
           iso3Geo: a.iso3,
           countryGeo: a.countryEn,

@@ -4,6 +4,7 @@ import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
+import { readSettings } from '../../../platform/settings';
 import { usePlatform } from '../../../platform/services';
 import { useListenable, useStateRegistry } from '../../../platform/state';
 import { AddressFields } from '../../components/address.fields';
@@ -37,6 +38,8 @@ import {
   SEQUENTIAL_ADDRESS,
   type DonationControllers,
 } from './donation.form.state';
+import { IdleDialog } from './idle.dialog';
+import { IdleResetState } from './idle.reset.state';
 
 // The geolocated address fields (suggestion lists over the page) are loaded when a
 // configuration first shows them, not with the donation screen.
@@ -83,6 +86,19 @@ const AMOUNT_CELL_STYLE: CSSProperties = { height: 50, display: 'flex' };
 const PAYMENT_BUTTON_STYLE: CSSProperties = { margin: `5px ${SIDE}` };
 const NAME_ROW_STYLE: CSSProperties = { display: 'flex', gap: '10px' };
 const NAME_CELL_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+
+/**
+ * Shows the form from its top for the next donor: every area around it that scrolled is
+ * scrolled back, and a field of the form that has the focus loses it (the keyboard closes).
+ */
+export function showFromTop(form: HTMLElement | null): void {
+  if (form === null) return;
+  for (let node: HTMLElement | null = form; node !== null; node = node.parentElement) {
+    if (node.scrollTop !== 0) node.scrollTop = 0;
+  }
+  const focused = form.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && form.contains(focused)) focused.blur();
+}
 
 function Gap({ h }: { h: number }) {
   return <div style={{ height: h, flexShrink: 0 }} />;
@@ -428,6 +444,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
   const configurationNotifier = useStateRegistry().lookup(ConfigurationNotifier);
   const { channel } = usePlatform();
   const screen = useScreenHandle();
+  const formElement = useRef<HTMLFormElement>(null);
   const state = useDisposable(
     () =>
       new DonationFormState({
@@ -437,11 +454,32 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         screen,
         controllers,
         showSuccessDialog,
+        onCleared: () => showFromTop(formElement.current),
       }),
     (s) => s.dispose(),
     [controllers],
   );
   useListenable(state);
+  // A form left alone with a donor's data in it is cleared for the next donor.
+  const idle = useDisposable(
+    () => {
+      const { idleResetMs, idleCountdownMs } = readSettings();
+      const watch: IdleResetState = new IdleResetState({
+        idleMs: idleResetMs,
+        countdownMs: idleCountdownMs,
+        hasDonorInput: () => state.hasDonorInput,
+        paymentUnderWay: () => state.paymentUnderWay,
+        onAsk: () => {
+          if (state.onDisplay) screen.showDialog({ render: (close) => <IdleDialog idle={watch} onClose={close} /> });
+        },
+        onReset: () => state.resetForNextDonor(),
+      });
+      return watch;
+    },
+    (watch) => watch.dispose(),
+    [state],
+  );
+  const onInput = () => idle.activity();
   // The largest amount is a build setting: read once for the form's life.
   const [amountCheck] = useState(() => {
     const maximum = maximumAmount();
@@ -449,7 +487,6 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
   });
 
   const detail = configuration.tarsivaConfigurationDetailModel;
-  const formElement = useRef<HTMLFormElement>(null);
   useShowFirstAttention(state, formElement);
 
   return (
@@ -458,7 +495,14 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         component="form"
         ref={formElement}
         noValidate
+        autoComplete="off"
         aria-label="Donazione"
+        // Any input on the card, also in its floating lists, starts the idle wait again.
+        onKeyDownCapture={onInput}
+        onPointerDownCapture={onInput}
+        onTouchStartCapture={onInput}
+        onInputCapture={onInput}
+        onWheelCapture={onInput}
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
