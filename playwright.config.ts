@@ -19,11 +19,13 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  // The fault suite sets faults on the shared sandbox and reads its whole ledger: it runs on its
-  // own, once the other journeys have ended.
+  // The journeys that set faults on the shared sandbox (and reset it after each test) run on
+  // their own, one file after the other, once the others have ended: no other journey can use
+  // up or clear their faults meanwhile.
   projects: [
-    { name: 'journeys', testIgnore: '**/faults.test.ts' },
-    { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: ['**/faults.test.ts', '**/donation.test.ts'] },
+    { name: 'donation', testMatch: '**/donation.test.ts', dependencies: ['journeys'] },
+    { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['donation'] },
   ],
   webServer: {
     command: 'npx tsx scripts/e2e-server.ts',
