@@ -10,7 +10,16 @@ import { recordWithPayment, type UserFormModel } from '../models/user.form.model
 import type { PaymentStatus } from '../../../platform/terminal.host';
 import { SnackUtil } from '../utils/snackbar.util';
 import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
-import { DonationJournal, idempotencyKeyOf, type JournalEntry, type SendOutcome } from './donation.journal';
+import {
+  DonationJournal,
+  idempotencyKeyOf,
+  systemClock,
+  writtenAtOf,
+  type Clock,
+  type JournalEntry,
+  type JournalState,
+  type SendOutcome,
+} from './donation.journal';
 
 export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred';
@@ -22,6 +31,17 @@ export const UNSAFE_STORAGE = 'Attenzione: le donazioni non possono essere salva
 const SERVER_ERROR_PREFIX = 'Failed to submit form: ';
 /** The shortest wait before a scheduled retry. */
 const MIN_RETRY_WAIT_MS = 1_000;
+
+/** The journal's entries of one state: how many, their amount in euro, and the oldest one's age. */
+export interface JournalGroup {
+  readonly count: number;
+  readonly amount: number;
+  /** Milliseconds since the oldest entry was written; null when there is none, or its time is not known. */
+  readonly oldestAgeMs: number | null;
+}
+
+/** What the journal holds, by state; no record's content but its amount. */
+export type JournalSummary = Readonly<Record<JournalState, JournalGroup>>;
 
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
@@ -35,6 +55,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
   readonly unsafeStorage = new ValueNotifier(false);
   /** Records held after repeated refusals: how many, and their amount in euro. */
   readonly heldRecords = new ValueNotifier({ count: 0, amount: 0 });
+  /** When the server last accepted an exchange (a configuration fetch or a record), ms since the epoch. */
+  readonly lastServerExchange = new ValueNotifier<number | null>(null);
   /** The terminal the start-up read the identifier from: it settles unfinished payments. */
   private terminal: NativeChannel | null = null;
   private draining: Promise<void> | null = null;
@@ -76,10 +98,14 @@ export class ConfigurationNotifier extends ChangeNotifier {
     await new Promise<void>((sent) => void this.configurationRequest.execute(identified.value, sent));
   }
 
-  constructor(configurationAPI?: ConfigurationAPI, store: () => ProtectedStore = protectedStore) {
+  constructor(
+    configurationAPI?: ConfigurationAPI,
+    store: () => ProtectedStore = protectedStore,
+    private readonly clock: Clock = systemClock,
+  ) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.journal = new DonationJournal(store);
+    this.journal = new DonationJournal(store, clock);
   }
 
   override dispose(): void {
@@ -88,6 +114,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
     this.awaitingConfiguration.dispose();
     this.unsafeStorage.dispose();
     this.heldRecords.dispose();
+    this.lastServerExchange.dispose();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     super.dispose();
   }
@@ -141,6 +168,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
         toLogin();
         return;
       }
+      this.serverAccepted();
       const okResult = envelope['okResult'];
       if (!Array.isArray(okResult) || okResult.length === 0) {
         toLogin();
@@ -248,7 +276,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       return;
     }
     for (const attempt of attempts) {
-      if (attempt.nextTryAt > Date.now()) continue;
+      if (attempt.nextTryAt > this.clock.now()) continue;
       const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
       if (status.status === 'captured') {
         const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
@@ -271,7 +299,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
         this.retryTimer = null;
         void this.drainOutbox();
       },
-      Math.max(MIN_RETRY_WAIT_MS, at - Date.now()),
+      Math.max(MIN_RETRY_WAIT_MS, at - this.clock.now()),
     );
   }
 
@@ -290,6 +318,36 @@ export class ConfigurationNotifier extends ChangeNotifier {
       console.log(`Donation records held after repeated refusals: ${summary.count} (EUR ${summary.amount.toFixed(2)})`);
   }
 
+  private serverAccepted(): void {
+    this.lastServerExchange.value = this.clock.now();
+  }
+
+  /**
+   * The journal by state: records waiting to be sent, records held, and payment attempts
+   * whose outcome is not known yet. Fails where the store cannot be read.
+   */
+  async journalSummary(): Promise<JournalSummary> {
+    const now = this.clock.now();
+    const groups: Record<JournalState, { count: number; cents: number; oldest: number | null }> = {
+      toSend: { count: 0, cents: 0, oldest: null },
+      held: { count: 0, cents: 0, oldest: null },
+      awaitingPayment: { count: 0, cents: 0, oldest: null },
+    };
+    for (const entry of await this.journal.entries()) {
+      const group = groups[entry.state];
+      group.count++;
+      group.cents += Math.round(amountOf(entry.recordText) * 100);
+      const writtenAt = writtenAtOf(entry);
+      if (writtenAt !== null) group.oldest = group.oldest === null ? writtenAt : Math.min(group.oldest, writtenAt);
+    }
+    const summary = (g: (typeof groups)[JournalState]): JournalGroup => ({
+      count: g.count,
+      amount: g.cents / 100,
+      oldestAgeMs: g.oldest === null ? null : Math.max(0, now - g.oldest),
+    });
+    return { toSend: summary(groups.toSend), held: summary(groups.held), awaitingPayment: summary(groups.awaitingPayment) };
+  }
+
   private async postRecord(entry: JournalEntry): Promise<SendOutcome> {
     const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry));
     if (reply.startsWith(SERVER_ERROR_PREFIX)) return 'serverError';
@@ -297,7 +355,9 @@ export class ConfigurationNotifier extends ChangeNotifier {
       const envelope = read.object(parseJson(reply), 'reply');
       const isOk = envelope['isOk'];
       if (isOk === undefined) return 'refused';
-      return read.bool(envelope, 'isOk') ? 'accepted' : 'refused';
+      if (!read.bool(envelope, 'isOk')) return 'refused';
+      this.serverAccepted();
+      return 'accepted';
     } catch {
       return 'failed';
     }

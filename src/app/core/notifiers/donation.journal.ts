@@ -49,7 +49,7 @@ export interface Clock {
   now(): number;
 }
 
-const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = { now: () => Date.now() };
 
 interface StoredEntry {
   journal: 1;
@@ -61,6 +61,16 @@ interface StoredEntry {
 
 export function idempotencyKeyOf(entry: Pick<JournalEntry, 'storeKey'>): string {
   return entry.storeKey.slice(JOURNAL_PREFIX.length);
+}
+
+/**
+ * When the entry was first written (ms since the epoch): the time its key begins with (padded
+ * to 15 digits; earlier versions padded further). Null for a key that begins otherwise.
+ */
+export function writtenAtOf(entry: Pick<JournalEntry, 'storeKey'>): number | null {
+  const stamp = /^(\d{1,20})-/.exec(idempotencyKeyOf(entry));
+  const time = stamp === null ? NaN : Number(stamp[1]);
+  return Number.isSafeInteger(time) ? time : null;
 }
 
 /** The wait after `failures` failed tries. */

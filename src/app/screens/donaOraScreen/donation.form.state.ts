@@ -138,6 +138,8 @@ export class DonationFormState extends ChangeNotifier {
   isInitialized = false;
   isDiscovered = false;
   isConnected = false;
+  /** The serial number of the reader last connected to, once one has been. */
+  readerSerial: string | null = null;
   selectedFullAddress: GeoFullAddressItemModel | null = null;
   userFormModel: UserFormModel | null = null;
 
@@ -535,6 +537,7 @@ export class DonationFormState extends ChangeNotifier {
         // The status is set first so that a payment refused at once keeps its own message.
         this.statusMessage = `Connected to ${serialNumber}`;
         this.isConnected = true;
+        this.readerSerial = reply.serialNumber ?? null;
         payment = this._makePayment(toCents(amount), record);
       }
     } catch (error) {
