@@ -40,6 +40,8 @@ import {
 } from './donation.form.state';
 import { IdleDialog } from './idle.dialog';
 import { IdleResetState } from './idle.reset.state';
+import { useOperatorPanel } from './operator.panel';
+import type { LongPressProps } from '../../../platform/use.long.press';
 
 // The geolocated address fields (suggestion lists over the page) are loaded when a
 // configuration first shows them, not with the donation screen.
@@ -175,7 +177,7 @@ function useShowFirstAttention(state: DonationFormState, form: RefObject<HTMLEle
   }, [taps, form]);
 }
 
-function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
+function Header({ detail, press }: { detail: TarsivaConfigurationDetailModel; press?: LongPressProps }) {
   const mobile = useIsMobile();
   const background = usePictureUrl(mobile ? detail.smallImageString : '');
   const logo = usePictureUrl(detail.showLogo ? detail.logoEncoded : '');
@@ -184,7 +186,7 @@ function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
   );
   if (!mobile)
     return logoImage ? (
-      <Box data-section="header" sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box data-section="header" {...press} sx={{ display: 'flex', justifyContent: 'center' }}>
         {logoImage}
       </Box>
     ) : null;
@@ -192,6 +194,7 @@ function Header({ detail }: { detail: TarsivaConfigurationDetailModel }) {
     <Box
       data-section="header"
       data-testid="form-header"
+      {...press}
       sx={{
         height: 200,
         display: 'flex',
@@ -488,6 +491,8 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
 
   const detail = configuration.tarsivaConfigurationDetailModel;
   useShowFirstAttention(state, formElement);
+  // Held 3 s, the title or the logo opens the operator panel.
+  const operatorPress = useOperatorPanel(state);
 
   return (
     <FormScope formKey={state.formKey}>
@@ -506,10 +511,10 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
-        <Header detail={detail} />
+        <Header detail={detail} press={operatorPress} />
         <Gap h={20} />
         <Side section="title">
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
+          <Typography component="h1" {...operatorPress} tabIndex={0} sx={{ fontSize: 22, fontWeight: 700, whiteSpace: 'pre-wrap' }}>
             {detail.title}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'grey.600', whiteSpace: 'pre-wrap' }}>{detail.subtitle}</Typography>
