@@ -174,13 +174,13 @@ describe('operator panel', () => {
     for (const value of Object.values(DONOR)) expect(text).not.toContain(value);
   });
 
-  it.each<[string, () => HTMLElement, (el: HTMLElement) => void, 'opens' | 'does not open']>([
-    ['held still on the logo', logo, () => {}, 'opens'],
-    ['held on the title with a slight wobble', title, (el) => pointer(el, 'pointermove', 6, 4), 'opens'],
-    ['moved more than a little', title, (el) => pointer(el, 'pointermove', 0, 30), 'does not open'],
-    ['released before 3 s', title, (el) => pointer(el, 'pointerup'), 'does not open'],
-    ['taken by a scroll', title, (el) => pointer(el, 'pointercancel'), 'does not open'],
-  ])('a press %s: the panel %4$s', async (_name, target, during, outcome) => {
+  it.each<[string, 'opens' | 'does not open', () => HTMLElement, (el: HTMLElement) => void]>([
+    ['held still on the logo', 'opens', logo, () => {}],
+    ['held on the title with a slight wobble', 'opens', title, (el) => pointer(el, 'pointermove', 6, 4)],
+    ['moved more than a little', 'does not open', title, (el) => pointer(el, 'pointermove', 0, 30)],
+    ['released before 3 s', 'does not open', title, (el) => pointer(el, 'pointerup')],
+    ['taken by a scroll', 'does not open', title, (el) => pointer(el, 'pointercancel')],
+  ])('a press %s: the panel %s', async (_name, outcome, target, during) => {
     await open(360, 640);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });
     pointer(target(), 'pointerdown');
@@ -237,5 +237,24 @@ describe('operator panel', () => {
     await page.getByRole('button', { name: 'Chiudi' }).click();
     await advance(1_000);
     await expect.poll(panelShown).toBe(false);
+  });
+
+  it.each([
+    [360, 640],
+    [720, 1280],
+    [1280, 800],
+  ])('at %s × %s fits the screen, its table within the dialog', async (width, height) => {
+    await open(width, height);
+    pointer(title(), 'pointerdown');
+    await expect.element(panel(), { timeout: 5_000 }).toBeVisible();
+    pointer(title(), 'pointerup');
+    const paper = panel().element();
+    const table = paper.querySelector('table')!;
+    await expect.poll(() => paper.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+    expect(paper.getBoundingClientRect().left).toBeGreaterThanOrEqual(0);
+    expect(table.scrollWidth).toBeLessThanOrEqual(table.parentElement!.clientWidth);
+    // Once the opening transition has ended.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await page.screenshot({ path: `__screenshots__/operator-panel-${width}x${height}.png` });
   });
 });

@@ -28,6 +28,9 @@ export const OPERATOR_PANEL_TITLE = 'Pannello operatore';
 export const SEND_NOW = 'Invia ora';
 export const CLOSE = 'Chiudi';
 
+/** The same blue as the idle question's: dark enough for white text and for text on white. */
+const PANEL_BLUE = '#1565C0';
+
 const JOURNAL_ROWS = [
   ['toSend', 'Da inviare'],
   ['held', 'Trattenute'],
@@ -65,7 +68,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS)[number][0], JournalGroup>> }) {
   return (
-    <Table size="small" aria-label="Donazioni in coda" sx={{ '& td, & th': { px: '6px', fontSize: 14 } }}>
+    <Table size="small" aria-label="Donazioni in coda" sx={{ '& td, & th': { px: '4px', fontSize: 14 } }}>
       <TableHead>
         <TableRow>
           <TableCell>Stato</TableCell>
@@ -111,7 +114,15 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
       <DialogContent>
         <Box
           component="dl"
-          sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, auto) minmax(0, 1fr)', columnGap: '12px', rowGap: '6px', m: 0 }}
+          // Side by side where there is room; on a narrow screen each value under its label.
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'max-content minmax(0, 1fr)' },
+            columnGap: '12px',
+            rowGap: { xs: 0, sm: '6px' },
+            m: 0,
+            '& dd': { mb: { xs: '6px', sm: 0 } },
+          }}
         >
           <Row label="Dispositivo">{panel.deviceId ?? 'non noto'}</Row>
           <Row label="Configurazione">
@@ -144,10 +155,21 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
         <Typography sx={{ fontSize: 12, color: 'grey.700', mt: '12px' }}>Il pannello si chiude da solo dopo 60 secondi.</Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" disabled={panel.sending} onClick={() => void panel.sendNow()} sx={{ minHeight: 48 }}>
+        <Button
+          disabled={panel.sending}
+          onClick={() => void panel.sendNow()}
+          sx={{
+            minHeight: 48,
+            px: '20px',
+            bgcolor: PANEL_BLUE,
+            color: '#fff',
+            '&:hover': { bgcolor: '#0D47A1' },
+            '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
+          }}
+        >
           {panel.sending ? 'Invio in corso…' : SEND_NOW}
         </Button>
-        <Button onClick={() => panel.close()} sx={{ minHeight: 48 }}>
+        <Button onClick={() => panel.close()} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
           {CLOSE}
         </Button>
       </DialogActions>
