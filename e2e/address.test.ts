@@ -66,3 +66,40 @@ test('the sequential address by keyboard alone: arrows, Enter and Escape in the 
   await page.keyboard.press('Enter');
   await expect(country).toHaveValue('France (FRA)');
 });
+
+test('a refused form: mandatory fields are announced as required, and every field in error is tied to its message', async ({ page }) => {
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
+  const country = page.getByRole('combobox', { name: 'Nazione', exact: true });
+  await expect(country).toHaveValue('Italy');
+  await country.fill('');
+  const form = page.locator('form[aria-label="Donazione"]');
+  await expect(page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' })).toHaveAttribute('aria-required', 'true');
+  await expect(country).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByRole('textbox', { name: 'Ragione Sociale', exact: true })).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByRole('combobox', { name: 'Comune', exact: true })).not.toHaveAttribute('aria-required');
+
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByText('Il campo è obbligatorio.').first()).toBeVisible();
+  const described = await form.locator('[aria-invalid="true"]:not([aria-hidden="true"])').evaluateAll((all) =>
+    all.map((el) => ({
+      name: el.getAttribute('aria-label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.id,
+      message: (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter((id) => id !== '')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' '),
+    })),
+  );
+  expect(described.length).toBeGreaterThanOrEqual(3);
+  expect(described.filter((field) => field.message.trim() === '')).toEqual([]);
+  expect(described).toEqual(
+    expect.arrayContaining([
+      { name: 'Nazione', message: 'Inserire la nazione' },
+      { name: 'Ragione Sociale', message: 'Il campo è obbligatorio.' },
+    ]),
+  );
+  const product = page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' });
+  await expect(product).toHaveAccessibleDescription('Il campo è obbligatorio.');
+});

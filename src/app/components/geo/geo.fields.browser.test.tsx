@@ -262,6 +262,9 @@ describe('the combobox, by keyboard and for screen readers', () => {
     expect(input.getAttribute('aria-controls')).toBe(listbox.id);
     expect(options().map((row) => row.textContent)).toEqual(CITIES);
     expect(options().every((row) => listbox.contains(row) && row.id !== '' && row.tabIndex < 0)).toBe(true);
+    // The rows fill the list's width, as the buttons they replace did.
+    const [box, row] = [listbox.getBoundingClientRect(), options()[0].getBoundingClientRect()];
+    expect([Math.round(row.left - box.left), Math.round(box.right - row.right)]).toEqual([0, 0]);
     // Nothing is active until an arrow is pressed.
     expect(activeState(input)).toEqual({ active: null, selected: [] });
 

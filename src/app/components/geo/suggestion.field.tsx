@@ -439,7 +439,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
             border: borderedList ? `${fieldBorder.width}px solid ${fieldBorder.color}` : 'none',
           }}
         >
-          <Box component="ul" role="listbox" id={listId} aria-label={label} sx={{ py: '4px', m: 0, listStyle: 'none' }}>
+          <Box component="ul" role="listbox" id={listId} aria-label={label} sx={{ py: '4px', px: 0, m: 0, listStyle: 'none' }}>
             {suggestions.map((item, index) => (
               <Box
                 component="li"
