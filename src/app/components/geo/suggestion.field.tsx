@@ -425,21 +425,31 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
         anchorEl={anchor}
         placement="bottom-start"
         modifiers={LIST_MODIFIERS}
+        // Right after its field in the page, inside the same landmark, and read in that order.
+        disablePortal
         style={{ zIndex: theme.zIndex.modal }}
       >
         <Paper
           elevation={4}
-          data-testid="suggestion-list"
           sx={{
+            display: 'flex',
+            flexDirection: 'column',
             borderRadius: `${fieldRadius}px`,
             maxHeight: LIST_MAX_HEIGHT,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
+            overflow: 'hidden',
             bgcolor: white,
             border: borderedList ? `${fieldBorder.width}px solid ${fieldBorder.color}` : 'none',
           }}
         >
-          <Box component="ul" role="listbox" id={listId} aria-label={label} sx={{ py: '4px', px: 0, m: 0, listStyle: 'none' }}>
+          {/* The listbox is the part that scrolls, as the combobox's popup. */}
+          <Box
+            component="ul"
+            role="listbox"
+            id={listId}
+            aria-label={label}
+            data-testid="suggestion-list"
+            sx={{ py: '4px', px: 0, m: 0, listStyle: 'none', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
             {suggestions.map((item, index) => (
               <Box
                 component="li"
