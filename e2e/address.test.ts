@@ -15,3 +15,91 @@ test('the full address: a whole address chosen, its parts shown read-only', asyn
   await expect(page.getByLabel('CAP')).toHaveValue('00184');
   await expect(page.getByLabel('Civico')).toBeDisabled();
 });
+
+test('the sequential address by keyboard alone: arrows, Enter and Escape in the suggestion lists', async ({ page }) => {
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
+  const city = page.getByRole('combobox', { name: 'Comune', exact: true });
+  const street = page.getByRole('combobox', { name: 'Indirizzo', exact: true });
+  /** The row the input names as active, by its text. */
+  const active = (input: typeof city) =>
+    input.evaluate((el) => {
+      const id = el.getAttribute('aria-activedescendant');
+      return id === null ? null : (document.getElementById(id)?.textContent ?? 'missing');
+    });
+
+  await city.pressSequentially('forl');
+  const cities = page.getByRole('listbox', { name: 'Comune' });
+  await expect(cities).toBeVisible();
+  await expect(city).toHaveAttribute('aria-expanded', 'true');
+  await expect(city).toHaveAttribute('aria-controls', (await cities.getAttribute('id'))!);
+
+  // Escape closes the list and keeps the text; ArrowDown opens it again on its first row.
+  await page.keyboard.press('Escape');
+  await expect(cities).toBeHidden();
+  await expect(city).toHaveValue('forl');
+  await page.keyboard.press('ArrowDown');
+  await expect(cities).toBeVisible();
+  const first = await active(city);
+  expect(first).not.toBeNull();
+  await expect(page.getByRole('option', { name: first!, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Enter');
+  await expect(city).toHaveValue(first!);
+  await expect(cities).toBeHidden();
+  await expect(city).toBeFocused();
+  await expect(street).toBeEnabled();
+
+  await street.pressSequentially('corso');
+  await expect(page.getByRole('listbox', { name: 'Indirizzo' })).toBeVisible();
+  await page.keyboard.press('ArrowUp');
+  const last = await active(street);
+  await page.keyboard.press('Enter');
+  await expect(street).toHaveValue(last!);
+
+  const country = page.getByRole('combobox', { name: 'Nazione', exact: true });
+  await country.fill('');
+  await country.pressSequentially('Fran');
+  await expect(page.getByRole('option', { name: 'France (FRA)' })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  expect(await active(country)).toBe('France (FRA)');
+  await page.keyboard.press('Enter');
+  await expect(country).toHaveValue('France (FRA)');
+});
+
+test('a refused form: mandatory fields are announced as required, and every field in error is tied to its message', async ({ page }) => {
+  await page.goto('/?device=demo-one');
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
+  const country = page.getByRole('combobox', { name: 'Nazione', exact: true });
+  await expect(country).toHaveValue('Italy');
+  await country.fill('');
+  const form = page.locator('form[aria-label="Donazione"]');
+  await expect(page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' })).toHaveAttribute('aria-required', 'true');
+  await expect(country).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByRole('textbox', { name: 'Ragione Sociale', exact: true })).toHaveAttribute('aria-required', 'true');
+  await expect(page.getByRole('combobox', { name: 'Comune', exact: true })).not.toHaveAttribute('aria-required');
+
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByText('Il campo è obbligatorio.').first()).toBeVisible();
+  const described = await form.locator('[aria-invalid="true"]:not([aria-hidden="true"])').evaluateAll((all) =>
+    all.map((el) => ({
+      name: el.getAttribute('aria-label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.id,
+      message: (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter((id) => id !== '')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' '),
+    })),
+  );
+  expect(described.length).toBeGreaterThanOrEqual(3);
+  expect(described.filter((field) => field.message.trim() === '')).toEqual([]);
+  expect(described).toEqual(
+    expect.arrayContaining([
+      { name: 'Nazione', message: 'Inserire la nazione' },
+      { name: 'Ragione Sociale', message: 'Il campo è obbligatorio.' },
+    ]),
+  );
+  const product = page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' });
+  await expect(product).toHaveAccessibleDescription('Il campo è obbligatorio.');
+});

@@ -1,4 +1,4 @@
-import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select } from '@mui/material';
+import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { focusChangeHandlers } from '../../platform/forms.keyboard';
 import { useFormField } from '../../platform/forms.scope';
@@ -37,6 +37,7 @@ export interface CustomDropdownFieldProps {
  */
 export function CustomDropdownField({ label, items, value, onChanged }: CustomDropdownFieldProps) {
   const labelId = useId();
+  const messageId = `${labelId}-message`;
   const given = value ?? null;
   const [selectedValue, setSelectedValue] = useState<string | null>(given);
   const [isFocused, setIsFocused] = useState(false);
@@ -97,6 +98,14 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         MenuProps={{
           slotProps: { paper: { sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` } } },
         }}
+        // Every choice is required; the message under the field is read out with it.
+        SelectDisplayProps={
+          {
+            'aria-required': true,
+            'aria-invalid': hasError || undefined,
+            'aria-describedby': field.errorText !== null ? messageId : undefined,
+          } as NonNullable<SelectProps['SelectDisplayProps']>
+        }
         {...focusChangeHandlers(setIsFocused)}
         sx={{ fontSize: 14 }}
       >
@@ -120,7 +129,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
           </MenuItem>
         )}
       </Select>
-      {field.errorText !== null && <FormHelperText>{field.errorText}</FormHelperText>}
+      {field.errorText !== null && <FormHelperText id={messageId}>{field.errorText}</FormHelperText>}
     </FormControl>
   );
 }

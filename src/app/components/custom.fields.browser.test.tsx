@@ -139,6 +139,24 @@ describe('CustomTextField', () => {
     expect([outline().borderTopColor, outline().borderTopWidth]).toEqual(['rgb(33, 150, 243)', '2px']);
   });
 
+  it.each([
+    ['text', true, 'true'],
+    ['email', true, 'true'],
+    ['text', false, null],
+    ['phone', false, null],
+  ])('a %s field with isMandatory %s has aria-required %s', async (type, isMandatory, required) => {
+    await render(
+      <Frame formKey={new FormKey()}>
+        <CustomTextField label="Campo" controller={new TextController()} type={type} isMandatory={isMandatory} enabled />
+      </Frame>,
+    );
+    const input = page.getByLabelText('Campo').element();
+    expect(input.getAttribute('aria-required')).toBe(required);
+    // Announced only: no asterisk in the label, no browser check of its own.
+    expect(document.querySelector('label')!.textContent).toBe('Campo');
+    expect(input.hasAttribute('required')).toBe(false);
+  });
+
   it('floats its label over a text or the focus, and ties a red message to the input on an error', async () => {
     const { formKey, email } = await optionalEmail();
     const input = page.getByLabelText('Email').element() as HTMLInputElement;
@@ -238,6 +256,28 @@ describe('CustomDropdownField', () => {
     await screen.rerender(field('Scuola'));
     await expect.element(combobox).toHaveTextContent('Ospedale');
     expect(onChanged.mock.calls).toEqual([['Mensa'], ['Ospedale']]);
+  });
+
+  it('is announced as required, and its message is tied to it while shown', async () => {
+    const formKey = new FormKey();
+    await render(
+      <Frame formKey={formKey}>
+        <CustomDropdownField label="Causale" items={items} value={null} onChanged={() => {}} />
+      </Frame>,
+    );
+    const combobox = page.getByRole('combobox', { name: 'Causale' }).element();
+    expect(combobox.getAttribute('aria-required')).toBe('true');
+    expect(combobox.hasAttribute('aria-describedby')).toBe(false);
+
+    formKey.validate();
+    await expect.element(message(mandatory)).toBeVisible();
+    expect(combobox.getAttribute('aria-describedby')).toBe(message(mandatory).element().id);
+    expect(combobox.getAttribute('aria-invalid')).toBe('true');
+
+    await choose('Mensa');
+    await expect.poll(() => message(mandatory).query()).toBeNull();
+    expect(combobox.hasAttribute('aria-describedby')).toBe(false);
+    expect(combobox.hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('draws its label blue with the focus or a choice, black otherwise, and its border red on an error', async () => {

@@ -51,20 +51,25 @@ function keyboardFor(type: string): KeyboardType {
 /** The length limit of a field that names none. */
 export const DEFAULT_MAX_LENGTH = 200;
 
-type SlotProps = { htmlInput: ReturnType<typeof keyboardAttributes> & typeof NO_FORM_HISTORY & { maxLength: number } };
+type SlotProps = {
+  htmlInput: ReturnType<typeof keyboardAttributes> & typeof NO_FORM_HISTORY & { maxLength: number; 'aria-required'?: true };
+};
 const slotPropsByInput = new Map<string, SlotProps>();
 
 /**
- * The input's attributes for a kind and a length limit, made once per pair so the field's
- * props stay the same. The element's own limit makes typing and pasting stop at the limit
- * with the caret where the user left it; the field's filter holds it for any other edit.
+ * The input's attributes for a kind, a length limit and the mandatory flag, made once per
+ * set so the field's props stay the same. The element's own limit makes typing and pasting
+ * stop at the limit with the caret where the user left it; the field's filter holds it for
+ * any other edit. A mandatory field is announced as required, without the asterisk that
+ * MUI's `required` would add to the label.
  */
-function slotPropsFor(type: string, maxLength: number): SlotProps {
+function slotPropsFor(type: string, maxLength: number, isMandatory: boolean): SlotProps {
   const keyboard = keyboardFor(type);
-  const key = `${keyboard}:${maxLength}`;
+  const key = `${keyboard}:${maxLength}:${isMandatory}`;
   let slotProps = slotPropsByInput.get(key);
   if (slotProps === undefined) {
-    slotProps = { htmlInput: { ...keyboardAttributes(keyboard), ...NO_FORM_HISTORY, maxLength } };
+    const required = isMandatory ? ({ 'aria-required': true } as const) : {};
+    slotProps = { htmlInput: { ...keyboardAttributes(keyboard), ...NO_FORM_HISTORY, maxLength, ...required } };
     slotPropsByInput.set(key, slotProps);
   }
   return slotProps;
@@ -133,7 +138,7 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled,
         disabled={!enabled}
         fullWidth
         {...checkOnLeave}
-        slotProps={slotPropsFor(type, maxLength)}
+        slotProps={slotPropsFor(type, maxLength, isMandatory)}
       />
     </div>
   );

@@ -37,6 +37,7 @@ export function CountryAutocomplete({ controller, countries, validator, label, o
       search={(text) => show(filterCountries(countries, text))}
       validate={validator}
       formValidator={validator}
+      required
       reopenOnFocus
       rowIcon={<FlagIcon />}
       trailingIcon={<FlagIcon />}

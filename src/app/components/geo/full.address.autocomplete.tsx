@@ -67,6 +67,7 @@ export function FullAddressAutocomplete({
       }
       validate={check}
       formValidator={check}
+      required={isMandatory}
       reopenOnFocus
       rowIcon={<PinIcon />}
       trailingIcon={<PinIcon />}

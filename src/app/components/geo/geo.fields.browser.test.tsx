@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FormKey } from '../../../platform/forms.state';
@@ -13,9 +13,11 @@ import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCountryItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppTheme } from '../../core/themes/themes';
+import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
 import { FullAddressAutocomplete } from './full.address.autocomplete';
 import { countryCheck } from './geo.address.fields';
+import { StreetAutocomplete } from './street.autocomplete';
 
 class FreeTokens extends ConfigurationAPI {
   constructor() {
@@ -217,5 +219,242 @@ describe('the full-address block', () => {
     await expect.poll(() => page.getByTestId('address-parts').query()).toBeNull();
     await userEvent.type(input, 'V');
     expect(page.getByTestId('address-parts').query()).toBeNull();
+  });
+});
+
+describe('the combobox, by keyboard and for screen readers', () => {
+  const CITIES = ['Roma', 'Romano', 'Romagnano'];
+  const cityReply = { isOk: true, okResult: CITIES.map((city) => ({ state: 'Italia', region: 'Lazio', province: 'RM', city })) };
+
+  async function renderCity() {
+    GeoAutocompleteAPI.configureForTests({ client: new GeoService(cityReply), configurationAPI: new FreeTokens() });
+    const controller = new TextController();
+    const chosen: string[] = [];
+    await render(
+      <Frame>
+        <div style={{ width: 400 }}>
+          <CityAutocomplete controller={controller} countryCode="ITA" label="Comune" onCitySelected={(city) => chosen.push(city.city)} />
+        </div>
+      </Frame>,
+    );
+    const input = combobox('Comune');
+    await typeAndWait(input, 'Rom');
+    await expect.element(page.getByRole('listbox', { name: 'Comune' })).toBeVisible();
+    return { input, controller, chosen };
+  }
+
+  const options = () => Array.from(document.querySelectorAll<HTMLElement>('[role="option"]'));
+  /** The active row as the input names it, and which rows say they are selected. */
+  const activeState = (input: HTMLElement) => {
+    const id = input.getAttribute('aria-activedescendant');
+    return {
+      active: id === null ? null : document.getElementById(id)?.textContent,
+      selected: options()
+        .filter((row) => row.getAttribute('aria-selected') === 'true')
+        .map((row) => row.textContent),
+    };
+  };
+
+  it('ties the open list to its input and moves the active row with the arrows, wrapping at both ends', async () => {
+    const { input } = await renderCity();
+    const listbox = page.getByRole('listbox', { name: 'Comune' }).element();
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    expect(input.getAttribute('aria-controls')).toBe(listbox.id);
+    expect(options().map((row) => row.textContent)).toEqual(CITIES);
+    expect(options().every((row) => listbox.contains(row) && row.id !== '' && row.tabIndex < 0)).toBe(true);
+    // The rows fill the list's width, as the buttons they replace did.
+    const [box, row] = [listbox.getBoundingClientRect(), options()[0].getBoundingClientRect()];
+    expect([Math.round(row.left - box.left), Math.round(box.right - row.right)]).toEqual([0, 0]);
+    // Nothing is active until an arrow is pressed.
+    expect(activeState(input)).toEqual({ active: null, selected: [] });
+
+    const steps: [string, string][] = [
+      ['{ArrowDown}', 'Roma'],
+      ['{ArrowDown}', 'Romano'],
+      ['{ArrowDown}', 'Romagnano'],
+      ['{ArrowDown}', 'Roma'],
+      ['{ArrowUp}', 'Romagnano'],
+      ['{ArrowUp}', 'Romano'],
+    ];
+    for (const [key, row] of steps) {
+      await userEvent.keyboard(key);
+      expect(activeState(input), key).toEqual({ active: row, selected: [row] });
+    }
+    expect(document.activeElement).toBe(input);
+    // The arrows do not move the caret nor change the text.
+    expect(input.value).toBe('Rom');
+  });
+
+  it.each([
+    ['Enter on the active row', async () => userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}')],
+    ['a tap on the row', async () => page.getByRole('option', { name: 'Romano' }).click()],
+  ])('%s chooses it: the text, one call of the callback, the list closed and the focus left in the field', async (_name, choose) => {
+    const { input, controller, chosen } = await renderCity();
+    await choose();
+    expect(controller.text).toBe('Romano');
+    expect(chosen).toEqual(['Romano']);
+    await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(input.hasAttribute('aria-controls')).toBe(false);
+    expect(input.hasAttribute('aria-activedescendant')).toBe(false);
+    expect(document.activeElement).toBe(input);
+    // No search follows a choice.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.getByRole('listbox').query()).toBeNull();
+  });
+
+  it('Enter with no active row chooses nothing and lets the key through', async () => {
+    const { input, controller, chosen } = await renderCity();
+    // Listened to past the field's own handler, as a form around it would see the key.
+    const prevented: boolean[] = [];
+    const listener = (event: KeyboardEvent) => prevented.push(event.defaultPrevented);
+    document.addEventListener('keydown', listener);
+    await userEvent.keyboard('{Enter}');
+    document.removeEventListener('keydown', listener);
+    expect(prevented).toEqual([false]);
+    expect(controller.text).toBe('Rom');
+    expect(chosen).toEqual([]);
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('Escape closes the list only, keeping the text; an arrow reopens the same rows', async () => {
+    const { input, controller, chosen } = await renderCity();
+    const seenOutside: string[] = [];
+    const listener = (event: KeyboardEvent) => seenOutside.push(event.key);
+    document.addEventListener('keydown', listener);
+    onTestFinished(() => document.removeEventListener('keydown', listener));
+    await userEvent.keyboard('{ArrowDown}{Escape}');
+    await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(input.hasAttribute('aria-activedescendant')).toBe(false);
+    expect(controller.text).toBe('Rom');
+    expect(chosen).toEqual([]);
+    // A dialog around the field would not close with the list.
+    expect(seenOutside).toEqual(['ArrowDown']);
+
+    await userEvent.keyboard('{Escape}');
+    expect(seenOutside).toEqual(['ArrowDown', 'Escape']);
+
+    await userEvent.keyboard('{ArrowUp}');
+    await expect.element(page.getByRole('listbox', { name: 'Comune' })).toBeVisible();
+    expect(activeState(input)).toEqual({ active: 'Romagnano', selected: ['Romagnano'] });
+    await userEvent.keyboard('{Enter}');
+    expect(controller.text).toBe('Romagnano');
+    expect(chosen).toEqual(['Romagnano']);
+  });
+
+  it('keeps the active row in sight inside the list, and the country field puts "Name (code)" in on Enter', async () => {
+    const controller = new TextController();
+    await render(
+      <Frame>
+        <div style={{ width: 300 }}>
+          <CountryAutocomplete controller={controller} countries={COUNTRIES} validator={countryCheck} label="Nazione" />
+        </div>
+      </Frame>,
+    );
+    const input = combobox('Nazione');
+    await typeAndWait(input, 'Paese');
+    await expect.element(page.getByTestId('suggestion-list')).toBeVisible();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(activeState(input).active).toBe('Paese 29 (P29)');
+    const last = options().at(-1)!;
+    await expect.poll(() => last.getBoundingClientRect().bottom - list().getBoundingClientRect().bottom).toBeLessThanOrEqual(1);
+    expect(last.getBoundingClientRect().top).toBeGreaterThanOrEqual(list().getBoundingClientRect().top);
+    await userEvent.keyboard('{Enter}');
+    expect(controller.text).toBe('Paese 29 (P29)');
+  });
+
+  it('the arrows do nothing before the 500 ms wait has found any rows', async () => {
+    const { input, chosen } = await (async () => {
+      GeoAutocompleteAPI.configureForTests({ client: new GeoService(cityReply), configurationAPI: new FreeTokens() });
+      const chosen: string[] = [];
+      await render(
+        <Frame>
+          <CityAutocomplete
+            controller={new TextController()}
+            countryCode="ITA"
+            label="Comune"
+            onCitySelected={(c) => chosen.push(c.city)}
+          />
+        </Frame>,
+      );
+      return { input: combobox('Comune'), chosen };
+    })();
+    await userEvent.type(input, 'Rom');
+    await vi.advanceTimersByTimeAsync(400);
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(chosen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect.element(page.getByRole('listbox', { name: 'Comune' })).toBeVisible();
+  });
+});
+
+describe('names and states of the suggestion fields', () => {
+  /** The texts the input's aria-describedby points at. */
+  const description = (input: HTMLElement) =>
+    (input.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => document.getElementById(id)?.textContent);
+
+  it.each([
+    ['its own message, once the user empties it', false],
+    ["the form's message, when the form validates", true],
+  ])('the country field is required and tied to %s', async (_name, byForm) => {
+    const formKey = new FormKey();
+    await render(
+      <Frame formKey={formKey}>
+        <Country />
+      </Frame>,
+    );
+    const input = combobox('Nazione');
+    expect(input.getAttribute('aria-required')).toBe('true');
+    expect(description(input)).toEqual([]);
+    if (byForm) formKey.validate();
+    else {
+      await userEvent.type(input, 'I');
+      await userEvent.clear(input);
+    }
+    await expect.element(page.getByText('Inserire la nazione')).toBeVisible();
+    expect(description(input)).toEqual(['Inserire la nazione']);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it.each([
+    [true, 'true', ['Il campo è obbligatorio.']],
+    [false, null, []],
+  ])(
+    'the full-address field with isMandatory %s: aria-required %s, message tied after validation',
+    async (isMandatory, required, described) => {
+      const formKey = new FormKey();
+      await render(
+        <Frame formKey={formKey}>
+          <FullAddressAutocomplete controller={new TextController()} label="Indirizzo" isMandatory={isMandatory} showDetailFields={false} />
+        </Frame>,
+      );
+      const input = combobox('Indirizzo');
+      expect(input.getAttribute('aria-required')).toBe(required);
+      formKey.validate();
+      await expect.poll(() => description(input)).toEqual(described);
+    },
+  );
+
+  it('the city and street fields are not required', async () => {
+    await render(
+      <Frame>
+        <CityAutocomplete controller={new TextController()} countryCode="ITA" label="Comune" onCitySelected={() => undefined} />
+        <StreetAutocomplete
+          controller={new TextController()}
+          countryCode="ITA"
+          cityName="Roma"
+          label="Indirizzo"
+          enabled
+          onStreetSelected={() => undefined}
+        />
+      </Frame>,
+    );
+    expect(combobox('Comune').hasAttribute('aria-required')).toBe(false);
+    expect(combobox('Indirizzo').hasAttribute('aria-required')).toBe(false);
   });
 });

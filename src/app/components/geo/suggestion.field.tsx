@@ -11,20 +11,14 @@
  * a reply only when it answers the field's latest search and the field still holds the text
  * that was searched. A reply for a text the user has typed past, cleared or replaced by a
  * choice is dropped, so it can never reopen the list with rows for another text.
+ *
+ * The field is a combobox with a listbox popup: the focus stays in the input while
+ * ArrowDown and ArrowUp move the active row (`aria-activedescendant`), Enter chooses it as a
+ * tap does, and Escape closes the list. The list's rows are options of that listbox, which
+ * the input names in `aria-controls`.
  */
-import {
-  Box,
-  ButtonBase,
-  IconButton,
-  InputAdornment,
-  Paper,
-  Popper,
-  TextField,
-  Typography,
-  useTheme,
-  type PopperProps,
-} from '@mui/material';
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, IconButton, InputAdornment, Paper, Popper, TextField, Typography, useTheme, type PopperProps } from '@mui/material';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { focusChangeHandlers, keyboardAttributes } from '../../../platform/forms.keyboard';
 import type { TextController } from '../../../platform/forms.state';
 import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms.text';
@@ -104,6 +98,8 @@ export interface SuggestionFieldProps<T extends Suggestion> {
   onCleared?: () => void;
   /** Called when the enclosing form is reset, once the field has started afresh. */
   onReset?: () => void;
+  /** An empty text is an error of the form: announced as required to assistive technology. */
+  required?: boolean;
   /** Drawn under the control; the floating list covers it. */
   children?: ReactNode;
 }
@@ -118,11 +114,15 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     rowIcon,
     trailingIcon,
     borderedList = false,
+    required = false,
     children,
   } = props;
   const theme = useTheme();
   const red = theme.palette.error.main;
-  const listId = useId();
+  const fieldId = useId();
+  const listId = `${fieldId}-list`;
+  const messageId = `${fieldId}-message`;
+  const optionId = (index: number) => `${fieldId}-option-${index}`;
   const latest = useLatest(props);
 
   const [_controller] = useState(() => props.controller);
@@ -144,6 +144,8 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   };
   const fieldBox = useRef<HTMLDivElement>(null);
   const focusNode = useRef<HTMLInputElement>(null);
+  /** The row that Enter would choose, moved by the arrow keys; none until an arrow is pressed. */
+  const [activeIndex, setActiveIndex] = useState<number | null>(null);
   const [isTouched, setIsTouched] = useState(false);
   const [isValid, setIsValid] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -168,6 +170,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
 
   const _removeOverlay = () => {
     setOverlayEntry(null);
+    setActiveIndex(null);
   };
 
   const _showOverlay = (list: readonly T[]) => {
@@ -184,6 +187,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     // A new key: the list that was open, if any, is replaced, never shown twice.
     overlayCount.current += 1;
     setOverlayEntry(overlayCount.current);
+    setActiveIndex(null);
   };
 
   const _applySearch = (searchId: number, text: string, step: SearchStep<T>) => {
@@ -261,6 +265,49 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     if (hasFocus && latest.current.reopenOnFocus && suggestionsNow.current.length > 0) _showOverlay(suggestionsNow.current);
   };
 
+  const open = overlayEntry !== null && suggestions.length > 0;
+
+  const _onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
+    const count = suggestionsNow.current.length;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        if (count === 0) return;
+        event.preventDefault();
+        const down = event.key === 'ArrowDown';
+        if (!open) {
+          // The rows of the last search, closed by Escape or left when the focus moved on.
+          _showOverlay(suggestionsNow.current);
+          setActiveIndex(down ? 0 : count - 1);
+          return;
+        }
+        setActiveIndex((index) => (index === null ? (down ? 0 : count - 1) : (index + (down ? 1 : count - 1)) % count));
+        return;
+      }
+      case 'Enter': {
+        if (!open || activeIndex === null || activeIndex >= count) return;
+        event.preventDefault();
+        _selectSuggestion(suggestionsNow.current[activeIndex]);
+        return;
+      }
+      case 'Escape': {
+        if (!open) return;
+        // Only the list closes, not a dialog around the field.
+        event.preventDefault();
+        event.stopPropagation();
+        _removeOverlay();
+        return;
+      }
+    }
+  };
+
+  // The active row is kept in sight inside the list's own scrolling.
+  useEffect(() => {
+    if (!open || activeIndex === null) return;
+    focusNode.current?.ownerDocument.getElementById(`${fieldId}-option-${activeIndex}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, activeIndex, fieldId]);
+
   const onUserChange = (text: string) => {
     _validate(text);
     _onChanged(text);
@@ -288,13 +335,18 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   const ownError = isTouched && !isValid;
   // The form's message shows in the input's own error line; the same text is not repeated under it.
   const ownMessage = ownError && errorText !== null && errorText !== formErrorText ? errorText : null;
-  const open = overlayEntry !== null && suggestions.length > 0;
+  const active = open && activeIndex !== null && activeIndex < suggestions.length ? activeIndex : null;
+  // Both messages are read out with the field: the form's (MUI's helper line) and the field's own.
+  const describedBy = [formErrorText !== null ? `${fieldId}-helper-text` : null, ownMessage !== null ? messageId : null]
+    .filter((id) => id !== null)
+    .join(' ');
 
   return (
     <Box>
       <Box ref={linkLayer}>
         <TextField
           ref={fieldBox}
+          id={fieldId}
           inputRef={focusNode}
           label={label}
           // For MUI's "filled" state only (the label's place); it is right whenever the
@@ -312,10 +364,14 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
               ...NO_FORM_HISTORY,
               maxLength,
               ...focusChangeHandlers(_onFocusChanged),
+              onKeyDown: _onKeyDown,
               role: 'combobox',
               'aria-autocomplete': 'list',
               'aria-expanded': open,
               'aria-controls': open ? listId : undefined,
+              'aria-activedescendant': active !== null ? optionId(active) : undefined,
+              'aria-required': required || undefined,
+              'aria-describedby': describedBy === '' ? undefined : describedBy,
             },
             input: {
               inputComponent: controllerInputComponent,
@@ -357,7 +413,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
         />
         <Box sx={{ height: FIELD_GAP }} />
         {ownMessage !== null && (
-          <Typography role="alert" sx={{ mt: '8px', color: red, fontSize: 12, lineHeight: '16px' }}>
+          <Typography id={messageId} role="alert" sx={{ mt: '8px', color: red, fontSize: 12, lineHeight: '16px' }}>
             {ownMessage}
           </Typography>
         )}
@@ -369,49 +425,66 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
         anchorEl={anchor}
         placement="bottom-start"
         modifiers={LIST_MODIFIERS}
+        // Right after its field in the page, inside the same landmark, and read in that order.
+        disablePortal
         style={{ zIndex: theme.zIndex.modal }}
       >
         <Paper
           elevation={4}
-          data-testid="suggestion-list"
           sx={{
+            display: 'flex',
+            flexDirection: 'column',
             borderRadius: `${fieldRadius}px`,
             maxHeight: LIST_MAX_HEIGHT,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
+            overflow: 'hidden',
             bgcolor: white,
             border: borderedList ? `${fieldBorder.width}px solid ${fieldBorder.color}` : 'none',
           }}
         >
-          <Box role="listbox" id={listId} aria-label={label} sx={{ py: '4px' }}>
+          {/* The listbox is the part that scrolls, as the combobox's popup. */}
+          <Box
+            component="ul"
+            role="listbox"
+            id={listId}
+            aria-label={label}
+            data-testid="suggestion-list"
+            sx={{ py: '4px', px: 0, m: 0, listStyle: 'none', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
             {suggestions.map((item, index) => (
-              <ButtonBase
+              <Box
+                component="li"
                 key={index}
+                id={optionId(index)}
                 role="option"
-                aria-selected={false}
+                aria-selected={index === active}
                 // The input keeps the focus while a row is tapped.
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => _selectSuggestion(item)}
                 sx={{
                   width: '100%',
+                  boxSizing: 'border-box',
                   minHeight: 44,
                   px: '12px',
                   py: '8px',
+                  display: 'flex',
+                  alignItems: 'center',
                   gap: '12px',
-                  justifyContent: 'flex-start',
                   textAlign: 'left',
+                  cursor: 'pointer',
                   color: iconGrey,
                   // Rows out of sight are laid out and painted only once they scroll into view.
                   contentVisibility: 'auto',
                   containIntrinsicSize: 'auto 44px',
                   '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.04)' },
+                  // The row Enter would choose.
+                  '&[aria-selected="true"]': { bgcolor: 'rgba(0, 0, 0, 0.08)', boxShadow: `inset 3px 0 0 ${theme.palette.primary.main}` },
                 }}
               >
                 {rowIcon}
                 <Typography component="span" sx={{ fontSize: 14, color: black, lineHeight: '20px' }}>
                   {item.displayText}
                 </Typography>
-              </ButtonBase>
+              </Box>
             ))}
           </Box>
         </Paper>

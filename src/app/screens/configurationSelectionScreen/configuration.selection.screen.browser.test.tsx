@@ -138,6 +138,20 @@ describe('configuration selection screen', () => {
     expect(card.bottom - rect(page.getByText(name).element()).bottom).toBeCloseTo(12, 0);
   });
 
+  it.each([
+    ['with tiles', THREE],
+    ['without configurations', []],
+  ])('has a level-one heading for screen readers only, %s', async (_name, configurations) => {
+    await setUp(configurations);
+    const heading = page.getByRole('heading', { level: 1, name: 'Scegli la configurazione' });
+    await expect.element(heading).toBeInTheDocument();
+    // Read before the tiles, but not drawn: it takes no room from the grid.
+    const grid = page.getByTestId('configuration-grid').element();
+    expect(heading.element().compareDocumentPosition(grid) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(rect(heading.element()).width * rect(heading.element()).height).toBeLessThanOrEqual(1);
+    expect(rect(grid).top - rect(document.querySelector('main')!).top).toBeCloseTo(8, 0);
+  });
+
   it('is blank without configurations', async () => {
     await setUp([]);
     await expect.element(page.getByTestId('configuration-grid')).toBeInTheDocument();

@@ -8,6 +8,19 @@ import { usePictureUrl } from '../../core/utils/picture.utils';
 
 const GAP = 8;
 const TILE_PADDING = 12;
+const CHOICE_HEADING = 'Scegli la configurazione';
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 function ConfigurationTile({
   configuration,
@@ -70,6 +83,10 @@ export function ConfigurationSelectionScreen() {
       data-screen="configurationSelection"
       sx={{ height: '100dvh', overflowY: 'auto', boxSizing: 'border-box', p: `${GAP}px` }}
     >
+      {/* The screen has no title bar: its heading is for screen readers only. */}
+      <Typography component="h1" sx={VISUALLY_HIDDEN}>
+        {CHOICE_HEADING}
+      </Typography>
       <Box data-testid="configuration-grid" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: `${GAP}px` }}>
         {notifier.configurations.map((configuration, index) => (
           <ConfigurationTile key={`${index}-${configuration.idTarsivaConfiguration}`} configuration={configuration} onSelect={_select} />
