@@ -61,6 +61,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   private terminal: NativeChannel | null = null;
   private draining: Promise<void> | null = null;
   private drainAgain = false;
+  private drainNow = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** True while the configuration request has gone out and its reply is awaited. */
@@ -241,10 +242,12 @@ export class ConfigurationNotifier extends ChangeNotifier {
    * Settles the payment attempts an earlier run (or a form that went away) left without an
    * outcome, through the terminal's payment status, then sends the records whose time has
    * come, oldest first; a retry is scheduled for the next one due. Nothing is sent while the
-   * device is unknown.
+   * device is unknown. `now` (the operator's "send now") also tries what is still waiting out
+   * its delay; held records stay held.
    */
-  drainOutbox(): Promise<void> {
+  drainOutbox(now = false): Promise<void> {
     if (this.deviceId === null || this.isDisposed) return Promise.resolve();
+    if (now) this.drainNow = true;
     // Asked again while a pass runs: one more pass follows it, for what has come due meanwhile.
     if (this.draining !== null) {
       this.drainAgain = true;
@@ -254,8 +257,10 @@ export class ConfigurationNotifier extends ChangeNotifier {
       try {
         do {
           this.drainAgain = false;
-          await this.settleAttempts();
-          const next = await this.journal.drain((entry) => this.postRecord(entry));
+          const force = this.drainNow;
+          this.drainNow = false;
+          await this.settleAttempts(force);
+          const next = await this.journal.drain((entry) => this.postRecord(entry), force);
           await this.reportHeld();
           this.scheduleRetry(next);
         } while (this.drainAgain && !this.isDisposed);
@@ -266,7 +271,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
     return this.draining;
   }
 
-  private async settleAttempts(): Promise<void> {
+  private async settleAttempts(force: boolean): Promise<void> {
     const terminal = this.terminal;
     if (terminal === null) return;
     let attempts: JournalEntry[];
@@ -276,7 +281,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       return;
     }
     for (const attempt of attempts) {
-      if (attempt.nextTryAt > this.clock.now()) continue;
+      if (!force && attempt.nextTryAt > this.clock.now()) continue;
       const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
       if (status.status === 'captured') {
         const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');

@@ -267,13 +267,14 @@ export class DonationJournal {
    * Sends every record whose time has come, oldest first, one at a time. One entry's failure
    * never holds back the others; a failed exchange (no server, no token) ends the drain. A
    * call while a drain is under way joins it. Gives when the next try is due (ms since the
-   * epoch), or null when nothing is left to send.
+   * epoch), or null when nothing is left to send. `force` also sends what is still waiting out
+   * its delay.
    */
-  drain(send: (entry: JournalEntry) => Promise<SendOutcome>): Promise<number | null> {
+  drain(send: (entry: JournalEntry) => Promise<SendOutcome>, force = false): Promise<number | null> {
     this.draining ??= (async (): Promise<number | null> => {
       try {
         for (const entry of await this.entries()) {
-          if (entry.state !== 'toSend' || entry.nextTryAt > this.clock.now()) continue;
+          if (entry.state !== 'toSend' || (!force && entry.nextTryAt > this.clock.now())) continue;
           if ((await this.deliver(entry, send)) === 'failed') break;
         }
       } catch {

@@ -163,6 +163,25 @@ describe('journal delivery', () => {
     notifier.dispose();
   });
 
+  it("the operator's send now also tries what waits out its delay, never what is held", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { notifier, store } = await setUp([json({}, 500), json({ isOk: false })]);
+    await notifier.journal.add(record('pi_wait').toJsonText());
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds()).toEqual(['pi_wait']);
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds()).toEqual(['pi_wait']);
+    await quietly(() => notifier.drainOutbox(true));
+    expect(sentIds()).toEqual(['pi_wait', 'pi_wait']);
+    for (let i = 0; i < HOLD_AFTER_REFUSALS && notifier.heldRecords.value.count === 0; i++) await quietly(() => notifier.drainOutbox(true));
+    const posts = formPosts().length;
+    expect(notifier.heldRecords.value.count).toBe(1);
+    await quietly(() => notifier.drainOutbox(true));
+    expect(formPosts()).toHaveLength(posts);
+    expect(keptRecords(store)).toEqual([record('pi_wait').toJsonText()]);
+    notifier.dispose();
+  });
+
   it('ends the drain at a failed exchange (no token) and keeps everything', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })], json({ isOk: false, errorDescription: 'no' }));
     await notifier.journal.add(record('pi_1').toJsonText());

@@ -111,7 +111,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.sending = true;
     this.notifyListeners();
     try {
-      await this.options.configuration.drainOutbox();
+      await this.options.configuration.drainOutbox(true);
     } finally {
       this.sending = false;
     }
