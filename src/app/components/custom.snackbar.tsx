@@ -172,7 +172,13 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
         >
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <p style={{ ...text, flex: 1, minWidth: 0, fontSize: m.titleSize, fontWeight: 600 }}>{title}</p>
-            <ButtonBase aria-label="Chiudi" onClick={onClose} disableRipple style={closeButton(m.iconSize, m.sideMargin + m.textRightInset)} sx={CLOSE_FOCUS}>
+            <ButtonBase
+              aria-label="Chiudi"
+              onClick={onClose}
+              disableRipple
+              style={closeButton(m.iconSize, m.sideMargin + m.textRightInset)}
+              sx={CLOSE_FOCUS}
+            >
               <img src={FAILURE_ICON} alt="" style={{ display: 'block', height: m.iconSize, width: m.iconSize }} />
             </ButtonBase>
           </div>
