@@ -9,6 +9,7 @@ import { AuthenticationNotifier } from '../../core/notifiers/authentication.noti
 import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
 import { missedTaps } from '../../../test/touch';
+import { contrast } from '../../../test/colours';
 
 async function open(width: number, height = 800) {
   await page.viewport(width, height);
@@ -134,6 +135,20 @@ describe('sign-in by touch', () => {
 });
 
 describe('sign-in by keyboard', () => {
+  it('rings each button the keyboard reaches, at 3:1 or more on the white panel', async () => {
+    await open(1280);
+    await userEvent.fill(email(), 'mario@esempio.it');
+    await userEvent.fill(password(), 'Abcdef1');
+    for (const name of ['Mostra password', 'Forgot Password?', 'Login']) {
+      await userEvent.tab();
+      const button = page.getByRole('button', { name }).element();
+      expect(document.activeElement).toBe(button);
+      const style = getComputedStyle(button);
+      expect([style.outlineStyle, style.outlineWidth], name).toEqual(['solid', '3px']);
+      expect(contrast(style.outlineColor, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it.each([
     ['valid', 'mario@esempio.it', 'Abcdef1', 1],
     ['not valid', 'mario@esempio.it', 'abcdef1', 0],
