@@ -22,6 +22,7 @@ export default defineConfig({
       'lossless-json',
       'vitest-browser-react',
       'vitest-browser-react/pure',
+      'axe-core',
     ],
   },
   test: {

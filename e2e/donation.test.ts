@@ -50,8 +50,11 @@ test('a card donation is charged once, recorded with its transaction and the for
   await page.getByRole('button', { name: 'POS Stripe' }).click();
   const dialog = page.getByRole('dialog', { name: 'Pagamento completato' });
   await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
+  // The focus is back in the form, for the next donor.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('form')?.getAttribute('aria-label'))).toBe('Donazione');
   await expect(page.getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('');
   await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('');
   await expect(page.getByRole('button', { name: '€ 10', exact: true })).toBeVisible();

@@ -104,9 +104,8 @@ test.describe('operator sign-in', () => {
     await fill(page, 'giulia.bianchi@marepulito.org', 'Onde2026x');
     await page.getByRole('button', { name: 'Login' }).click();
     const first = page.getByLabel('Cifra 1 del codice');
-    await expect(first).toBeVisible();
+    await expect(first).toBeFocused();
     await expect(page.getByRole('button', { name: 'Conferma OTP' })).toBeVisible();
-    await first.focus();
     await page.keyboard.type('24680');
     await expect.poll(() => storedKeys(page)).toContain('user_data');
     await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
@@ -126,7 +125,9 @@ test.describe('operator sign-in', () => {
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
     await expect(page.getByTestId('notice-banner')).toContainText('Codice OTP non valido');
-    await expect(first).toBeVisible();
+    // The refused code is gone from the boxes, and the first box has the focus for the next try.
+    for (let n = 1; n <= 5; n++) await expect(page.getByLabel(`Cifra ${n} del codice`)).toHaveValue('');
+    await expect(first).toBeFocused();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
   });

@@ -11,6 +11,8 @@ import { CurrencyInputField } from './currency.input.field';
 import { DonationAmountButton } from './donation.amount.button';
 import { LabelledCheckbox } from './labelled.checkbox';
 import { PaymentButton } from './payment.button';
+import { contrast } from '../../test/colours';
+import { missedTaps } from '../../test/touch';
 
 function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; children: ReactNode }) {
   return (
@@ -220,6 +222,73 @@ describe('LabelledCheckbox', () => {
     await screen.rerender(box(true));
     await expect.element(checkbox).toBeChecked();
     await expect.poll(drawn).toBe('rgb(33, 150, 243)');
+  });
+});
+
+describe('touch targets', () => {
+  it.each([
+    ['on the "€" segment', (box: DOMRect) => ({ x: box.width - 25, y: box.height / 2 })],
+    ['on the left edge', () => ({ x: 2, y: 10 })],
+    ['on the bottom edge, under the text', (box: DOMRect) => ({ x: 40, y: box.height - 2 })],
+  ])('a press %s of the amount box puts the caret in the amount', async (_, where) => {
+    const { input } = await amountField();
+    const box = page.getByTestId('currency-box');
+    const rect = box.element().getBoundingClientRect();
+    expect(rect.height).toBeGreaterThanOrEqual(48);
+    await userEvent.click(box, { position: where(rect) });
+    expect(document.activeElement).toBe(input);
+    await userEvent.keyboard('7');
+    expect(input.value).toBe('7');
+  });
+
+  it('a check box drawn 32 wide takes taps in 48 × 48 around it, the text as well', async () => {
+    const onChange = vi.fn<(checked: boolean) => void>();
+    await render(
+      <Frame>
+        <LabelledCheckbox checked={false} onChange={onChange} text="Newsletter" />
+      </Frame>,
+    );
+    const input = page.getByRole('checkbox', { name: 'Newsletter' }).element();
+    const drawn = input.closest('.MuiCheckbox-root')!.getBoundingClientRect();
+    expect([drawn.width, drawn.height]).toEqual([32, 32]);
+    expect(input.getBoundingClientRect().width).toBeGreaterThanOrEqual(48);
+    expect(missedTaps(input)).toEqual([]);
+    // A tap on the corner of the 48 square, outside the drawn box, ticks it.
+    await userEvent.click(input, { position: { x: 1, y: 1 } });
+    expect(onChange).toHaveBeenLastCalledWith(true);
+  });
+});
+
+describe('focus', () => {
+  const ring = (el: Element) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, offset: style.outlineOffset };
+  };
+
+  it('rings a preset, a payment button and a check box reached by the keyboard, at 3:1 or more, and not on a press', async () => {
+    await render(
+      <Frame>
+        <DonationAmountButton amount="10" isSelected onPressed={() => undefined} />
+        <PaymentButton label="POS Stripe" color="#1565C0" isLoading={false} onPressed={() => undefined} />
+        <LabelledCheckbox checked onChange={() => undefined} text="Privacy" />
+      </Frame>,
+    );
+    const preset = page.getByRole('button', { name: '€ 10' }).element();
+    const payment = page.getByRole('button', { name: 'POS Stripe' }).element();
+    const checkbox = page.getByRole('checkbox', { name: 'Privacy' }).element().closest('.MuiCheckbox-root')!;
+
+    await userEvent.click(preset);
+    expect(ring(preset).style).toBe('none');
+    for (const control of [payment, checkbox]) {
+      await userEvent.tab();
+      await expect.poll(() => ring(control).style).toBe('solid');
+      expect(ring(preset).style).toBe('none');
+      const { width, color, offset } = ring(control);
+      expect(width).toBe('3px');
+      // Drawn apart from the control, on the white card: it is that white it must stand out from.
+      expect(offset).toBe('2px');
+      expect(contrast(color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 

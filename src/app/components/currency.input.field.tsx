@@ -1,5 +1,5 @@
 import { Box, InputBase, Typography, useTheme } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { keyboardAttributes } from '../../platform/forms.keyboard';
 import { FieldKey, type TextController } from '../../platform/forms.state';
 import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms.text';
@@ -53,13 +53,24 @@ export function CurrencyInputField({ controller, label, hint, onChanged, validat
   const errorRed = useTheme().palette.error.main;
   const plainBorder = hasFocus ? fieldFocus : fieldBorder;
   const border = errorText === null ? plainBorder : { width: plainBorder.width, color: errorRed };
+  // A press anywhere on the box, the "€" segment too, puts the caret in the amount.
+  const box = useRef<HTMLDivElement>(null);
+  const focusInput = (event: MouseEvent) => {
+    const input = box.current?.querySelector('input');
+    if (input === null || input === undefined || event.target === input) return;
+    event.preventDefault();
+    input.focus();
+  };
 
   return (
     <Box>
       <Typography sx={{ fontSize: 14, fontWeight: 500, minHeight: '20px', lineHeight: '20px' }}>{label}</Typography>
       <Box
+        ref={box}
         data-testid="currency-box"
+        onMouseDown={focusInput}
         sx={{
+          cursor: 'text',
           mt: '4px',
           display: 'flex',
           alignItems: 'stretch',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { missedTaps } from '../../test/touch';
 import { OverlayController, OverlayHost } from '../../platform/overlays';
 import { SnackUtil } from '../core/utils/snackbar.util';
 import { NoticeBanner } from './notice.view';
@@ -69,12 +70,16 @@ describe('notice banner layout', () => {
     const b = rect(box);
     const badge = rect(page.getByTestId('notice-badge').element());
     const bubbles = rect(page.getByTestId('notice-bubbles').element());
-    const close = rect(page.getByRole('button', { name: 'Chiudi' }).element());
+    const closeButton = page.getByRole('button', { name: 'Chiudi' }).element();
+    const close = rect(closeButton.querySelector('img')!);
 
     // Title row 0.02 H below the top; close icon 0.022 H high, 0.03 W from the right.
     expect(rect(title).top - b.top).toBeCloseTo(16, 0);
     expect(close.height).toBeCloseTo(17.6, 1);
     expect(b.right - close.right).toBeCloseTo(12, 1);
+    // The tap area, at least 48 × 48, is centred on the icon up and down.
+    const area = rect(closeButton);
+    expect(area.top + area.height / 2).toBeCloseTo(close.top + close.height / 2, 1);
     expect(parseFloat(getComputedStyle(message).fontSize)).toBeCloseTo(12.8, 1);
     expect(rect(message).top).toBeGreaterThan(rect(title).bottom);
     // Badge: 0.06 H square, 0.01 H above the body, left edge at L − 8 − 0.075 W.
@@ -107,6 +112,28 @@ describe('notice banner layout', () => {
     const badge = rect(page.getByTestId('notice-badge').element());
     const clip = rect(box.element().closest('.MuiSnackbar-root')!);
     expect(badge.top).toBeGreaterThanOrEqual(clip.top - 0.5);
+  });
+});
+
+describe('close button', () => {
+  it.each([
+    [360, 640],
+    [720, 1280],
+    [1280, 800],
+    [400, 3000],
+  ])('on a %s × %s screen can be hit anywhere in 48 × 48 around its icon', async (w, h) => {
+    await page.viewport(w, h);
+    await renderBanner();
+    const button = page.getByRole('button', { name: 'Chiudi' }).element();
+    const icon = rect(button.querySelector('img')!);
+    expect(icon.height).toBeCloseTo(0.022 * h, 1);
+    expect(rect(button).width).toBeGreaterThanOrEqual(48);
+    expect(rect(button).height).toBeGreaterThanOrEqual(48);
+    // All of it on the screen, around the icon.
+    expect(rect(button).right).toBeLessThanOrEqual(w);
+    expect(rect(button).left).toBeLessThanOrEqual(icon.left);
+    expect(rect(button).right).toBeGreaterThanOrEqual(icon.right);
+    expect(missedTaps(button)).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
+import { ButtonBase } from '@mui/material';
 import type { CSSProperties } from 'react';
 import type { Notice } from '../../platform/notice';
 import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
+import { touchTarget, white } from '../core/themes/tokens';
 import { BADGE, BUBBLES, ContentType, FAILURE_ICON } from './snackbar.content.type';
 
 export { ContentType, FAILURE_ICON } from './snackbar.content.type';
@@ -59,16 +61,26 @@ function tinted(url: string, color: string, position = 'center'): CSSProperties 
   };
 }
 
-const closeButton: CSSProperties = {
-  flex: 'none',
-  display: 'block',
-  margin: 0,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
-  lineHeight: 0,
-};
+/**
+ * The close icon's button: a tap area of at least `touchTarget` each way around the icon, whose
+ * padding is taken back by as much negative margin, so the icon sits where it is drawn. On the
+ * right it grows only as far as the screen's edge (`roomRight`), and the rest goes to the left.
+ */
+function closeButton(iconSize: number, roomRight: number): CSSProperties {
+  const grow = Math.max(0, touchTarget - iconSize);
+  const right = Math.min(Math.ceil(grow / 2), Math.floor(roomRight));
+  const left = Math.ceil(grow - right);
+  const y = Math.ceil(grow / 2);
+  return {
+    flex: 'none',
+    display: 'block',
+    lineHeight: 0,
+    padding: `${y}px ${right}px ${y}px ${left}px`,
+    margin: `${-y}px ${-right}px ${-y}px ${-left}px`,
+  };
+}
+/** The focus ring is white there, like the texts on the type's colour. */
+const CLOSE_FOCUS = { '&:focus-visible, &.Mui-focusVisible': { outlineColor: white } } as const;
 
 const text: CSSProperties = {
   margin: 0,
@@ -160,9 +172,15 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
         >
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <p style={{ ...text, flex: 1, minWidth: 0, fontSize: m.titleSize, fontWeight: 600 }}>{title}</p>
-            <button type="button" aria-label="Chiudi" onClick={onClose} style={closeButton}>
+            <ButtonBase
+              aria-label="Chiudi"
+              onClick={onClose}
+              disableRipple
+              style={closeButton(m.iconSize, m.sideMargin + m.textRightInset)}
+              sx={CLOSE_FOCUS}
+            >
               <img src={FAILURE_ICON} alt="" style={{ display: 'block', height: m.iconSize, width: m.iconSize }} />
-            </button>
+            </ButtonBase>
           </div>
           <p style={{ ...text, flex: 1, marginTop: m.titleGap, fontSize: m.messageSize, fontWeight: 400 }}>{message}</p>
         </div>

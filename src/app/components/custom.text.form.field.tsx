@@ -30,6 +30,8 @@ export interface CustomTextFormFieldProps {
   onChanged: (text: string) => void;
   /** Run by the form's validation; a message is shown under the field. */
   validator: (text: string) => string | null;
+  /** Called when the keyboard's action key is pressed in a "done" field, after the keyboard closes. */
+  onFieldSubmitted?: () => void;
 }
 
 /**
@@ -45,6 +47,7 @@ export function CustomTextFormField({
   suffixIcon,
   onChanged,
   validator,
+  onFieldSubmitted,
 }: CustomTextFormFieldProps) {
   const theme = useTheme();
   const root = useRef<HTMLDivElement>(null);
@@ -58,7 +61,10 @@ export function CustomTextFormField({
     if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
     event.preventDefault();
     if (textInputAction === 'next') focusNextInput(event.target);
-    else event.target.blur();
+    else {
+      event.target.blur();
+      onFieldSubmitted?.();
+    }
   };
 
   const accent = inversePrimary(theme);

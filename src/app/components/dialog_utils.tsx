@@ -11,15 +11,23 @@ export async function preloadSuccessDialog(): Promise<void> {
   await loadSuccessDialog();
 }
 
+export interface SuccessDialogOptions {
+  /** The build's setting when not given. */
+  closeAfterMs?: number;
+  /** Takes the focus when the dialog closes, where the control that had it is gone or disabled. */
+  returnFocusTo?: HTMLElement | null;
+}
+
 /**
  * Opens the thank-you dialog over the calling screen and returns at once. It closes with
- * "OK", or by itself after `closeAfterMs` (the build's setting when not given).
+ * "OK", or by itself after `closeAfterMs`.
  */
-export function showSuccessDialog(screen: ScreenHandle, closeAfterMs: number = readSettings().thankYouCloseMs): void {
+export function showSuccessDialog(screen: ScreenHandle, options: SuccessDialogOptions = {}): void {
+  const { closeAfterMs = readSettings().thankYouCloseMs, returnFocusTo } = options;
   screen.showDialog({
     render: (close) => (
       <Suspense fallback={null}>
-        <SuccessDialog onClose={close} closeAfterMs={closeAfterMs} />
+        <SuccessDialog onClose={close} closeAfterMs={closeAfterMs} returnFocusTo={returnFocusTo} />
       </Suspense>
     ),
   });

@@ -7,6 +7,7 @@ import { FakeScreen } from '../../test/fakes';
 import { SnackUtil } from '../core/utils/snackbar.util';
 import { NoticeBanner, preloadNotices } from './notice.view';
 import { showSuccessDialog } from './dialog_utils';
+import { missedTaps } from '../../test/touch';
 
 function host() {
   const overlays = new OverlayController();
@@ -71,5 +72,54 @@ describe('thank-you dialog', () => {
     await expect.element(dialog).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => dialog.query()).toBeNull();
+  });
+});
+
+describe('thank-you dialog and the focus', () => {
+  async function openFrom(opener: 'kept' | 'disabled', closeAfterMs = 60_000) {
+    const overlays = new OverlayController();
+    await render(
+      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+        <form aria-label="Donazione" tabIndex={-1}>
+          <button type="button">Paga</button>
+        </form>
+      </OverlayHost>,
+    );
+    const form = page.getByRole('form', { name: 'Donazione' }).element() as HTMLElement;
+    const pay = page.getByRole('button', { name: 'Paga' }).element() as HTMLButtonElement;
+    pay.focus();
+    // A payment button is disabled while the payment runs, and so loses the focus.
+    if (opener === 'disabled') pay.disabled = true;
+    const screen = new FakeScreen();
+    showSuccessDialog(screen, { closeAfterMs, returnFocusTo: form });
+    overlays.showDialog(screen.dialogs[0]);
+    const ok = page.getByRole('button', { name: 'OK' });
+    await expect.element(ok).toHaveFocus();
+    return { form, pay, ok };
+  }
+
+  it.each([
+    ['still there', 'kept', 'pay'],
+    ['disabled meanwhile', 'disabled', 'form'],
+  ] as const)('moves the focus to OK, and back to the control that had it when %s (else the form)', async (_, opener, back) => {
+    const { form, pay, ok } = await openFrom(opener);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => ok.query()).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(back === 'pay' ? pay : form);
+  });
+
+  it('gives the focus back to the form when it closes by itself', async () => {
+    const { form, ok } = await openFrom('disabled', 300);
+    await expect.poll(() => ok.query()).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(form);
+  });
+
+  it('keeps the focus inside while open, and OK drawn 44 high takes taps in 48 × 48', async () => {
+    const { ok } = await openFrom('kept');
+    await userEvent.tab();
+    expect(page.getByRole('dialog').element().contains(document.activeElement)).toBe(true);
+    const box = ok.element().getBoundingClientRect();
+    expect(box.height).toBeCloseTo(44.5, 0);
+    expect(missedTaps(ok.element())).toEqual([]);
   });
 });

@@ -1,32 +1,75 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../platform/latest';
+import { touchArea } from '../core/themes/components';
+
+/** Focuses the first of `candidates` that is still on the page and takes the focus. */
+function giveFocusTo(candidates: readonly (Element | null | undefined)[]): void {
+  for (const candidate of candidates) {
+    if (!(candidate instanceof HTMLElement) || !candidate.isConnected || candidate === candidate.ownerDocument.body) continue;
+    candidate.focus({ preventScroll: true });
+    if (candidate.ownerDocument.activeElement === candidate) return;
+  }
+}
+
+export interface SuccessDialogProps {
+  onClose: () => void;
+  closeAfterMs: number;
+  /** Takes the focus back when the dialog closes, where the control that had it is gone or disabled. */
+  returnFocusTo?: HTMLElement | null;
+}
 
 /**
- * The thank-you dialog after a payment: "OK" closes it at once, and it closes by itself
- * `closeAfterMs` after it opened, so that the next donor never finds it.
+ * The thank-you dialog after a payment: "OK" has the focus and closes it at once, and it
+ * closes by itself `closeAfterMs` after it opened, so that the next donor never finds it.
+ * On closing, the focus goes back where it was, or to `returnFocusTo`.
  */
-export function SuccessDialog({ onClose, closeAfterMs }: { onClose: () => void; closeAfterMs: number }) {
-  const close = useLatest(onClose);
+export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessDialogProps) {
+  // Read while drawn for the first time, before the dialog takes the focus.
+  const [opener] = useState(() => document.activeElement);
+  const closing = useRef(false);
+  const back = useLatest([opener, returnFocusTo] as const);
+  const close = useLatest(() => {
+    closing.current = true;
+    onClose();
+  });
   useEffect(() => {
     const timer = setTimeout(() => close.current(), closeAfterMs);
     return () => clearTimeout(timer);
   }, [close, closeAfterMs]);
+  // "OK" takes the focus as the dialog appears.
+  const ok = useRef<HTMLButtonElement>(null);
+  // Once the dialog has gone (not when it is only drawn again).
+  useEffect(
+    () => () => {
+      if (closing.current) giveFocusTo(back.current);
+    },
+    [back],
+  );
   return (
     <Dialog
       open
       // A tap beside the dialog or the back key leaves it open.
       onClose={() => undefined}
+      disableRestoreFocus
+      slotProps={{ transition: { onEntering: () => ok.current?.focus() } }}
       aria-labelledby="success-dialog-title"
+      aria-describedby="success-dialog-text"
     >
       <DialogTitle id="success-dialog-title">Pagamento completato</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 350, maxWidth: '100%', height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ fontSize: 16, textAlign: 'center' }}>Grazie! Il pagamento è stato completato con successo.</Typography>
+          <Typography id="success-dialog-text" sx={{ fontSize: 16, textAlign: 'center' }}>
+            Grazie! Il pagamento è stato completato con successo.
+          </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' } }}>
+        <Button
+          ref={ok}
+          onClick={() => close.current()}
+          sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' }, ...touchArea }}
+        >
           OK
         </Button>
       </DialogActions>

@@ -4,7 +4,7 @@
  * floating labels, the two kinds of donation buttons and the check boxes.
  */
 import type { Components, Theme } from '@mui/material/styles';
-import { amountButton, checkbox, fieldBorder, fieldFocus, fieldRadius, paymentButton } from './tokens';
+import { amountButton, checkbox, fieldBorder, fieldFocus, fieldRadius, focusRing, paymentButton, touchTarget } from './tokens';
 
 declare module '@mui/material/Button' {
   interface ButtonPropsColorOverrides {
@@ -17,7 +17,41 @@ declare module '@mui/material/Button' {
 
 const outline = '.MuiOutlinedInput-notchedOutline';
 
+/** The focus ring, drawn outside the control (a negative `offset` draws it inside). */
+export function focusRingStyle(offset: number = focusRing.offset) {
+  return { outline: `${focusRing.width}px solid ${focusRing.color}`, outlineOffset: `${offset}px` } as const;
+}
+
+/** Styles that show the focus ring while the control has the keyboard's focus. */
+export function focusVisibleRing(offset?: number) {
+  return { '&:focus-visible, &.Mui-focusVisible': focusRingStyle(offset) } as const;
+}
+
+/**
+ * Grows what a tap can hit to at least `touchTarget` each way, centred on the control, with
+ * an invisible layer: the control keeps the size and look it is drawn with. The control must
+ * be positioned (the library's buttons are).
+ */
+export const touchArea = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${touchTarget}px)`,
+    height: `max(100%, ${touchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 export const componentOverrides: Components<Omit<Theme, 'components'>> = {
+  // Every button, icon button, check box and tile shows where the keyboard is.
+  MuiButtonBase: {
+    styleOverrides: { root: focusVisibleRing() },
+  },
+  MuiIconButton: {
+    styleOverrides: { root: touchArea },
+  },
   MuiOutlinedInput: {
     styleOverrides: {
       root: ({ theme }) => ({
@@ -82,6 +116,14 @@ export const componentOverrides: Components<Omit<Theme, 'components'>> = {
       root: {
         padding: checkbox.padding,
         color: checkbox.idle,
+        // The hidden input takes the taps: it grows past the drawn box.
+        '& input': {
+          top: '50%',
+          left: '50%',
+          width: `max(100%, ${touchTarget}px)`,
+          height: `max(100%, ${touchTarget}px)`,
+          transform: 'translate(-50%, -50%)',
+        },
         '&.Mui-checked': { color: checkbox.checked },
       },
     },

@@ -64,3 +64,12 @@ export const checkbox = {
   gap: 8,
   text: { color: darkGrey, fontSize: 12 },
 } as const;
+
+/** The smallest area, in CSS pixels each way, that a tap on a control must be able to hit. */
+export const touchTarget = 48;
+
+/**
+ * The ring drawn around a control that has the keyboard's focus: Material blue 900, which
+ * stands out at better than 3:1 against the white card and every colour drawn next to it.
+ */
+export const focusRing: Stroke & { offset: number } = { color: '#0D47A1', width: 3, offset: 2 };

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/json';
 import { ScreenContext } from '../../../platform/screen';
@@ -13,6 +13,7 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { AppTheme } from '../../core/themes/themes';
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
+import { contrast } from '../../../test/colours';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -199,5 +200,20 @@ describe('configuration selection screen', () => {
     expect(url).toMatch(/^blob:/);
     await view.unmount();
     expect(revoke.mock.calls.map(([u]) => u)).toContain(url);
+  });
+
+  it('rings the tile the keyboard reaches inside its edge, at 3:1 on the white tile, and Enter opens it', async () => {
+    const { notifier, screen } = await setUp(THREE);
+    await userEvent.tab();
+    await userEvent.tab();
+    const second = tiles()[1];
+    expect(document.activeElement).toBe(second);
+    const style = getComputedStyle(second);
+    expect([style.outlineStyle, style.outlineWidth, style.outlineOffset]).toEqual(['solid', '3px', '-3px']);
+    expect(contrast(style.outlineColor, getComputedStyle(second.closest('.MuiCard-root')!).backgroundColor)).toBeGreaterThanOrEqual(3);
+    expect(getComputedStyle(tiles()[0]).outlineStyle).toBe('none');
+    await userEvent.keyboard('{Enter}');
+    expect(notifier.selectedConfiguration).toBe(THREE[1]);
+    expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
   });
 });

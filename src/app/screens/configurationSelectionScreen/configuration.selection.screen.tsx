@@ -5,6 +5,8 @@ import { useWatch } from '../../../platform/state';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { usePictureUrl } from '../../core/utils/picture.utils';
+import { focusVisibleRing } from '../../core/themes/components';
+import { focusRing } from '../../core/themes/tokens';
 
 const GAP = 8;
 const TILE_PADDING = 12;
@@ -44,6 +46,8 @@ function ConfigurationTile({
           flexDirection: 'column',
           alignItems: 'stretch',
           gap: `${GAP}px`,
+          // Inside the tile: the card cuts what is drawn beyond its edge.
+          ...focusVisibleRing(-focusRing.width),
         }}
       >
         <Box data-testid="tile-picture" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -456,7 +456,8 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         channel,
         screen,
         controllers,
-        showSuccessDialog,
+        // After the thank-you the focus comes back to the form, for the next donor.
+        showSuccessDialog: (on) => showSuccessDialog(on, { returnFocusTo: formElement.current }),
         onCleared: () => showFromTop(formElement.current),
       }),
     (s) => s.dispose(),
@@ -502,6 +503,8 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         noValidate
         autoComplete="off"
         aria-label="Donazione"
+        // Focusable from code only: the thank-you gives the focus back to it.
+        tabIndex={-1}
         // Any input on the card, also in its floating lists, starts the idle wait again.
         onKeyDownCapture={onInput}
         onPointerDownCapture={onInput}
@@ -509,7 +512,7 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         onInputCapture={onInput}
         onWheelCapture={onInput}
         onSubmit={(e) => e.preventDefault()}
-        sx={{ position: 'relative', display: 'flex', flexDirection: 'column' }}
+        sx={{ position: 'relative', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }}
       >
         <Header detail={detail} press={operatorPress} />
         <Gap h={20} />

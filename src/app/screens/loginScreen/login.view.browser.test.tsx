@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { register } from '../../../platform/state';
@@ -8,9 +8,11 @@ import { AuthenticationAPI } from '../../core/api/authentication.api';
 import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
 import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
+import { missedTaps } from '../../../test/touch';
+import { contrast } from '../../../test/colours';
 
-async function open(width: number) {
-  await page.viewport(width, 800);
+async function open(width: number, height = 800) {
+  await page.viewport(width, height);
   const auth = new AuthenticationNotifier(new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }));
   await render(
     <KivoraApp
@@ -87,5 +89,101 @@ describe('sign-in layout', () => {
     expect(password().element().getAttribute('type')).toBe('text');
     await expect.element(password()).toHaveValue('Segreto1');
     await expect.element(page.getByText('Inserire Email')).toBeVisible();
+  });
+});
+
+function showCodeStep(auth: AuthenticationNotifier) {
+  auth.loginStep = 'otp';
+  (auth as unknown as { notifyListeners(): void }).notifyListeners();
+}
+
+const codeBoxes = () => [1, 2, 3, 4, 5].map((n) => page.getByLabelText(`Cifra ${n} del codice`).element() as HTMLInputElement);
+
+describe('sign-in by touch', () => {
+  it.each([
+    [360, 640],
+    [720, 1280],
+    [1280, 800],
+  ])('at %s × %s every button and code box takes taps in 48 × 48', async (width, height) => {
+    const auth = await open(width, height);
+    // Enabled, as a disabled button takes no taps at all.
+    await userEvent.fill(email(), 'mario@esempio.it');
+    await userEvent.fill(password(), 'Abcdef1');
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+    for (const name of ['Login', 'Forgot Password?', 'Mostra password']) {
+      const button = page.getByRole('button', { name }).element();
+      expect(button.getBoundingClientRect().height, name).toBeGreaterThanOrEqual(48);
+      expect(missedTaps(button), name).toEqual([]);
+    }
+
+    showCodeStep(auth);
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    const buttons = width < 800 ? ['Back', 'Conferma OTP'] : ['Back'];
+    for (const name of buttons)
+      expect(page.getByRole('button', { name }).element().getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    const boxes = codeBoxes().map((b) => b.getBoundingClientRect());
+    for (const box of boxes) {
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+    // All five side by side on the screen, none over the next.
+    expect(boxes[0].left).toBeGreaterThanOrEqual(0);
+    expect(boxes[4].right).toBeLessThanOrEqual(width);
+    for (let i = 1; i < 5; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right);
+    expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
+  });
+});
+
+describe('sign-in by keyboard', () => {
+  it('rings each button the keyboard reaches, at 3:1 or more on the white panel', async () => {
+    await open(1280);
+    await userEvent.fill(email(), 'mario@esempio.it');
+    await userEvent.fill(password(), 'Abcdef1');
+    for (const name of ['Mostra password', 'Forgot Password?', 'Login']) {
+      await userEvent.tab();
+      const button = page.getByRole('button', { name }).element();
+      expect(document.activeElement).toBe(button);
+      const style = getComputedStyle(button);
+      expect([style.outlineStyle, style.outlineWidth], name).toEqual(['solid', '3px']);
+      expect(contrast(style.outlineColor, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each([
+    ['valid', 'mario@esempio.it', 'Abcdef1', 1],
+    ['not valid', 'mario@esempio.it', 'abcdef1', 0],
+  ])('Enter in the password field signs in only as Login would (%s)', async (_, mail, secret, calls) => {
+    const auth = await open(1280);
+    const signIn = vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(false);
+    await userEvent.fill(email(), mail);
+    await userEvent.fill(password(), secret);
+    await userEvent.click(password());
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => signIn.mock.calls.length).toBe(calls);
+    if (calls === 1) expect(signIn.mock.calls[0].slice(1)).toEqual([mail, secret]);
+    // Enter in the e-mail field only moves on to the password.
+    await userEvent.click(email());
+    await userEvent.keyboard('{Enter}');
+    await expect.element(password()).toHaveFocus();
+    expect(signIn).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([360, 1280])('at %s wide the code step puts the focus in the first box, and a refused code empties the boxes', async (width) => {
+    const auth = await open(width, 800);
+    const check = vi.spyOn(auth, 'checkOtp').mockResolvedValue(false);
+    showCodeStep(auth);
+    await expect.element(page.getByLabelText('Cifra 1 del codice')).toHaveFocus();
+    await userEvent.keyboard('12345');
+    await expect.poll(() => check.mock.calls.length).toBe(1);
+    expect(check.mock.calls[0][2]).toBe('12345');
+    await expect.poll(() => codeBoxes().map((b) => b.value)).toEqual(['', '', '', '', '']);
+    await expect.element(page.getByLabelText('Cifra 1 del codice')).toHaveFocus();
+
+    // An accepted code goes on to the account set-up and leaves the entry as it is.
+    check.mockResolvedValue(true);
+    const setUp = vi.spyOn(auth, 'initAccount').mockResolvedValue(false);
+    await userEvent.keyboard('54321');
+    await expect.poll(() => setUp.mock.calls.length).toBe(1);
+    expect(codeBoxes().map((b) => b.value)).toEqual(['5', '4', '3', '2', '1']);
   });
 });

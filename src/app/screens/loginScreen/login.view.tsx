@@ -1,4 +1,5 @@
 import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
+import { useState } from 'react';
 import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
 import { FormKey, TextController } from '../../../platform/forms.state';
@@ -12,13 +13,14 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { SnackUtil } from '../../core/utils/snackbar.util';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
 import { OtpCodeEntry } from './otp.code.entry';
-import { blue, paleBlue } from '../../core/themes/tokens';
+import { blue, paleBlue, touchTarget } from '../../core/themes/tokens';
 
 const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
 const STACKED_BUTTONS_WIDTH = 510;
+const PANEL_PADDING = 30;
 
-const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none' } as const;
+const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none', minHeight: touchTarget } as const;
 
 export function emailValidator(text: string): string | null {
   if (text === '') return 'Inserire Email';
@@ -89,7 +91,7 @@ function PasswordToggle({ obscure }: { obscure: ValueNotifier<boolean> }) {
   );
 }
 
-function PasswordField({ state }: { state: LoginScreenState }) {
+function PasswordField({ state, onSubmitted }: { state: LoginScreenState; onSubmitted: () => void }) {
   useListenable(state.obscurePassword);
   return (
     <Box sx={{ my: '20px' }}>
@@ -102,6 +104,7 @@ function PasswordField({ state }: { state: LoginScreenState }) {
         suffixIcon={<PasswordToggle obscure={state.obscurePassword} />}
         onChanged={() => state.formKey.validate()}
         validator={passwordValidator}
+        onFieldSubmitted={onSubmitted}
       />
     </Box>
   );
@@ -150,8 +153,18 @@ export function LoginScreen() {
     if (!state.formKey.validate()) return;
     if (await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text)) setUp();
   };
+  // Each refused code gives a new, empty entry with the focus in its first box.
+  const [otpRound, setOtpRound] = useState(0);
   const checkOtp = async () => {
-    if ((await auth.checkOtp(screen, state.emailController.text, state.enteredOtpCode)) && (await auth.initAccount(screen))) setUp();
+    if (!(await auth.checkOtp(screen, state.emailController.text, state.enteredOtpCode))) {
+      if (screen.mounted) setOtpRound((round) => round + 1);
+      return;
+    }
+    if (await auth.initAccount(screen)) setUp();
+  };
+  // The keyboard's action key in the password field signs in, as "Login" does while it is enabled.
+  const submitFromPassword = () => {
+    if (state.isFormValid.value) void authenticateAccount();
   };
 
   const userStep = (
@@ -166,7 +179,7 @@ export function LoginScreen() {
           onChanged={() => state.formKey.validate()}
           validator={emailValidator}
         />
-        <PasswordField state={state} />
+        <PasswordField state={state} onSubmitted={submitFromPassword} />
         {!split && <Loading active={auth.isLoading} />}
         {stacked ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mx: '30px' }}>
@@ -190,12 +203,16 @@ export function LoginScreen() {
 
   const otpStep = (
     <Box>
-      <OtpCodeEntry
-        onCompleted={(code) => {
-          state.enteredOtpCode = code;
-          void checkOtp();
-        }}
-      />
+      {/* The boxes may take the panel's inner margin on a narrow screen. */}
+      <Box sx={{ mx: `${-PANEL_PADDING}px` }}>
+        <OtpCodeEntry
+          key={otpRound}
+          onCompleted={(code) => {
+            state.enteredOtpCode = code;
+            void checkOtp();
+          }}
+        />
+      </Box>
       <Box sx={{ display: 'flex', gap: '20px', justifyContent: 'center', flexWrap: 'wrap' }}>
         <Button variant="outlined" sx={{ ...buttonStyle, width: 360, maxWidth: '100%' }} onClick={() => auth.backFromOtp()}>
           Back
@@ -213,7 +230,14 @@ export function LoginScreen() {
   const panel = (
     <Paper
       elevation={split ? 0 : 6}
-      sx={{ boxSizing: 'border-box', p: '30px', width: '100%', maxWidth: 520, maxHeight: 'calc(100vh - 40px)', overflowY: 'auto' }}
+      sx={{
+        boxSizing: 'border-box',
+        p: `${PANEL_PADDING}px`,
+        width: '100%',
+        maxWidth: 520,
+        maxHeight: 'calc(100vh - 40px)',
+        overflowY: 'auto',
+      }}
     >
       {auth.loginStep === 'user' ? userStep : otpStep}
     </Paper>

@@ -1,17 +1,22 @@
 import { Box } from '@mui/material';
-import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
-import { fieldFocus } from '../../core/themes/tokens';
+import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { fieldFocus, touchTarget } from '../../core/themes/tokens';
 
 export const OTP_LENGTH = 5;
+const GAP = 8;
 
 /**
  * Five single-character boxes with the numeric keyboard. The focus moves on as each box is
  * filled; a pasted code fills the boxes from the one pasted into. Once all five hold a
- * character, `onCompleted` gets the whole code. Nothing entered is logged.
+ * character, `onCompleted` gets the whole code. Nothing entered is logged. The first box
+ * takes the focus when the entry appears; a new entry (a new `key`) starts empty.
+ *
+ * Each box is at least `touchTarget` wide; where the row has less room, the gaps shrink first.
  */
 export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => void }) {
   const [chars, setChars] = useState<string[]>(() => Array(OTP_LENGTH).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  useEffect(() => boxes.current[0]?.focus(), []);
 
   const place = (from: number, typed: string) => {
     const next = [...chars];
@@ -41,7 +46,16 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
   };
 
   return (
-    <Box role="group" aria-label="Codice OTP" sx={{ display: 'flex', gap: '8px', justifyContent: 'center', my: 2 }}>
+    <Box
+      role="group"
+      aria-label="Codice OTP"
+      sx={{
+        display: 'flex',
+        gap: `clamp(0px, calc((100% - ${OTP_LENGTH * touchTarget}px) / ${OTP_LENGTH - 1}), ${GAP}px)`,
+        justifyContent: 'center',
+        my: 2,
+      }}
+    >
       {chars.map((ch, index) => (
         <Box
           key={index}
@@ -69,9 +83,8 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
           onPaste={(event: ClipboardEvent<HTMLInputElement>) => onPaste(index, event)}
           onFocus={(event: React.FocusEvent<HTMLInputElement>) => event.target.select()}
           sx={{
-            width: 48,
-            minWidth: 0,
-            flex: '0 1 48px',
+            width: touchTarget,
+            flex: 'none',
             height: 56,
             boxSizing: 'border-box',
             textAlign: 'center',
