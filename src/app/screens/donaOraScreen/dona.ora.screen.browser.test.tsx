@@ -18,7 +18,7 @@ import { memoryRouter } from '../../../test/routers';
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
 
-function configuration(bigImageString = PICTURE): TarsivaConfigurationModel {
+function configuration(bigImageString = PICTURE, methods: string[] = ['POS Stripe']): TarsivaConfigurationModel {
   return TarsivaConfigurationModel.fromJson(
     read.object(
       parseJson(
@@ -49,7 +49,7 @@ function configuration(bigImageString = PICTURE): TarsivaConfigurationModel {
             visiblePersonalFormField: ['Nome', 'Email'],
             visibleCompanyFormField: ['Ragione sociale', 'Partita IVA'],
             mandatoryCompanyFormField: ['Partita IVA'],
-            preestablishedPaymentMethodApp: ['POS Stripe'],
+            preestablishedPaymentMethodApp: methods,
           },
         }),
       ),
@@ -195,5 +195,44 @@ describe('donation screen', () => {
       .toBe(true);
     await privacy.click();
     await expect.poll(() => page.getByText("È necessario accettare l'informativa sulla privacy.").query()).toBeNull();
+  });
+
+  it('asks for the card with the amount while the reader waits, and tells of a method this till cannot take', async () => {
+    await page.viewport(720, 1280);
+    const notifier = new ConfigurationNotifier(
+      new ConfigurationAPI({
+        configurationServerUrl: 'http://127.0.0.1:9',
+        configurationSharedKey: 'TarsivaSandbox16',
+        httpTimeoutMs: 500,
+      }),
+      () => new MemoryStore(),
+    );
+    notifier.deviceId = 'dev';
+    notifier.selectedConfiguration = configuration(PICTURE, ['POS Stripe', 'Paypal']);
+    vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');
+    let release!: (reply: unknown) => void;
+    const channel = new FakeChannel((method) => {
+      if (method === 'discoverReaders') return { serialNumber: 'R1' };
+      if (method === 'getConnectedDeviceInfo') return { serialNumber: 'WPE-1' };
+      if (method === 'processPayment') return new Promise((resolve) => (release = resolve));
+      return 'ok';
+    });
+    await render(
+      <KivoraApp
+        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        services={{ channel, permissions: new FakePermissions('granted') }}
+        router={memoryRouter(['/donaOra'])}
+      />,
+    );
+    await page.getByRole('button', { name: '€ 10' }).click();
+    await page.getByRole('button', { name: 'Paypal' }).click();
+    await expect.element(page.getByText('Questo metodo di pagamento non è disponibile su questo terminale.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'POS Stripe' }).click();
+    await expect.element(page.getByText('Avvicina, inserisci o striscia la carta')).toBeVisible();
+    await expect.element(page.getByText('€ 10,00')).toBeVisible();
+    expect(page.getByText('Questo metodo di pagamento non è disponibile su questo terminale.').query()).toBeNull();
+    release({ transactionId: 'pi_ok' });
+    await expect.poll(() => page.getByText('Avvicina, inserisci o striscia la carta').query()).toBeNull();
   });
 });
