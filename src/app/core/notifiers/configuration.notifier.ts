@@ -27,6 +27,8 @@ export const SUBMISSION_REFUSED = 'Errore nel recupero della chiave';
 export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
 export const UNSAFE_STORAGE = 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.';
 
+const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
+
 /** How the client's failure text begins when the server answered with a status other than 200. */
 const SERVER_ERROR_PREFIX = 'Failed to submit form: ';
 /** The shortest wait before a scheduled retry. */
@@ -234,7 +236,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   warnUnsafe(screen: ScreenHandle): void {
     if (this.unsafeStorage.value) return;
     this.unsafeStorage.value = true;
-    console.log('The protected store is unavailable: donation records are kept in memory only.');
+    console.log(UNSAFE_STORAGE_LINE);
     if (screen.mounted) screen.showNotice(SnackUtil.stylishSnackBar(UNSAFE_STORAGE, CONFIGURATION_NOTICE_TITLE));
   }
 
@@ -260,9 +262,9 @@ export class ConfigurationNotifier extends ChangeNotifier {
           const force = this.drainNow;
           this.drainNow = false;
           await this.settleAttempts(force);
-          const next = await this.journal.drain((entry) => this.postRecord(entry), force);
-          await this.reportHeld();
-          this.scheduleRetry(next);
+          const { nextTryAt, held } = await this.journal.drain((entry) => this.postRecord(entry), force);
+          if (held !== null) this.reportHeld(held);
+          this.scheduleRetry(nextTryAt);
         } while (this.drainAgain && !this.isDisposed);
       } finally {
         this.draining = null;
@@ -286,7 +288,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       if (status.status === 'captured') {
         const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
         const { saved } = await this.journal.paid(attempt, record);
-        if (!saved) console.log('The protected store is unavailable: donation records are kept in memory only.');
+        if (!saved) console.log(UNSAFE_STORAGE_LINE);
       } else if (status.status === 'not_captured') {
         await this.journal.dropAttempt(attempt);
       } else {
@@ -308,13 +310,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
     );
   }
 
-  private async reportHeld(): Promise<void> {
-    let held: JournalEntry[];
-    try {
-      held = await this.journal.held();
-    } catch {
-      return;
-    }
+  private reportHeld(held: readonly JournalEntry[]): void {
     const summary = { count: held.length, amount: held.reduce((sum, e) => sum + amountOf(e.recordText), 0) };
     const before = this.heldRecords.value;
     if (summary.count === before.count && summary.amount === before.amount) return;

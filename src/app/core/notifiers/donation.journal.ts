@@ -45,6 +45,14 @@ export interface JournalEntry {
 /** How one try of sending an entry ended. */
 export type SendOutcome = 'accepted' | 'refused' | 'serverError' | 'failed';
 
+/** What is left in the journal after a drain. */
+export interface JournalOutlook {
+  /** When the earliest try is due (ms since the epoch); null when nothing waits. */
+  readonly nextTryAt: number | null;
+  /** The held entries; null when the store could not be read. */
+  readonly held: readonly JournalEntry[] | null;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -121,7 +129,7 @@ export class DonationJournal {
   private readonly inFlight = new Set<string>();
   /** Store keys of entries done with that the store could not remove. */
   private readonly gone = new Set<string>();
-  private draining: Promise<number | null> | null = null;
+  private draining: Promise<JournalOutlook> | null = null;
   private storeFailed = false;
 
   constructor(
@@ -228,11 +236,6 @@ export class DonationJournal {
     return (await this.entries()).filter((e) => e.state === 'awaitingPayment' && !this.active.has(e.storeKey));
   }
 
-  /** The held entries. */
-  async held(): Promise<JournalEntry[]> {
-    return (await this.entries()).filter((e) => e.state === 'held');
-  }
-
   /**
    * Sends `entry` once, unless it is being sent already, and records the outcome: accepted,
    * it goes; refused, it waits longer, and is held after a few refusals; a server error, it
@@ -266,12 +269,11 @@ export class DonationJournal {
   /**
    * Sends every record whose time has come, oldest first, one at a time. One entry's failure
    * never holds back the others; a failed exchange (no server, no token) ends the drain. A
-   * call while a drain is under way joins it. Gives when the next try is due (ms since the
-   * epoch), or null when nothing is left to send. `force` also sends what is still waiting out
-   * its delay.
+   * call while a drain is under way joins it. Gives what is left afterwards (`JournalOutlook`).
+   * `force` also sends what is still waiting out its delay.
    */
-  drain(send: (entry: JournalEntry) => Promise<SendOutcome>, force = false): Promise<number | null> {
-    this.draining ??= (async (): Promise<number | null> => {
+  drain(send: (entry: JournalEntry) => Promise<SendOutcome>, force = false): Promise<JournalOutlook> {
+    this.draining ??= (async (): Promise<JournalOutlook> => {
       try {
         for (const entry of await this.entries()) {
           if (entry.state !== 'toSend' || (!force && entry.nextTryAt > this.clock.now())) continue;
@@ -282,24 +284,30 @@ export class DonationJournal {
       } finally {
         this.draining = null;
       }
-      return this.nextTryAt();
+      return this.outlook();
     })();
     return this.draining;
   }
 
-  /** When the earliest try is due: a record to send, or an attempt to settle; null when none. */
-  async nextTryAt(): Promise<number | null> {
-    let earliest: number | null = null;
+  /**
+   * What is left, from one reading of the journal: when the earliest try is due (a record to
+   * send, or an attempt to settle; null when none) and the held entries. Null and none when
+   * the store cannot be read.
+   */
+  private async outlook(): Promise<JournalOutlook> {
+    let entries: JournalEntry[];
     try {
-      for (const entry of await this.entries()) {
-        if (entry.state === 'held' || this.active.has(entry.storeKey)) continue;
-        const at = Math.max(entry.nextTryAt, this.clock.now());
-        earliest = earliest === null ? at : Math.min(earliest, at);
-      }
+      entries = await this.entries();
     } catch {
-      return null;
+      return { nextTryAt: null, held: null };
     }
-    return earliest;
+    let earliest: number | null = null;
+    for (const entry of entries) {
+      if (entry.state === 'held' || this.active.has(entry.storeKey)) continue;
+      const at = Math.max(entry.nextTryAt, this.clock.now());
+      earliest = earliest === null ? at : Math.min(earliest, at);
+    }
+    return { nextTryAt: earliest, held: entries.filter((e) => e.state === 'held') };
   }
 
   /** An attempt whose outcome could not be learnt: asked again later. */
