@@ -42,6 +42,9 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
   const [selectedValue, setSelectedValue] = useState<string | null>(given);
   const [isFocused, setIsFocused] = useState(false);
   const [open, setOpen] = useState(false);
+  // The list is as wide as the field at least. Measured when it opens: a list told its width
+  // by the library would measure the field at every drawing of the field, forcing a layout.
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const [fieldKey] = useState(() => new FieldKey());
   // What the form field under the choice holds: the value its check judges.
   const fieldValue = useRef<string | null>(given);
@@ -90,13 +93,22 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         value={shown}
         displayEmpty
         open={open}
-        onOpen={() => setOpen(true)}
+        autoWidth
+        onOpen={(event) => {
+          setListWidth((event.currentTarget as HTMLElement).parentElement?.clientWidth);
+          setOpen(true);
+        }}
         onClose={() => setOpen(false)}
         input={<OutlinedInput notched label={label} />}
         renderValue={(choice) => (choice === '' ? <span style={{ color: grey }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}
         MenuProps={{
-          slotProps: { paper: { sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` } } },
+          slotProps: {
+            paper: {
+              style: { minWidth: listWidth },
+              sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` },
+            },
+          },
         }}
         // Every choice is required; the message under the field is read out with it.
         SelectDisplayProps={

@@ -258,6 +258,30 @@ describe('CustomDropdownField', () => {
     expect(onChanged.mock.calls).toEqual([['Mensa'], ['Ospedale']]);
   });
 
+  it('opens its list at least as wide as the field, by pointer and by keyboard', async () => {
+    await render(
+      <Frame formKey={new FormKey()}>
+        <div style={{ width: 420 }}>
+          <CustomDropdownField label="Causale" items={items} value={null} onChanged={() => {}} />
+        </div>
+      </Frame>,
+    );
+    const combobox = page.getByRole('combobox');
+    // Widths as laid out: the list grows into place with a transform.
+    const fieldWidth = (combobox.element().parentElement as HTMLElement).offsetWidth;
+    const listWidth = () => (page.getByRole('listbox').element().parentElement as HTMLElement).offsetWidth;
+    await combobox.click();
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    expect(fieldWidth).toBeGreaterThan(400);
+    expect(listWidth()).toBeGreaterThanOrEqual(fieldWidth);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
+    (combobox.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('listbox')).toBeVisible();
+    expect(listWidth()).toBeGreaterThanOrEqual(fieldWidth);
+  });
+
   it('is announced as required, and its message is tied to it while shown', async () => {
     const formKey = new FormKey();
     await render(

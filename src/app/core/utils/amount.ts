@@ -7,6 +7,7 @@
  * "1e9" (a billion) or "Infinity".
  */
 import { readSettings } from '../../../platform/settings';
+import { lazily } from './lazy';
 
 /** Digits with a point or a comma and more digits; "12." and ",5" count too. */
 const DECIMAL_AMOUNT = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
@@ -52,11 +53,16 @@ export function isWithinMaximum(amount: number, maximum: number = maximumAmount(
   return Number.isFinite(amount) && Math.round(amount * 100) <= Math.round(maximum * 100);
 }
 
-const euro = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' });
+const groupedEuro = lazily(
+  () => new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' }),
+);
+
+/** Euro as the donor reads them, with two decimals and no thousands separator below 10 000: "1250,50". */
+export const euroNumber = lazily(() => new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 /** The donor's message for an amount above the maximum, such as "L'importo massimo è € 10.000,00". */
 export function maximumAmountMessage(maximum: number = maximumAmount()): string {
-  return `L'importo massimo è € ${euro.format(maximum)}`;
+  return `L'importo massimo è € ${groupedEuro().format(maximum)}`;
 }
 
 /** The free amount field's check: the message when the typed amount is above the maximum, else null. */

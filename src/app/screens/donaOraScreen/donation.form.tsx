@@ -19,7 +19,7 @@ import { PaymentButton } from '../../components/payment.button';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { blue } from '../../core/themes/tokens';
-import { amountFieldMessage, maximumAmount } from '../../core/utils/amount';
+import { amountFieldMessage, euroNumber, maximumAmount } from '../../core/utils/amount';
 import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
@@ -38,9 +38,8 @@ import {
   SEQUENTIAL_ADDRESS,
   type DonationControllers,
 } from './donation.form.state';
-import { IdleDialog } from './idle.dialog';
 import { IdleResetState } from './idle.reset.state';
-import { useOperatorPanel } from './operator.panel';
+import { useOperatorPanel } from './operator.panel.press';
 import type { LongPressProps } from '../../../platform/use.long.press';
 
 // The geolocated address fields (suggestion lists over the page) are loaded when a
@@ -48,6 +47,8 @@ import type { LongPressProps } from '../../../platform/use.long.press';
 const FullAddressAutocomplete = lazy(() =>
   import('../../components/geo/full.address.autocomplete').then((m) => ({ default: m.FullAddressAutocomplete })),
 );
+// The idle question is loaded when first asked.
+const IdleDialog = lazy(() => import('./idle.dialog').then((m) => ({ default: m.IdleDialog })));
 const GeoAddressFields = lazy(() => import('../../components/geo/geo.address.fields').then((m) => ({ default: m.GeoAddressFields })));
 
 const SIDE = '20px';
@@ -310,7 +311,7 @@ function BusyOverlay({ state }: { state: DonationFormState }) {
 
 /** Euro cents as the donor reads them: "€ 12,50". */
 export function euroText(cents: number): string {
-  return `€ ${new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100)}`;
+  return `€ ${euroNumber().format(cents / 100)}`;
 }
 
 /** Over the form while the reader waits for the card: what to do, and the amount. */
@@ -474,7 +475,14 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
         hasDonorInput: () => state.hasDonorInput,
         paymentUnderWay: () => state.paymentUnderWay,
         onAsk: () => {
-          if (state.onDisplay) screen.showDialog({ render: (close) => <IdleDialog idle={watch} onClose={close} /> });
+          if (!state.onDisplay) return;
+          screen.showDialog({
+            render: (close) => (
+              <Suspense fallback={null}>
+                <IdleDialog idle={watch} onClose={close} />
+              </Suspense>
+            ),
+          });
         },
         onReset: () => state.resetForNextDonor(),
       });

@@ -14,15 +14,10 @@ import {
 } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { useDisposable } from '../../../platform/disposable';
-import type { PressTimers } from '../../../platform/long.press';
-import { useScreenHandle } from '../../../platform/screen';
-import { useListenable, useStateRegistry } from '../../../platform/state';
-import { useLongPress, type LongPressProps } from '../../../platform/use.long.press';
-import { ConfigurationNotifier, type JournalGroup } from '../../core/notifiers/configuration.notifier';
-import { APP_VERSION } from '../../core/utils/app.version';
-import type { DonationFormState } from './donation.form.state';
-import type { IdleClock } from './idle.reset.state';
-import { OPERATOR_PANEL_MS, OPERATOR_PRESS_MS, OperatorPanelState } from './operator.panel.state';
+import { useListenable } from '../../../platform/state';
+import type { JournalGroup } from '../../core/notifiers/configuration.notifier';
+import { lazily } from '../../core/utils/lazy';
+import type { OperatorPanelState } from './operator.panel.state';
 
 export const OPERATOR_PANEL_TITLE = 'Pannello operatore';
 export const SEND_NOW = 'Invia ora';
@@ -37,8 +32,8 @@ const JOURNAL_ROWS = [
   ['awaitingPayment', 'Esito del pagamento sconosciuto'],
 ] as const;
 
-const euro = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
-const dateTime = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
+const euro = lazily(() => new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' }));
+const dateTime = lazily(() => new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' }));
 
 /** An age as the operator reads it: "da 3 min", "da 2 h 5 min", "da 4 g". */
 export function ageText(ms: number | null): string {
@@ -84,7 +79,7 @@ function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS
               {label}
             </TableCell>
             <TableCell align="right">{groups[state].count}</TableCell>
-            <TableCell align="right">{euro.format(groups[state].amount)}</TableCell>
+            <TableCell align="right">{euro().format(groups[state].amount)}</TableCell>
             <TableCell>{ageText(groups[state].oldestAgeMs)}</TableCell>
           </TableRow>
         ))}
@@ -135,7 +130,7 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
           </Row>
           <Row label="Numero di serie">{reader.serialNumber ?? 'non noto'}</Row>
           <Row label="Ultimo scambio riuscito con il server">
-            {exchange === null ? 'nessuno da questo avvio' : dateTime.format(exchange)}
+            {exchange === null ? 'nessuno da questo avvio' : dateTime().format(exchange)}
           </Row>
         </Box>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mt: '16px' }}>
@@ -174,44 +169,5 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-export interface OperatorPanelTiming {
-  pressMs?: number;
-  closeMs?: number;
-  /** Timers of the press and of the panel (tests give their own). */
-  clock?: IdleClock & PressTimers;
-}
-
-/**
- * The props that open the operator panel on a long press: spread them on the card's title and
- * logo. Held down 3 s with a pointer, or with Enter where the element has the focus.
- */
-export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelTiming = {}): LongPressProps {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
-  const screen = useScreenHandle();
-  const { pressMs = OPERATOR_PRESS_MS, closeMs = OPERATOR_PANEL_MS, clock } = timing;
-  return useLongPress(
-    () => {
-      if (!form.onDisplay) return;
-      const create = () =>
-        new OperatorPanelState({
-          configuration,
-          appVersion: APP_VERSION,
-          reader: () => ({
-            initialized: form.isInitialized,
-            discovered: form.isDiscovered,
-            connected: form.isConnected,
-            serialNumber: form.readerSerial,
-          }),
-          watch: [form, form.status],
-          closeMs,
-          clock,
-        });
-      screen.showDialog({ render: (close) => <OperatorPanel create={create} onClose={close} /> });
-    },
-    pressMs,
-    clock,
   );
 }

@@ -1,0 +1,61 @@
+/**
+ * The long press that opens the operator panel. The panel's own code is loaded on the first
+ * press, not with the donation screen.
+ */
+import { lazy, Suspense } from 'react';
+import type { PressTimers } from '../../../platform/long.press';
+import { useScreenHandle } from '../../../platform/screen';
+import { useStateRegistry } from '../../../platform/state';
+import { useLongPress, type LongPressProps } from '../../../platform/use.long.press';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { APP_VERSION } from '../../core/utils/app.version';
+import type { DonationFormState } from './donation.form.state';
+import type { IdleClock } from './idle.reset.state';
+import { OPERATOR_PANEL_MS, OPERATOR_PRESS_MS, OperatorPanelState } from './operator.panel.state';
+
+const OperatorPanel = lazy(() => import('./operator.panel').then((m) => ({ default: m.OperatorPanel })));
+
+export interface OperatorPanelTiming {
+  pressMs?: number;
+  closeMs?: number;
+  /** Timers of the press and of the panel (tests give their own). */
+  clock?: IdleClock & PressTimers;
+}
+
+/**
+ * The props that open the operator panel on a long press: spread them on the card's title and
+ * logo. Held down 3 s with a pointer, or with Enter where the element has the focus.
+ */
+export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelTiming = {}): LongPressProps {
+  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const screen = useScreenHandle();
+  const { pressMs = OPERATOR_PRESS_MS, closeMs = OPERATOR_PANEL_MS, clock } = timing;
+  return useLongPress(
+    () => {
+      if (!form.onDisplay) return;
+      const create = () =>
+        new OperatorPanelState({
+          configuration,
+          appVersion: APP_VERSION,
+          reader: () => ({
+            initialized: form.isInitialized,
+            discovered: form.isDiscovered,
+            connected: form.isConnected,
+            serialNumber: form.readerSerial,
+          }),
+          watch: [form, form.status],
+          closeMs,
+          clock,
+        });
+      screen.showDialog({
+        render: (close) => (
+          <Suspense fallback={null}>
+            <OperatorPanel create={create} onClose={close} />
+          </Suspense>
+        ),
+      });
+    },
+    pressMs,
+    clock,
+  );
+}
