@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolveSettings, type AppSettings } from './src/platform/settings.ts';
@@ -76,6 +77,32 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Gives the library's `Select` the menu of `src/platform/deferred.menu.tsx`, which loads the
+ * library's own `Menu` when a list is first opened: the select imports its menu outright, and
+ * has no slot for another. Only the select's own import is redirected; the deferred module
+ * and everything else get the library's menu as usual.
+ */
+function deferSelectMenu(): Plugin {
+  const selectInput = /[\\/]@mui[\\/]material[\\/]Select[\\/]SelectInput\.m?js$/;
+  const deferred = fileURLToPath(new URL('./src/platform/deferred.menu.tsx', import.meta.url));
+  let redirected = false;
+  return {
+    name: 'defer-select-menu',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !selectInput.test(importer) || !/^\.\.\/Menu\/Menu(\.m?js)?$/.test(source)) return null;
+      redirected = true;
+      return deferred;
+    },
+    buildEnd(error) {
+      // A library update that moves the import would silently bring the menu back.
+      if (error === undefined && !redirected) this.error("The library's Select no longer imports ../Menu/Menu: update deferSelectMenu");
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // Fails the build (or the dev server) with the name of a missing or wrong setting.
   const settings =
@@ -83,7 +110,12 @@ export default defineConfig(({ command, mode }) => {
       ? null
       : resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, command === 'build' && mode === 'production');
   return {
-    plugins: [react(), preloadFirstScreen(), ...(settings === null ? [] : [securityPolicy(contentSecurityPolicy(settings))])],
+    plugins: [
+      react(),
+      deferSelectMenu(),
+      preloadFirstScreen(),
+      ...(settings === null ? [] : [securityPolicy(contentSecurityPolicy(settings))]),
+    ],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     build: {

@@ -15,6 +15,7 @@ export default defineConfig({
       'react-router',
       '@mui/material',
       '@mui/material/styles',
+      '@mui/material/Menu',
       '@emotion/react',
       '@emotion/styled',
       '@capacitor/core',

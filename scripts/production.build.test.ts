@@ -83,6 +83,16 @@ describe('a production build', () => {
     expect(holding(build(), 'sourceMappingURL')).toEqual([]);
   });
 
+  it.each(['MuiMenu', 'MuiPopover', 'MuiModal'])('loads the code of %s after the page, when a list is first opened', (name) => {
+    // The name as a whole string: "MuiMenuItem" belongs to the choices, drawn with the field.
+    const mark = new RegExp(`[\`"']${name}[\`"']`);
+    const page = plain.files.get('index.html') ?? '';
+    const loaded = [...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(loaded.length).toBeGreaterThan(1);
+    expect(loaded.filter((path) => mark.test(plain.files.get(path) ?? ''))).toEqual([]);
+    expect([...plain.files.values()].some((content) => mark.test(content))).toBe(true);
+  });
+
   it('carries a Content-Security-Policy that allows the app itself and the configured servers only', () => {
     const page = plain.files.get('index.html') ?? '';
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { RouterView, type AppRouterObject } from '../platform/router';
 import { NavigationScope, NavigationStack } from '../platform/screen';
+import { preloadMenu } from '../platform/deferred.menu';
 import { whenIdle } from '../platform/idle';
 import { PlatformScope, type PlatformServices } from '../platform/services';
 import type { SimulatedTerminalHost } from '../platform/simulated.terminal';
@@ -55,13 +56,14 @@ function SimulatedTerminalControls({ load, router }: { load: () => Promise<Simul
 }
 
 /**
- * Loads, once the start-up is over, the code of the notices and of the thank-you dialog,
- * which are drawn only when needed, so that they then appear without waiting for it.
+ * Loads, once the start-up is over, the code of the notices, of the thank-you dialog and of
+ * the lists of choice fields, which are drawn only when needed, so that they then appear
+ * without waiting for it.
  */
 function LaterParts({ router }: { router: AppRouterObject }) {
   const idle = useIdleAfterStartup(router);
   useEffect(() => {
-    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog()]).catch(() => undefined);
+    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog(), preloadMenu()]).catch(() => undefined);
   }, [idle]);
   return null;
 }
