@@ -1,4 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { lazy, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/overlays';
@@ -74,12 +75,17 @@ export interface KivoraAppProps {
   router?: AppRouterObject;
 }
 
-/** The application frame: the route table under the light theme, whatever the device's mode. */
+/**
+ * The application frame: the route table under the light theme, whatever the device's mode.
+ * The theme has no colour schemes and no CSS variables, so the system's theme provider is the
+ * one Material's own provider would hand it to; taking it directly leaves out the code of the
+ * colour-scheme provider, which the first screen would otherwise load and run.
+ */
 export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
   return (
-    <ThemeProvider theme={AppTheme.lightTheme} defaultMode="light" noSsr>
+    <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
       <OverlayHost controller={overlays} noticeView={NoticeBanner}>
         <NavigationScope stack={stack}>

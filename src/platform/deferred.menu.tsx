@@ -13,11 +13,18 @@ import type { MenuProps } from '@mui/material/Menu';
 import { lazy, Suspense, useState } from 'react';
 
 const loadMenu = () => import('@mui/material/Menu');
+const loadMenuItem = () => import('@mui/material/MenuItem');
 const LazyMenu = lazy(loadMenu);
 
-/** Loads the menu's code ahead of its first opening. */
+/**
+ * The library's `MenuItem`, for the entries of a deferred menu: entries are drawn only in an
+ * open menu, so their code comes with the menu's.
+ */
+export const DeferredMenuItem = lazy(loadMenuItem);
+
+/** Loads the code of the menu and of its entries ahead of the first opening. */
 export async function preloadMenu(): Promise<void> {
-  await loadMenu();
+  await Promise.all([loadMenu(), loadMenuItem()]);
 }
 
 export default function DeferredMenu(props: MenuProps) {

@@ -1,5 +1,6 @@
-import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
+import { FormControl, FormHelperText, InputLabel, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { DeferredMenuItem } from '../../platform/deferred.menu';
 import { focusChangeHandlers } from '../../platform/forms.keyboard';
 import { useFormField } from '../../platform/forms.scope';
 import { FieldKey } from '../../platform/forms.state';
@@ -122,7 +123,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         sx={{ fontSize: 14 }}
       >
         {items.map((item, index) => (
-          <MenuItem
+          <DeferredMenuItem
             key={index}
             value={item}
             sx={{ fontSize: 14, color: black }}
@@ -133,12 +134,12 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
             }}
           >
             {item}
-          </MenuItem>
+          </DeferredMenuItem>
         ))}
         {unlisted && (
-          <MenuItem value={shown} sx={{ display: 'none' }}>
+          <DeferredMenuItem value={shown} sx={{ display: 'none' }}>
             {shown}
-          </MenuItem>
+          </DeferredMenuItem>
         )}
       </Select>
       {field.errorText !== null && <FormHelperText id={messageId}>{field.errorText}</FormHelperText>}
