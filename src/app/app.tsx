@@ -1,6 +1,6 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
-import { lazy, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/overlays';
 import { RouterView, type AppRouterObject } from '../platform/router';
@@ -120,7 +120,10 @@ export function startApp(container: HTMLElement, services: PlatformServices, reg
   const app = <KivoraApp services={services} registry={registry} />;
   // Development builds run under StrictMode, which mounts every component twice to show up
   // effects and resources that do not survive it.
-  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  // Drawn as a transition, which React draws in slices: the start-up's replies (the token's,
+  // then the configuration's) are then handled as they come, between two slices, instead of
+  // waiting for the whole first drawing, which on a slow processor takes longer than an exchange.
+  startTransition(() => root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app));
   return () => {
     root.unmount();
     registry.dispose();
