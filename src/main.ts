@@ -1,7 +1,14 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+// The Latin faces only: the till's texts and its donors' names are written in Latin letters
+// (letters of other scripts are drawn in the system's sans-serif), and the page's style
+// sheet, which every start-up waits for, is a quarter of the size with all of Roboto's.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-ext-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-ext-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-ext-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-ext-700.css';
 import { ConfigurationNotifier } from './app/core/notifiers/configuration.notifier';
 import { AppProvider } from './app/providers/provider';
 import { isStartupLocation } from './app/routes/startup.location';
