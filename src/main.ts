@@ -1,6 +1,6 @@
 // The Latin faces only: the till's texts and its donors' names are written in Latin letters
 // (letters of other scripts are drawn in the system's sans-serif), and the page's style
-// sheet, which every start-up waits for, is a quarter of the size with all of Roboto's.
+// sheet, which every start-up waits for, holds 8 faces instead of 36.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-ext-400.css';
 import '@fontsource/roboto/latin-500.css';
