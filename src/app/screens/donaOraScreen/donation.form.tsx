@@ -444,7 +444,7 @@ export interface DonationFormProps {
 }
 
 /** The donation card: header, amount, product, donor fields, address, consents and payment buttons. */
-export function DonationForm({ configuration, controllers }: DonationFormProps) {
+export const DonationForm = memo(function DonationForm({ configuration, controllers }: DonationFormProps) {
   const configurationNotifier = useStateRegistry().lookup(ConfigurationNotifier);
   const { channel } = usePlatform();
   const screen = useScreenHandle();
@@ -588,4 +588,4 @@ export function DonationForm({ configuration, controllers }: DonationFormProps) 
       </Box>
     </FormScope>
   );
-}
+});
