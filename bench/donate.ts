@@ -1,5 +1,5 @@
 /** Making donations through the donation form, as a donor does, with the simulated reader. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { PaymentMarks } from './probes';
 import { sleep } from './stats';
 
@@ -18,6 +18,21 @@ export async function chooseReader(page: Page, change: ReaderChoice): Promise<vo
   );
 }
 
+/** What every donation enters besides the donor's first name. */
+const SURNAME = 'Bruni';
+const EMAIL = 'anna.bruni@example.it';
+export const PRODUCT = 'Pasti caldi a scuola';
+
+/** The product choice of the donation card (an MUI Select). */
+export function productChoice(page: Page): Locator {
+  return page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' });
+}
+
+/** The texts that `fillDonation(page, name)` leaves in the form's fields. */
+export function enteredTexts(name: string): string[] {
+  return [name, SURNAME, EMAIL, PRODUCT];
+}
+
 /**
  * The amount preset (which starts the reader), the donor's fields, the privacy consent and
  * the product. The product comes last and its option is taken while the list is still
@@ -27,11 +42,11 @@ export async function fillDonation(page: Page, name: string, beforeAmount?: () =
   await beforeAmount?.();
   await page.getByRole('button', { name: '€ 10', exact: true }).click();
   await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
-  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
+  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill(SURNAME);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(EMAIL);
   await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
-  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
-  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click({ force: true });
+  await productChoice(page).click();
+  await page.getByRole('option', { name: PRODUCT }).click({ force: true });
 }
 
 /** The marks read from each page so far: the page's probe forgets them once read. */
@@ -73,12 +88,17 @@ export async function waitForReader(page: Page, timeoutMs = 10_000): Promise<boo
 
 export type TapResult = 'paid' | 'notPaid';
 
+/** The thank-you dialog shown after a paid donation. */
+export function thankYou(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Pagamento completato' });
+}
+
 /**
- * Taps "POS Stripe" (or presses Enter on it) and waits until the payment flow it started has ended (the button is
- * enabled again). "paid" when the reader approved a payment in that flow; the thank-you
- * dialog is then awaited and closed.
+ * Taps "POS Stripe" (or presses Enter on it) and waits until the payment flow it started has
+ * ended (the button is enabled again). "paid" when the reader approved a payment in that
+ * flow; the thank-you dialog is then on its way, and left open.
  */
-export async function tapAndSettle(page: Page, by: 'pointer' | 'keyboard' = 'pointer'): Promise<TapResult> {
+export async function tapAndAwaitFlow(page: Page, by: 'pointer' | 'keyboard' = 'pointer'): Promise<TapResult> {
   const before = await paymentMarks(page);
   const button = page.getByRole('button', { name: 'POS Stripe' });
   if (by === 'pointer') await button.click();
@@ -90,9 +110,19 @@ export async function tapAndSettle(page: Page, by: 'pointer' | 'keyboard' = 'poi
     await sleep(5);
     after = await paymentMarks(page);
   }
-  if (after.approved.length === before.approved.length) return 'notPaid';
-  const dialog = page.getByRole('dialog', { name: 'Pagamento completato' });
-  await dialog.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
-  return 'paid';
+  return after.approved.length === before.approved.length ? 'notPaid' : 'paid';
+}
+
+/**
+ * Taps "POS Stripe" (or presses Enter on it) and waits until the payment flow it started has
+ * ended; after a paid one, the thank-you dialog is awaited and closed.
+ */
+export async function tapAndSettle(page: Page, by: 'pointer' | 'keyboard' = 'pointer'): Promise<TapResult> {
+  const result = await tapAndAwaitFlow(page, by);
+  if (result === 'paid') {
+    const dialog = thankYou(page);
+    await dialog.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+    await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  }
+  return result;
 }

@@ -3,10 +3,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chooseReader, fillDonation, marksRead, paymentMarks, tapAndSettle, waitForReader, type TapResult } from './donate';
+import {
+  chooseReader,
+  enteredTexts,
+  fillDonation,
+  marksRead,
+  paymentMarks,
+  PRODUCT,
+  productChoice,
+  tapAndAwaitFlow,
+  tapAndSettle,
+  thankYou,
+  waitForReader,
+  type TapResult,
+} from './donate';
 import type { Ledger } from '../sandbox/donations';
 import type { Lane } from './lane';
-import { paymentProbe, startupProbe, typingProbe, type StartupMarks, type TypingMarks } from './probes';
+import type { BenchServer } from './server';
+import { paymentProbe, startupProbe, tapProbe, typingProbe, type StartupMarks, type TypingMarks } from './probes';
 import { median, percentile, seededRandom, sleep } from './stats';
 
 export const VIEWPORT = { width: 1280, height: 900 };
@@ -48,6 +62,8 @@ export interface StartupRun {
   formShownMs: number;
   /** API exchanges the server passed on during the run (preflights included). */
   exchanges: string[];
+  /** The app's files the server sent during the measured load (paths). */
+  files: string[];
   /** The scripts loaded before the form was in the document (paths). */
   scripts: string[];
 }
@@ -57,34 +73,126 @@ export interface StartupFigure {
   medianMs: number;
 }
 
-export async function measureStartup(browser: Browser, lane: Lane, url: string, runs: number): Promise<StartupFigure> {
-  const results: StartupRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    // A new context each run: empty HTTP cache, empty storage, no preflight cache.
-    const context = await newContext(browser);
-    try {
-      await context.addInitScript({ content: startupProbe });
-      // The exchanges are counted by the server, which sees preflights too. DevTools'
-      // network domain stays off: it copies every reply body (5.6 MB with the big picture)
-      // inside the page while the start-up is timed.
-      const page = await context.newPage();
-      const first = lane.server.exchanges.length;
-      const marks = await openForm(page, url);
-      const exchanges = lane.server.exchanges.slice(first).map((e) => `${e.method} ${e.path.split('?')[0]}`);
-      const scripts = await page.evaluate(
-        (formAt) =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= formAt)
-            .map((e) => new URL(e.name).pathname),
-        marks.formAt!,
-      );
-      results.push({ formShownMs: marks.formFrameAt!, exchanges, scripts });
-    } finally {
-      await context.close();
+export interface StartupOptions {
+  /** CPU throttling of the page (`Emulation.setCPUThrottlingRate`), set before its first navigation. */
+  cpuRate?: number;
+  /**
+   * Loads of `url` in the same context per run, the last one measured: 1 is a cold start; with
+   * 3, the HTTP cache holds the app's files and V8 has made its code cache of the scripts.
+   */
+  loads?: number;
+}
+
+/** The pause after each unmeasured load of a warm run: the page at rest, its caches written. */
+const WARM_LOAD_REST_MS = 300;
+
+export interface CodeCacheCheck {
+  /** Scripts compiled on the load. */
+  scripts: number;
+  /** Of them, those compiled from V8's code cache. */
+  fromCache: number;
+  /** Bytes of code cache taken. */
+  consumedBytes: number;
+}
+
+interface CompileEvent {
+  name: string;
+  args?: { data?: { consumedCacheSize?: number; cacheRejected?: boolean } };
+}
+
+/** The scripts' compilations in a trace of the page (classic scripts and modules). */
+function compilationsOf(trace: Buffer): CodeCacheCheck {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: CompileEvent[] }).traceEvents;
+  const compiled = events.filter((e) => e.name === 'v8.compile' || e.name === 'v8.compileModule');
+  const fromCache = compiled.filter((e) => (e.args?.data?.consumedCacheSize ?? 0) > 0 && e.args?.data?.cacheRejected !== true);
+  return {
+    scripts: compiled.length,
+    fromCache: fromCache.length,
+    consumedBytes: fromCache.reduce((sum, e) => sum + (e.args?.data?.consumedCacheSize ?? 0), 0),
+  };
+}
+
+/**
+ * One start-up run in a new context (see StartupOptions), measured on its last load of `url`.
+ * With `traced`, that load's compilations are traced: slower, so for a check only.
+ */
+async function startupRun(
+  browser: Browser,
+  lane: Lane,
+  url: string,
+  { cpuRate = 1, loads = 1 }: StartupOptions,
+  traced = false,
+): Promise<StartupRun & { compilations?: CodeCacheCheck }> {
+  // A new context each run: empty HTTP cache, empty storage, no preflight cache.
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    // The exchanges are counted by the server, which sees preflights too. DevTools'
+    // network domain stays off: it copies every reply body (5.6 MB with the big picture)
+    // inside the page while the start-up is timed.
+    const page = await context.newPage();
+    if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    for (let load = 1; load < loads; load++) {
+      await openForm(page, url);
+      await sleep(WARM_LOAD_REST_MS);
     }
+    const first = lane.server.exchanges.length;
+    const firstFile = lane.server.files.length;
+    if (traced) await browser.startTracing(page, { categories: ['v8', 'disabled-by-default-v8.compile'] });
+    const marks = await openForm(page, url);
+    const compilations = traced ? compilationsOf(await browser.stopTracing()) : undefined;
+    const exchanges = lane.server.exchanges.slice(first).map((e) => `${e.method} ${e.path.split('?')[0]}`);
+    const files = lane.server.files.slice(firstFile).map((e) => e.path);
+    const scripts = await page.evaluate(
+      (formAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= formAt)
+          .map((e) => new URL(e.name).pathname),
+      marks.formAt!,
+    );
+    return { formShownMs: marks.formFrameAt!, exchanges, files, scripts, compilations };
+  } finally {
+    await context.close();
   }
-  return { runs: results, medianMs: median(results.map((r) => r.formShownMs)) };
+}
+
+/**
+ * `runs` start-ups of each of `urls`, taken in turn (one of each, then again), so that a
+ * change of the machine's pace touches them all alike. One figure per address, in order.
+ */
+export async function measureStartups(
+  browser: Browser,
+  lane: Lane,
+  urls: readonly string[],
+  runs: number,
+  options: StartupOptions = {},
+): Promise<StartupFigure[]> {
+  const results = urls.map((): StartupRun[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [u, url] of urls.entries()) results[u].push(await startupRun(browser, lane, url, options));
+  }
+  return results.map((r) => ({ runs: r, medianMs: median(r.map((run) => run.formShownMs)) }));
+}
+
+/**
+ * One more run as `options` make it, not timed: its measured load traced, to tell which
+ * scripts V8 compiled from its code cache.
+ */
+export async function codeCacheCheck(browser: Browser, lane: Lane, url: string, options: StartupOptions): Promise<CodeCacheCheck> {
+  const { compilations } = await startupRun(browser, lane, url, options, true);
+  return compilations!;
+}
+
+export async function measureStartup(
+  browser: Browser,
+  lane: Lane,
+  url: string,
+  runs: number,
+  options: StartupOptions = {},
+): Promise<StartupFigure> {
+  const [figure] = await measureStartups(browser, lane, [url], runs, options);
+  return figure;
 }
 
 export interface BundleFigure {
@@ -229,6 +337,207 @@ export async function measureTyping(browser: Browser, url: string, keys: number,
 }
 
 // ---------------------------------------------------------------------------------------------
+// Figure 10: taps on the donation card
+
+export const TAP_KINDS = ['preset', 'productOpen', 'productPick', 'companyOn', 'companyOff', 'thankYouOk'] as const;
+export type TapKind = (typeof TAP_KINDS)[number];
+
+export interface TapsFigure {
+  /** Per kind of tap: from its pointerdown to the end of the frame drawn after it (see tapProbe). */
+  samplesMs: Record<TapKind, number[]>;
+  /** The same for a bare button on a blank page, in blocks between the card's. */
+  bareSamplesMs: number[];
+  p95Ms: Record<TapKind, number>;
+  bareP95Ms: number;
+  durationMs: number;
+}
+
+const TAP_TIMEOUT_MS = 15_000;
+/** After a tap, the API quiet this long (its replies, d later, drawn) before the next tap. */
+const TAP_REST_MS = 150;
+const TAP_BLOCK = 10;
+const TAP_WARM_UP = 3;
+const OTHER_PRODUCT = 'Kit di quaderni e matite';
+const COMPANY_SWITCH = 'Voglio fare una donazione come azienda';
+const BARE_BUTTON_PAGE = `<!doctype html><html lang="it"><body>
+<button id="bare" type="button" style="font: 16px sans-serif; padding: 12px 24px">Tocca</button>
+<script>
+  let taps = 0;
+  const button = document.getElementById('bare');
+  button.addEventListener('click', () => (button.textContent = 'Toccato ' + ++taps));
+</script>
+</body></html>`;
+
+interface TapWindow {
+  __bench: { tap: { next(clearedOf: string[] | null, timeoutMs: number): Promise<number>; formHolds(texts: string[]): boolean } };
+}
+
+/** Taps made with a real pointer on one page, the CPU throttled 4×, each timed by its tap probe. */
+class Tapper {
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly server: BenchServer,
+    private readonly random: () => number,
+  ) {}
+
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  /** The page in front, throttled 4×, before a block of taps. */
+  async begin(): Promise<void> {
+    await this.page.bringToFront();
+    await this.throttle(4);
+  }
+
+  /**
+   * One tap by `act`: from its pointerdown to the end of the next frame once its click is
+   * handled, or with `clearedOf`, of the first frame with the dialog gone and the form's fields
+   * rid of those texts. Then a rest (see `rest`).
+   */
+  async tap(act: () => Promise<unknown>, clearedOf: string[] | null = null): Promise<number> {
+    const from = this.server.exchanges.length;
+    const sample = this.page.evaluate(([texts, timeoutMs]) => (window as unknown as TapWindow).__bench.tap.next(texts, timeoutMs), [
+      clearedOf,
+      TAP_TIMEOUT_MS,
+    ] as const);
+    try {
+      await act();
+    } catch (error) {
+      sample.catch(() => undefined);
+      throw error;
+    }
+    const ms = await sample;
+    await this.rest(from);
+    return ms;
+  }
+
+  /**
+   * Until no API request made since the `from`-th is open and none new has come for
+   * TAP_REST_MS, then a random part of a frame, so that taps fall anywhere in one.
+   */
+  async rest(from: number): Promise<void> {
+    const until = performance.now() + TAP_TIMEOUT_MS;
+    let seen = this.server.exchanges.length;
+    let quietSince = performance.now();
+    while (performance.now() - quietSince < TAP_REST_MS && performance.now() < until) {
+      await sleep(10);
+      const open = this.server.exchanges.slice(from).some((e) => e.status === undefined);
+      if (open || this.server.exchanges.length !== seen) {
+        seen = this.server.exchanges.length;
+        quietSince = performance.now();
+      }
+    }
+    await sleep(this.random() * 17);
+  }
+
+  async holds(texts: string[]): Promise<boolean> {
+    return this.page.evaluate((t) => (window as unknown as TapWindow).__bench.tap.formHolds(t), texts);
+  }
+}
+
+/**
+ * Taps on the donation card of `url`, with the CPU throttled 4×: a preset amount (two,
+ * alternately), the product list opened and an entry picked, the company switch ticked and
+ * unticked, and "OK" in the thank-you dialog after a donation, to the cleared form drawn.
+ * Between the card's blocks, as many taps on a bare button on a blank page. A first round of
+ * a few of each is a warm-up and not counted. The donations before each "OK" are made with
+ * the CPU at full speed; the page rests under the throttle before the tap.
+ */
+export async function measureTaps(browser: Browser, lane: Lane, url: string, perKind: number): Promise<TapsFigure> {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript({ content: startupProbe });
+    const formPage = await context.newPage();
+    await openForm(formPage, url);
+    await formPage.evaluate(paymentProbe);
+    await formPage.evaluate(tapProbe);
+    const barePage = await context.newPage();
+    await barePage.setContent(BARE_BUTTON_PAGE);
+    await barePage.evaluate(tapProbe);
+    const random = seededRandom(10);
+    const card = new Tapper(formPage, await context.newCDPSession(formPage), lane.server, random);
+    const bare = new Tapper(barePage, await context.newCDPSession(barePage), lane.server, random);
+    const bareButton = barePage.locator('#bare');
+    const choice = productChoice(formPage);
+    const company = formPage.getByRole('checkbox', { name: COMPANY_SWITCH, exact: true });
+    let donations = 0;
+
+    const blocks: ((i: number) => Promise<Partial<Record<TapKind, number>>>)[] = [
+      async (i) => {
+        const amount = formPage.getByRole('button', { name: i % 2 === 0 ? '€ 20' : '€ 10', exact: true });
+        const preset = await card.tap(() => amount.click());
+        if ((await amount.getAttribute('aria-pressed')) !== 'true') throw new Error('The preset tapped is not the one chosen');
+        return { preset };
+      },
+      async (i) => {
+        const name = i % 2 === 0 ? OTHER_PRODUCT : PRODUCT;
+        const productOpen = await card.tap(() => choice.click());
+        const productPick = await card.tap(() => formPage.getByRole('option', { name, exact: true }).click());
+        await formPage.getByRole('listbox').waitFor({ state: 'hidden' });
+        if (!(await card.holds([name]))) throw new Error('The product picked is not the one chosen');
+        return { productOpen, productPick };
+      },
+      async () => {
+        const companyOn = await card.tap(() => company.click());
+        if (!(await company.isChecked())) throw new Error('The company switch did not go on');
+        const companyOff = await card.tap(() => company.click());
+        if (await company.isChecked()) throw new Error('The company switch did not go off');
+        return { companyOn, companyOff };
+      },
+      async () => {
+        await card.throttle(1);
+        const from = lane.server.exchanges.length;
+        const name = `Grazie${++donations}`;
+        await fillDonation(formPage, name);
+        if (!(await card.holds(enteredTexts(name)))) throw new Error('The form does not hold the donation entered');
+        if ((await tapAndAwaitFlow(formPage, 'keyboard')) !== 'paid') throw new Error('A donation of the tap figure was not paid');
+        const dialog = thankYou(formPage);
+        const ok = dialog.getByRole('button', { name: 'OK' });
+        await ok.waitFor();
+        // The record's submission over, the page at rest under the throttle.
+        await card.begin();
+        await card.rest(from);
+        const thankYouOk = await card.tap(() => ok.click(), enteredTexts(name));
+        await dialog.waitFor({ state: 'hidden' });
+        return { thankYouOk };
+      },
+    ];
+
+    const samplesMs = Object.fromEntries(TAP_KINDS.map((kind) => [kind, [] as number[]])) as Record<TapKind, number[]>;
+    const bareSamplesMs: number[] = [];
+    const block = Math.min(TAP_BLOCK, perKind);
+    const rounds = Math.ceil(perKind / block);
+    const started = performance.now();
+    for (let round = 0; round <= rounds; round++) {
+      const count = round === 0 ? TAP_WARM_UP : block;
+      const counted = round > 0;
+      for (const cardTaps of blocks) {
+        await bare.begin();
+        for (let i = 0; i < count; i++) {
+          const ms = await bare.tap(() => bareButton.click());
+          if (counted) bareSamplesMs.push(ms);
+        }
+        await card.begin();
+        for (let i = 0; i < count; i++) {
+          const taps = await cardTaps(i);
+          if (!counted) continue;
+          for (const [kind, ms] of Object.entries(taps) as [TapKind, number][]) samplesMs[kind].push(ms);
+        }
+      }
+    }
+    const durationMs = performance.now() - started;
+    await card.throttle(1);
+    await bare.throttle(1);
+    const p95Ms = Object.fromEntries(TAP_KINDS.map((kind) => [kind, percentile(samplesMs[kind], 95)])) as Record<TapKind, number>;
+    return { samplesMs, bareSamplesMs, p95Ms, bareP95Ms: percentile(bareSamplesMs, 95), durationMs };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Figure 6: a day of donations
 
 export interface MemoryPoint {
@@ -315,21 +624,33 @@ async function memoryPoint(page: Page, cdp: CDPSession, donations: number, withS
   return withSnapshot ? { ...point, ...(await snapshotCounts(cdp)) } : point;
 }
 
-export async function measureDay(browser: Browser, url: string, donations: number, baselineAt: number, every = 100): Promise<DayFigure> {
+/**
+ * `donations` donations in one page, the memory measured after `baselineAt` of them, every
+ * `every`, at `midAt` and at the end; a heap snapshot at the baseline, at `midAt` and at the end.
+ */
+export async function measureDay(
+  browser: Browser,
+  url: string,
+  donations: number,
+  baselineAt: number,
+  midAt: number,
+  every = 100,
+): Promise<DayFigure> {
   const { context, page } = await openPaymentPage(browser, url);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');
     const points: MemoryPoint[] = [];
-    const checkpoints = new Set([baselineAt, donations]);
+    const snapshotsAt = new Set([baselineAt, midAt, donations]);
+    const checkpoints = new Set(snapshotsAt);
     for (let n = every; n < donations; n += every) if (n > baselineAt) checkpoints.add(n);
     const started = performance.now();
     let paid = 0;
     for (let i = 1; i <= donations; i++) {
       await fillDonation(page, `Giorno${i}`);
       if ((await tapAndSettle(page, 'keyboard')) === 'paid') paid++;
-      if (checkpoints.has(i)) points.push(await memoryPoint(page, cdp, i, i === baselineAt || i === donations));
+      if (checkpoints.has(i)) points.push(await memoryPoint(page, cdp, i, snapshotsAt.has(i)));
     }
     const durationMs = performance.now() - started;
     await page.reload();

@@ -3,28 +3,40 @@
 // since the page's navigation started.
 /* eslint-disable @typescript-eslint/no-unused-vars -- the probes are sent by name, as text */
 
+/**
+ * The donation form on display, or null: one drawn ahead but hidden (display: none above it)
+ * does not count. Read from the attributes, so that the check forces no style calculation.
+ */
+function shownDonationForm() {
+  const forms = Array.from(document.querySelectorAll('form[aria-label="Donazione"]'));
+  return forms.find((form) => form.closest('[style*="display: none"]') === null) ?? null;
+}
+
+/**
+ * From an animation-frame callback: calls `done` once that frame is drawn. A message posted
+ * from the frame callback is handled after the frame.
+ */
+function onceFrameDrawn(done) {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done();
+  channel.port2.postMessage(null);
+}
+
 /** Init script: notes when the donation form is first in the document and drawn. */
 function startupProbe() {
   const marks = { formAt: null, formFrameAt: null };
-  // The form on display: one drawn ahead but hidden (display: none above it) does not count.
-  // Read from the attributes, so that the check forces no style calculation.
-  const shownForm = () =>
-    Array.from(document.querySelectorAll('form[aria-label="Donazione"]')).some((form) => form.closest('[style*="display: none"]') === null);
   window.__bench = { ...window.__bench, startup: marks };
   const observer = new MutationObserver(() => {
-    if (marks.formAt !== null || !shownForm()) return;
+    if (marks.formAt !== null || shownDonationForm() === null) return;
     marks.formAt = performance.now();
     observer.disconnect();
-    requestAnimationFrame(() => {
-      // A message posted from the frame callback is handled once that frame is drawn.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+    requestAnimationFrame(() =>
+      onceFrameDrawn(() => {
         marks.formFrameAt = performance.now();
         // Heard over the DevTools protocol: nothing has to poll the page meanwhile.
         console.debug('__bench:form');
-      };
-      channel.port2.postMessage(null);
-    });
+      }),
+    );
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -109,12 +121,84 @@ function typingProbe() {
     'keydown',
     (event) => {
       const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => marks.samples.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
+      requestAnimationFrame(() => onceFrameDrawn(() => marks.samples.push(performance.now() - start)));
     },
     true,
   );
+}
+
+/**
+ * Whether no dialog is left in the document and none of the donation form's fields (the
+ * choice's own input among them) holds one of `texts`. Values and attributes only: the check
+ * forces no style calculation.
+ */
+function formClearedOf(texts) {
+  if (document.querySelector('[role="dialog"], [role="alertdialog"]') !== null) return false;
+  const form = shownDonationForm();
+  if (form === null) return false;
+  return Array.from(form.querySelectorAll('input, textarea')).every((field) => !texts.includes(field.value));
+}
+
+/** Whether every one of `texts` is held by a field of the donation form. */
+function formHolds(texts) {
+  const form = shownDonationForm();
+  const values = form === null ? [] : Array.from(form.querySelectorAll('input, textarea')).map((field) => field.value);
+  return texts.every((text) => values.includes(text));
+}
+
+/**
+ * Per tap, the time from its pointerdown to the end of the frame drawn once its click has
+ * been handled. `window.__bench.tap.next(clearedOf, timeoutMs)`, called before the tap,
+ * resolves with that time for the next click made with a pointer. With `clearedOf` (texts
+ * the donor entered), the end is that of the first frame, from the click's on, in which no
+ * dialog is left and the form's fields hold none of them (see `formClearedOf`).
+ */
+function tapProbe() {
+  let down = null;
+  let waiting = null;
+  const stop = (outcome) => {
+    const w = waiting;
+    waiting = null;
+    if (w === null) return;
+    clearTimeout(w.timer);
+    if (outcome instanceof Error) w.reject(outcome);
+    else w.resolve(outcome);
+  };
+  document.addEventListener('pointerdown', (event) => (down = event.timeStamp), true);
+  document.addEventListener(
+    'click',
+    () => {
+      const w = waiting;
+      if (w === null || w.started || down === null) return;
+      w.started = true;
+      const start = down;
+      down = null;
+      const frame = () =>
+        requestAnimationFrame(() => {
+          if (waiting !== w) return;
+          if (w.clearedOf !== null && !formClearedOf(w.clearedOf)) {
+            frame();
+            return;
+          }
+          onceFrameDrawn(() => {
+            if (waiting === w) stop(performance.now() - start);
+          });
+        });
+      frame();
+    },
+    true,
+  );
+  window.__bench = {
+    ...window.__bench,
+    tap: {
+      next(clearedOf, timeoutMs) {
+        stop(new Error('Another tap was awaited'));
+        return new Promise((resolve, reject) => {
+          const timer = setTimeout(() => stop(new Error(`No tap drawn within ${timeoutMs} ms`)), timeoutMs);
+          waiting = { resolve, reject, timer, started: false, clearedOf };
+        });
+      },
+      formHolds,
+    },
+  };
 }

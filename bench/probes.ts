@@ -7,11 +7,12 @@ import { readFileSync } from 'node:fs';
 const SOURCE = readFileSync(new URL('./probes.page.js', import.meta.url), 'utf8');
 
 /** The probes' file followed by a call of one of them. */
-const call = (name: 'startupProbe' | 'paymentProbe' | 'typingProbe') => `${SOURCE}\n;${name}();`;
+const call = (name: 'startupProbe' | 'paymentProbe' | 'typingProbe' | 'tapProbe') => `${SOURCE}\n;${name}();`;
 
 export const startupProbe = call('startupProbe');
 export const paymentProbe = call('paymentProbe');
 export const typingProbe = call('typingProbe');
+export const tapProbe = call('tapProbe');
 
 export interface StartupMarks {
   /** The donation form entered the document. */

@@ -9,20 +9,45 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
-import { bundleOf, measureDay, measureSoak, measureStartup, measureTap, measureTyping, type DayFigure, type SoakFigure } from './figures';
+import {
+  bundleOf,
+  codeCacheCheck,
+  measureDay,
+  measureSoak,
+  measureStartup,
+  measureStartups,
+  measureTap,
+  measureTaps,
+  measureTyping,
+  TAP_KINDS,
+  type DayFigure,
+  type SoakFigure,
+  type StartupFigure,
+  type TapKind,
+} from './figures';
 import { openLane, type Lane } from './lane';
 import { ALL_FIELDS_DEVICE, benchSeed, BIG_PICTURE_DEVICE } from './seed';
 import { median, round } from './stats';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7').split(',').map((s) => Number(s.trim())));
+const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7,8,9,10').split(',').map((s) => Number(s.trim())));
 const D = 150;
 const PORTS = { timing: Number(process.env.BENCH_PORT ?? 4281), soak: Number(process.env.BENCH_PORT ?? 4281) + 1 };
 const DEVICE = 'demo-one';
 
 const COUNTS = QUICK
-  ? { startupRuns: 2, taps: 3, typingKeys: 25, day: 25, dayBaseline: 5, soak: 15 }
-  : { startupRuns: 9, taps: 12, typingKeys: 400, day: 300, dayBaseline: 20, soak: 300 };
+  ? { startupRuns: 2, taps: 3, typingKeys: 25, cardTaps: 4, day: 30, dayMid: 15, dayBaseline: 5, soak: 15 }
+  : { startupRuns: 9, taps: 12, typingKeys: 400, cardTaps: 40, day: 600, dayMid: 300, dayBaseline: 20, soak: 300 };
+
+/** The taps of figure 10, one row each (ids 10.1, 10.2, …). */
+const TAP_FIGURES: Record<TapKind, string> = {
+  preset: 'a preset amount (€ 20, € 10 in turn)',
+  productOpen: 'the product list opened',
+  productPick: 'a product picked in the list',
+  companyOn: 'the company switch ticked',
+  companyOff: 'the company switch unticked',
+  thankYouOk: '"OK" in the thank-you, to the cleared form drawn',
+};
 
 interface Row {
   id: string;
@@ -89,23 +114,24 @@ async function main(): Promise<void> {
     timing.sandbox.setLatency(D);
     const floor = 2 * D;
     if (ONLY.has(1) || ONLY.has(5)) {
-      log(`start-up, ${COUNTS.startupRuns} cold runs, one origin`);
-      const same = await measureStartup(browser, timing, timing.url(DEVICE), COUNTS.startupRuns);
-      log(`start-up, ${COUNTS.startupRuns} cold runs, across origins (for comparison)`);
-      const cross = await measureStartup(browser, timing, timing.url(DEVICE, true), COUNTS.startupRuns);
-      log(`reference page (the two exchanges alone), ${COUNTS.startupRuns} cold runs`);
-      const reference = await measureStartup(browser, timing, timing.referenceUrl(DEVICE), COUNTS.startupRuns);
+      log(`start-up, ${COUNTS.startupRuns} cold runs each: one origin, across origins (for comparison), the reference page`);
+      const [same, cross, reference] = await measureStartups(
+        browser,
+        timing,
+        [timing.url(DEVICE), timing.url(DEVICE, true), timing.referenceUrl(DEVICE)],
+        COUNTS.startupRuns,
+      );
       raw.startup = same;
       raw.startupCrossOrigin = cross;
       raw.startupReference = reference;
       if (ONLY.has(1)) {
-        const ratio = same.medianMs / floor;
+        const ratio = same.medianMs / reference.medianMs;
         addRow({
           id: '1',
           figure: `Start-up to form shown, d=${D} ms (median of ${same.runs.length})`,
-          value: `${round(same.medianMs, 0)} ms = ${round(ratio)} × 2d`,
-          target: '≤ 1.25 × 2d',
-          pass: ratio <= 1.25,
+          value: `${round(same.medianMs, 0)} ms = ${round(ratio)} × reference (${round(reference.medianMs, 0)} ms); ${round(same.medianMs / floor)} × 2d`,
+          target: '≤ 1.2 × reference',
+          pass: ratio <= 1.2,
           detail: `exchanges ${same.runs[0].exchanges.length} (${countOf(same.runs[0].exchanges)}); reference page making the same two exchanges from an inline script and drawing one element: ${round(reference.medianMs, 0)} ms = ${round(reference.medianMs / floor)} × 2d; across origins: ${round(cross.medianMs, 0)} ms = ${round(cross.medianMs / floor)} × 2d, ${cross.runs[0].exchanges.length} exchanges (${countOf(cross.runs[0].exchanges)})`,
         });
       }
@@ -134,6 +160,40 @@ async function main(): Promise<void> {
         target: '≤ 1.5 × 2d',
         pass: ratio <= 1.5,
         detail: `exchanges ${big.runs[0].exchanges.length}; runs ${big.runs.map((r) => round(r.formShownMs, 0)).join(', ')} ms`,
+      });
+    }
+
+    // ---- Figures 8 and 9: start-up with the CPU throttled 4×, cold and warm, against the reference page.
+    const throttledStartups: [id: number, name: string, loads: number, limit: number][] = [
+      [8, 'cold: a new context per run', 1, 2],
+      [9, 'warm: the third load of one context', 3, 1.5],
+    ];
+    for (const [id, name, loads, limit] of throttledStartups) {
+      if (!ONLY.has(id)) continue;
+      log(`start-up with the CPU 4× slower, ${name}, ${COUNTS.startupRuns} runs each of the app and the reference page`);
+      const [app, reference] = await measureStartups(
+        browser,
+        timing,
+        [timing.url(DEVICE), timing.referenceUrl(DEVICE)],
+        COUNTS.startupRuns,
+        {
+          cpuRate: 4,
+          loads,
+        },
+      );
+      // The warm runs' scripts should come from V8's code cache: one more run, traced, says so.
+      const codeCache = loads > 1 ? await codeCacheCheck(browser, timing, timing.url(DEVICE), { cpuRate: 4, loads }) : null;
+      raw[`startupThrottled${loads > 1 ? 'Warm' : 'Cold'}`] = { app, reference, codeCache };
+      const ratio = app.medianMs / reference.medianMs;
+      const runsOf = (f: StartupFigure) => f.runs.map((r) => round(r.formShownMs, 0)).join(', ');
+      const assetsFetched = app.runs.map((r) => r.files.filter((path) => path.startsWith('/assets/')).length).join(', ');
+      addRow({
+        id: String(id),
+        figure: `Start-up, CPU 4×, ${name} (median of ${app.runs.length}) ÷ reference page`,
+        value: `${round(ratio)} (${round(app.medianMs, 0)} / ${round(reference.medianMs, 0)} ms); ${round(app.medianMs / floor)} × 2d`,
+        target: `≤ ${limit} × reference`,
+        pass: ratio <= limit,
+        detail: `runs ${runsOf(app)} ms; reference ${runsOf(reference)} ms; exchanges of the measured load ${countOf(app.runs[0].exchanges)}; files from /assets/ fetched on the measured loads: ${assetsFetched}${codeCache ? `; in one more run, traced: ${codeCache.fromCache} of ${codeCache.scripts} scripts compiled from V8's code cache (${round(codeCache.consumedBytes / 1000, 0)} kB)` : ''}`,
       });
     }
 
@@ -168,28 +228,57 @@ async function main(): Promise<void> {
       });
     }
 
+    // ---- Figure 10: taps on the donation card, CPU throttled 4×, against a bare button.
+    if (ONLY.has(10)) {
+      log(`taps on the donation card, ${COUNTS.cardTaps} of each kind, CPU 4× slower`);
+      const taps = await measureTaps(browser, timing, timing.url(DEVICE), COUNTS.cardTaps);
+      raw.cardTaps = taps;
+      TAP_KINDS.forEach((kind, i) => {
+        const ratio = taps.p95Ms[kind] / taps.bareP95Ms;
+        addRow({
+          id: `10.${i + 1}`,
+          figure: `Tap on ${TAP_FIGURES[kind]}, p95 tap-to-frame ÷ bare button (CPU 4×)`,
+          value: `${round(ratio)} (${round(taps.p95Ms[kind], 1)} / ${round(taps.bareP95Ms, 1)} ms)`,
+          target: '≤ 2',
+          pass: ratio <= 2,
+          detail: `${taps.samplesMs[kind].length} + ${taps.bareSamplesMs.length} taps; medians ${round(median(taps.samplesMs[kind]), 1)} / ${round(median(taps.bareSamplesMs), 1)} ms${i === 0 ? `; all taps of figure 10 in ${round(taps.durationMs / 1000, 0)} s` : ''}`,
+        });
+      });
+    }
+
     // ---- Figures 6 and 7, side by side on their own sandboxes (no fault is shared).
     timing.sandbox.setLatency(0);
     const jobs: Promise<void>[] = [];
     if (ONLY.has(6)) {
       log(`a day of donations: ${COUNTS.day} in one page, d=0`);
       jobs.push(
-        measureDay(browser, timing.url(DEVICE), COUNTS.day, COUNTS.dayBaseline).then((day: DayFigure) => {
+        measureDay(browser, timing.url(DEVICE), COUNTS.day, COUNTS.dayBaseline, COUNTS.dayMid).then((day: DayFigure) => {
           raw.day = day;
-          const base = day.points[0];
+          const at = (donations: number) => {
+            const point = day.points.find((p) => p.donations === donations);
+            if (point === undefined) throw new Error(`No memory point after ${donations} donations`);
+            return point;
+          };
+          const base = at(COUNTS.dayBaseline);
+          const mid = at(COUNTS.dayMid);
           const end = day.points[day.points.length - 1];
-          const ratio = end.heapBytes / base.heapBytes;
+          type Point = typeof base;
+          // What V8 compiles as functions get hot is not the app's to keep: the heap without it.
+          const withoutCode = (p: Point) => p.heapBytes - (p.codeBytes ?? 0);
+          const lateGrowth = end.heapBytes / mid.heapBytes;
+          const earlyGrowth = withoutCode(mid) / withoutCode(base);
           // The editor keeps an undo step, holding one Text node, for every filled field (up
           // to 1000); those nodes belong to the browser's undo history, not to the app.
-          const appNodes = (p: typeof base) => p.nodes - (p.undoSteps ?? 0);
+          const appNodes = (p: Point) => p.nodes - (p.undoSteps ?? 0);
           const signed = (n: number) => `${n >= 0 ? '+' : ''}${n}`;
+          const mb = (bytes: number) => round(bytes / 1e6, 2);
           addRow({
             id: '6',
-            figure: `${day.paid} donations in one page: heap after GC, end ÷ after ${base.donations}`,
-            value: `${round(ratio, 3)} (${round(end.heapBytes / 1e6, 2)} / ${round(base.heapBytes / 1e6, 2)} MB); nodes ${signed(end.nodes - base.nodes)} (undo history ${signed((end.undoSteps ?? 0) - (base.undoSteps ?? 0))}, app ${signed(appNodes(end) - appNodes(base))}); listeners ${signed(end.listeners - base.listeners)}`,
-            target: '≤ 1.1; app nodes, listeners ≤ +0',
-            pass: ratio <= 1.1 && appNodes(end) <= appNodes(base) && end.listeners <= base.listeners,
-            detail: `${day.points.map((p) => `@${p.donations}: ${round(p.heapBytes / 1e6, 2)} MB, ${p.nodes} nodes, ${p.listeners} listeners`).join('; ')}; compiled code ${round((base.codeBytes ?? 0) / 1e6, 2)} → ${round((end.codeBytes ?? 0) / 1e6, 2)} MB, heap without it ${round((end.heapBytes - (end.codeBytes ?? 0)) / (base.heapBytes - (base.codeBytes ?? 0)), 3)}×; detached nodes ${base.detachedNodes} → ${end.detachedNodes}; reload at /donaOra shows the form: ${day.reloadShowsForm ? 'yes' : 'NO'}; ${round(day.durationMs / 1000, 0)} s`,
+            figure: `${day.paid} donations in one page: heap after GC`,
+            value: `@${end.donations} ÷ @${mid.donations} ${round(lateGrowth, 3)} (${mb(end.heapBytes)} / ${mb(mid.heapBytes)} MB); without compiled code @${mid.donations} ÷ @${base.donations} ${round(earlyGrowth, 3)} (${mb(withoutCode(mid))} / ${mb(withoutCode(base))} MB); nodes ${signed(end.nodes - base.nodes)} (undo history ${signed((end.undoSteps ?? 0) - (base.undoSteps ?? 0))}, app ${signed(appNodes(end) - appNodes(base))}); listeners ${signed(end.listeners - base.listeners)}`,
+            target: '≤ 1.02; ≤ 1.1; app nodes, listeners ≤ +0',
+            pass: lateGrowth <= 1.02 && earlyGrowth <= 1.1 && appNodes(end) <= appNodes(base) && end.listeners <= base.listeners,
+            detail: `heap @${end.donations} ÷ @${base.donations} ${round(end.heapBytes / base.heapBytes, 3)}; ${day.points.map((p) => `@${p.donations}: ${mb(p.heapBytes)} MB, ${p.nodes} nodes, ${p.listeners} listeners`).join('; ')}; compiled code ${[base, mid, end].map((p) => mb(p.codeBytes ?? 0)).join(' → ')} MB, heap without it @${end.donations} ÷ @${base.donations} ${round(withoutCode(end) / withoutCode(base), 3)}; detached nodes ${[base, mid, end].map((p) => p.detachedNodes).join(' → ')}; reload at /donaOra shows the form: ${day.reloadShowsForm ? 'yes' : 'NO'}; ${round(day.durationMs / 1000, 0)} s`,
           });
         }),
       );

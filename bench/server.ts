@@ -64,6 +64,18 @@ export interface BenchServerOptions {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The build's own files in /assets/ carry a hash of their content in their name: they never
+ * change under that name, and the browser may keep them. Everything else (the page, the
+ * files copied as they are, such as /assets/images/…) is asked for again at every load.
+ */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlOf(pathname: string): string {
+  return HASHED_ASSET.test(pathname) ? IMMUTABLE : 'no-cache';
+}
+
 export async function startBenchServer(options: BenchServerOptions): Promise<BenchServer> {
   const started = performance.now();
   const exchanges: Exchange[] = [];
@@ -79,13 +91,14 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
       return;
     }
     // The app's own routes (/donaOra, /login, …) are answered with its page.
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html');
+    const appRoute = !existsSync(path) || statSync(path).isDirectory();
+    if (appRoute) path = join(root, 'index.html');
     const entry: Exchange = { method: req.method ?? 'GET', path: pathname, at: performance.now() - started, status: 200 };
     files.push(entry);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
       'Content-Length': String(statSync(path).size),
-      'Cache-Control': 'no-cache',
+      'Cache-Control': appRoute ? 'no-cache' : cacheControlOf(pathname),
     });
     createReadStream(path).pipe(res);
   };
