@@ -42,6 +42,21 @@ async function openDonation(page: Page) {
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
+test('a button held down is drawn darker until released, without a ripple drawn into it', async ({ page }) => {
+  await openDonation(page);
+  const preset = page.getByRole('button', { name: '€ 20', exact: true });
+  const filter = () => preset.evaluate((button) => getComputedStyle(button).filter);
+  const box = (await preset.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  expect(await filter()).toBe('none');
+  await page.mouse.down();
+  await expect.poll(filter).toBe('brightness(0.88)');
+  expect(await preset.locator('.MuiTouchRipple-root').count()).toBe(0);
+  await page.mouse.up();
+  await expect.poll(filter).toBe('none');
+  await expect(preset).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('an amount above the maximum is refused under the field, and nothing is charged', async ({ page, request }) => {
   await openDonation(page);
   await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();

@@ -291,20 +291,3 @@ describe('focus', () => {
     }
   });
 });
-
-describe('ripple', () => {
-  it('answers a press on a preset with an ink ripple that goes once the press has ended', async () => {
-    await render(
-      <Frame>
-        <DonationAmountButton amount="5" isSelected={false} onPressed={() => undefined} />
-      </Frame>,
-    );
-    const button = page.getByRole('button', { name: '€ 5' }).element();
-    const ripples = () => button.querySelectorAll('.MuiTouchRipple-child').length;
-    const { left, top } = button.getBoundingClientRect();
-    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: left + 5, clientY: top + 5 }));
-    await expect.poll(ripples).toBe(1);
-    button.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-    await expect.poll(ripples, { timeout: 2_000 }).toBe(0);
-  });
-});

@@ -4,7 +4,17 @@
  * floating labels, the two kinds of donation buttons and the check boxes.
  */
 import type { Components, Theme } from '@mui/material/styles';
-import { amountButton, checkbox, fieldBorder, fieldFocus, fieldRadius, focusRing, paymentButton, touchTarget } from './tokens';
+import {
+  amountButton,
+  checkbox,
+  fieldBorder,
+  fieldFocus,
+  fieldRadius,
+  focusRing,
+  paymentButton,
+  pressedBrightness,
+  touchTarget,
+} from './tokens';
 
 declare module '@mui/material/Button' {
   interface ButtonPropsColorOverrides {
@@ -45,9 +55,11 @@ export const touchArea = {
 } as const;
 
 export const componentOverrides: Components<Omit<Theme, 'components'>> = {
-  // Every button, icon button, check box and tile shows where the keyboard is.
+  // Every button, icon button, check box and tile shows where the keyboard is, and is drawn
+  // darker while pressed (without the ripple: a press then redraws nothing).
   MuiButtonBase: {
-    styleOverrides: { root: focusVisibleRing() },
+    defaultProps: { disableRipple: true },
+    styleOverrides: { root: { ...focusVisibleRing(), '&:active': { filter: `brightness(${pressedBrightness})` } } },
   },
   MuiIconButton: {
     styleOverrides: { root: touchArea },

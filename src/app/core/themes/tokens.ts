@@ -55,6 +55,13 @@ export const paymentButton = {
   disabled: { background: grey, text: 'rgba(0, 0, 0, 0.5)' },
 } as const;
 
+/**
+ * A control held down under a finger or the pointer is drawn this much darker: the feedback
+ * of a press, in place of the library's ripple, which draws (and animates) an element of its
+ * own at every press and release.
+ */
+export const pressedBrightness = 0.88;
+
 /** The check boxes: black at rest, blue when ticked. */
 export const checkbox = {
   idle: black,

@@ -210,13 +210,22 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   get visibleFields(): readonly string[] {
-    const d = this.detail;
-    return this.isCompany ? d.visibleCompanyFormField : d.visiblePersonalFormField;
+    return this.visibleFieldsOf(this.isCompany);
   }
 
   get mandatoryFields(): readonly string[] {
+    return this.mandatoryFieldsOf(this.isCompany);
+  }
+
+  /** The visible fields of a private person, or of a company. */
+  visibleFieldsOf(company: boolean): readonly string[] {
     const d = this.detail;
-    return this.isCompany ? d.mandatoryCompanyFormField : d.mandatoryPersonalFormField;
+    return company ? d.visibleCompanyFormField : d.visiblePersonalFormField;
+  }
+
+  mandatoryFieldsOf(company: boolean): readonly string[] {
+    const d = this.detail;
+    return company ? d.mandatoryCompanyFormField : d.mandatoryPersonalFormField;
   }
 
   isFieldVisible(name: string): boolean {
@@ -229,6 +238,18 @@ export class DonationFormState extends ChangeNotifier {
 
   setCompany(value: boolean | null): void {
     this.company.value = value === true;
+  }
+
+  /** Which donor's fields (a company's or not) are on the screen; none before they are drawn. */
+  private fieldsDrawnForCompany: boolean | null = null;
+
+  /**
+   * Told by the form once it has drawn the fields of a private person or of a company: just
+   * after a tap on the company switch, until the other fields are up, a payment is not started
+   * (the form would check fields that are no longer the donor's).
+   */
+  fieldsDrawn(company: boolean): void {
+    this.fieldsDrawnForCompany = company;
   }
 
   // -------------------------------------------------------------------------------------
@@ -431,7 +452,8 @@ export class DonationFormState extends ChangeNotifier {
 
   private async handleTap(method: string): Promise<void> {
     this.unavailableMethod.value = null;
-    const valid = this.formKey.validate();
+    const fieldsUp = this.fieldsDrawnForCompany === null || this.fieldsDrawnForCompany === this.isCompany;
+    const valid = this.formKey.validate() && fieldsUp;
     const typed = readAmount(this.controllers.amountController.text);
     const preset = readAmount(this.selectedAmount.value);
     const detail = this.detail;

@@ -1,5 +1,17 @@
 import { Box, CircularProgress, SvgIcon, Typography } from '@mui/material';
-import { lazy, memo, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useDisposable } from '../../../platform/disposable';
 import { FormScope } from '../../../platform/forms.scope';
 import type { ValueNotifier } from '../../../platform/notifier';
@@ -345,10 +357,32 @@ function CardPrompt({ state }: { state: DonationFormState }) {
 }
 
 /** The donor fields and address modes of the current kind (private person or company). */
+/**
+ * The donor's fields of a private person or of a company. A tap on the company switch ticks
+ * the box in the frame after the tap, and the other fields take the place of these in the
+ * drawings that follow (a deferred value): putting up a set of fields takes several frames on
+ * a slow processor, and the tap's answer does not wait for it.
+ */
 const DonorSections = memo(function DonorSections({ state, controllers }: { state: DonationFormState; controllers: DonationControllers }) {
   useListenable(state.company);
-  const visible = (name: string) => state.isFieldVisible(name);
-  const mandatory = (name: string) => state.isFieldMandatory(name);
+  const company = useDeferredValue(state.isCompany);
+  return <DonorFields state={state} controllers={controllers} company={company} />;
+});
+
+const DonorFields = memo(function DonorFields({
+  state,
+  controllers,
+  company,
+}: {
+  state: DonationFormState;
+  controllers: DonationControllers;
+  company: boolean;
+}) {
+  useLayoutEffect(() => state.fieldsDrawn(company), [state, company]);
+  const visibleFields = state.visibleFieldsOf(company);
+  const mandatoryFields = state.mandatoryFieldsOf(company);
+  const visible = (name: string) => visibleFields.includes(name);
+  const mandatory = (name: string) => mandatoryFields.includes(name);
   const field = (name: string, label: string, type: string, controller: (typeof DONOR_FIELDS)[number][3]) =>
     visible(name) ? (
       <CustomTextField
