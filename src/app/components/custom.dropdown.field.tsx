@@ -104,6 +104,9 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         renderValue={(choice) => (choice === '' ? <span style={{ color: grey }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}
         MenuProps={{
+          // Once opened, the list stays in the page, hidden, so that it opens again without
+          // being built anew.
+          keepMounted: true,
           slotProps: {
             paper: {
               style: { minWidth: listWidth },

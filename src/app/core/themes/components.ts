@@ -99,6 +99,9 @@ export const componentOverrides: Components<Omit<Theme, 'components'>> = {
               letterSpacing: 'normal',
               borderRadius: amountButton.radius,
               border: `1px solid ${amountButton.idle.border}`,
+              // A preset changes colour at once when chosen: no fading, which would draw
+              // frames for a quarter of a second and send an event per colour to the page.
+              transition: 'none',
               '&[aria-pressed="true"]': {
                 '--variant-containedBg': amountButton.chosen.background,
                 '--variant-containedColor': amountButton.chosen.text,

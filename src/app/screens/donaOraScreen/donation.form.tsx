@@ -228,17 +228,28 @@ function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: rea
   return (
     <Box role="group" aria-label="Importi" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
       {amounts.map((amount, i) => (
-        <div key={`${i}-${amount}`} style={AMOUNT_CELL_STYLE}>
-          <DonationAmountButton
-            amount={amount}
-            isSelected={amount === state.selectedAmount.value}
-            onPressed={() => state.choosePreset(amount)}
-          />
-        </div>
+        <AmountCell key={`${i}-${amount}`} state={state} amount={amount} isSelected={amount === state.selectedAmount.value} />
       ))}
     </Box>
   );
 }
+
+/** One preset of the grid, drawn again only when it is chosen or no longer chosen. */
+const AmountCell = memo(function AmountCell({
+  state,
+  amount,
+  isSelected,
+}: {
+  state: DonationFormState;
+  amount: string;
+  isSelected: boolean;
+}) {
+  return (
+    <div style={AMOUNT_CELL_STYLE}>
+      <DonationAmountButton amount={amount} isSelected={isSelected} onPressed={() => state.choosePreset(amount)} />
+    </div>
+  );
+});
 
 function ProductField({ state, detail }: { state: DonationFormState; detail: TarsivaConfigurationDetailModel }) {
   useListenable(state.selectedProduct);
