@@ -25,3 +25,18 @@ export function whenIdleAfterFrame(callback: () => void, timeoutMs: number): () 
     cancelIdle?.();
   };
 }
+
+/**
+ * Runs `callback` just after the next frame is drawn: work that must not hold up the frame
+ * answering an input, but is due at once after it. Gives a function that cancels it.
+ */
+export function afterFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}

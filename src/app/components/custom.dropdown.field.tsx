@@ -107,6 +107,9 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
           // Once opened, the list stays in the page, hidden, so that it opens again without
           // being built anew.
           keepMounted: true,
+          // The card scrolls inside itself, not the page: the page's scrolling, which the list
+          // would lock (measuring and laying out the whole page at each opening), never moves.
+          disableScrollLock: true,
           slotProps: {
             paper: {
               style: { minWidth: listWidth },

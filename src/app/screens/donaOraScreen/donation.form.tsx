@@ -2,8 +2,8 @@ import { Box, CircularProgress, SvgIcon, Typography } from '@mui/material';
 import {
   lazy,
   memo,
+  startTransition,
   Suspense,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -18,6 +18,7 @@ import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { readSettings } from '../../../platform/settings';
 import { usePlatform } from '../../../platform/services';
+import { afterFrame } from '../../../platform/idle';
 import { useListenable, useStateRegistry } from '../../../platform/state';
 import { AddressFields } from '../../components/address.fields';
 import { CurrencyInputField } from '../../components/currency.input.field';
@@ -370,13 +371,28 @@ function CardPrompt({ state }: { state: DonationFormState }) {
 /** The donor fields and address modes of the current kind (private person or company). */
 /**
  * The donor's fields of a private person or of a company. A tap on the company switch ticks
- * the box in the frame after the tap, and the other fields take the place of these in the
- * drawings that follow (a deferred value): putting up a set of fields takes several frames on
- * a slow processor, and the tap's answer does not wait for it.
+ * the box in the frame after the tap; the other fields take the place of these once that
+ * frame is drawn, in a drawing React may spread over several frames: putting up a set of
+ * fields takes longer than a frame on a slow processor, and the tap's answer does not wait.
  */
 const DonorSections = memo(function DonorSections({ state, controllers }: { state: DonationFormState; controllers: DonationControllers }) {
-  useListenable(state.company);
-  const company = useDeferredValue(state.isCompany);
+  const [company, setCompany] = useState(state.isCompany);
+  useEffect(() => {
+    let cancel = () => {};
+    const follow = () => {
+      cancel();
+      cancel = afterFrame(() => startTransition(() => setCompany(state.isCompany)));
+    };
+    state.company.addListener(follow);
+    // A change made before this effect ran is followed too.
+    if (state.isCompany !== company) follow();
+    return () => {
+      state.company.removeListener(follow);
+      cancel();
+    };
+    // The switch is followed from its listener; `company` is only compared at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
   return <DonorFields state={state} controllers={controllers} company={company} />;
 });
 
