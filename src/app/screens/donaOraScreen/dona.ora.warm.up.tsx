@@ -7,6 +7,7 @@
  * and cannot be seen, focused or reached by assistive technology.
  */
 import { Activity, useEffect, useState, type CSSProperties } from 'react';
+import { DrawAllAtOnce } from '../../../platform/first.frame';
 import { whenIdleAfterFrame } from '../../../platform/idle';
 import { parseJson, read } from '../../../platform/json';
 import { ScreenContext, type ScreenHandle } from '../../../platform/screen';
@@ -73,7 +74,9 @@ export function HiddenDonationCard() {
       <FontSamples />
       <Activity mode="hidden">
         <ScreenContext.Provider value={NEVER_SHOWN}>
-          <DonationCard configuration={configuration} controllers={controllers} />
+          <DrawAllAtOnce>
+            <DonationCard configuration={configuration} controllers={controllers} />
+          </DrawAllAtOnce>
         </ScreenContext.Provider>
       </Activity>
     </>

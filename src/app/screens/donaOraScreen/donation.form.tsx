@@ -18,6 +18,7 @@ import type { ValueNotifier } from '../../../platform/notifier';
 import { useScreenHandle } from '../../../platform/screen';
 import { readSettings } from '../../../platform/settings';
 import { usePlatform } from '../../../platform/services';
+import { AfterFirstFrame } from '../../../platform/first.frame';
 import { afterFrame } from '../../../platform/idle';
 import { useListenable, useStateRegistry } from '../../../platform/state';
 import { AddressFields } from '../../components/address.fields';
@@ -486,7 +487,10 @@ const DonorFields = memo(function DonorFields({
       <Gap h={5} />
       {visible(FREE_ADDRESS) && (
         <div data-section={FREE_ADDRESS} style={CONTENTS_STYLE}>
-          <AddressFields {...address} readOnly={false} />
+          {/* Six optional fields, below the fold: they follow the card's first frame. */}
+          <AfterFirstFrame>
+            <AddressFields {...address} readOnly={false} />
+          </AfterFirstFrame>
         </div>
       )}
     </>

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AfterFirstFrame, DrawAllAtOnce } from './first.frame';
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+describe('AfterFirstFrame', () => {
+  it('leaves its part out of the first drawing and draws it once that frame is up', async () => {
+    await render(
+      <>
+        <p>Sopra</p>
+        <AfterFirstFrame>
+          <p>Sotto</p>
+        </AfterFirstFrame>
+      </>,
+    );
+    expect(page.getByText('Sopra').query()).not.toBeNull();
+    expect(page.getByText('Sotto').query()).toBeNull();
+    await frame();
+    await expect.element(page.getByText('Sotto')).toBeVisible();
+  });
+
+  it('draws its part at once under DrawAllAtOnce', async () => {
+    await render(
+      <DrawAllAtOnce>
+        <AfterFirstFrame>
+          <p>Sotto</p>
+        </AfterFirstFrame>
+      </DrawAllAtOnce>,
+    );
+    expect(page.getByText('Sotto').query()).not.toBeNull();
+  });
+});
