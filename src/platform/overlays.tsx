@@ -100,6 +100,7 @@ export function OverlayHost({
   );
 }
 
+/** One dialog; one whose code is loaded on demand shows once that code is there. */
 function DialogSlot({ render }: { render: () => ReactNode }) {
-  return <>{render()}</>;
+  return <Suspense fallback={null}>{render()}</Suspense>;
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import type { ScreenHandle } from '../../platform/screen';
 import { readSettings } from '../../platform/settings';
 
@@ -25,10 +25,6 @@ export interface SuccessDialogOptions {
 export function showSuccessDialog(screen: ScreenHandle, options: SuccessDialogOptions = {}): void {
   const { closeAfterMs = readSettings().thankYouCloseMs, returnFocusTo } = options;
   screen.showDialog({
-    render: (close) => (
-      <Suspense fallback={null}>
-        <SuccessDialog onClose={close} closeAfterMs={closeAfterMs} returnFocusTo={returnFocusTo} />
-      </Suspense>
-    ),
+    render: (close) => <SuccessDialog onClose={close} closeAfterMs={closeAfterMs} returnFocusTo={returnFocusTo} />,
   });
 }

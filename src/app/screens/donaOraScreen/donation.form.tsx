@@ -540,14 +540,7 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
         hasDonorInput: () => state.hasDonorInput,
         paymentUnderWay: () => state.paymentUnderWay,
         onAsk: () => {
-          if (!state.onDisplay) return;
-          screen.showDialog({
-            render: (close) => (
-              <Suspense fallback={null}>
-                <IdleDialog idle={watch} onClose={close} />
-              </Suspense>
-            ),
-          });
+          if (state.onDisplay) screen.showDialog({ render: (close) => <IdleDialog idle={watch} onClose={close} /> });
         },
         onReset: () => state.resetForNextDonor(),
       });

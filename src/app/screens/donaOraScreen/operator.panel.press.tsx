@@ -2,7 +2,7 @@
  * The long press that opens the operator panel. The panel's own code is loaded on the first
  * press, not with the donation screen.
  */
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import type { PressTimers } from '../../../platform/long.press';
 import { useScreenHandle } from '../../../platform/screen';
 import { useStateRegistry } from '../../../platform/state';
@@ -47,13 +47,7 @@ export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelT
           closeMs,
           clock,
         });
-      screen.showDialog({
-        render: (close) => (
-          <Suspense fallback={null}>
-            <OperatorPanel create={create} onClose={close} />
-          </Suspense>
-        ),
-      });
+      screen.showDialog({ render: (close) => <OperatorPanel create={create} onClose={close} /> });
     },
     pressMs,
     clock,
