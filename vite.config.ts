@@ -103,6 +103,32 @@ function deferSelectMenu(): Plugin {
   };
 }
 
+/** The explicit compile hint of V8: every function of the script is compiled as it loads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the first screen runs (the entry, the app's chunk and, in a build with
+ * it, the simulated terminal) for eager compilation: their functions are compiled off the
+ * main thread while the file streams in, instead of on the main thread the first time each
+ * is called. Written after the build's own rewriting of the chunks (the minifier would drop
+ * the comment, and the preload helper is put first), at the very top, where V8 looks for it.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  const firstScreen = new Set(['app', 'simulated.terminal']);
+  return {
+    name: 'compile-first-screen-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && (output.isEntry || firstScreen.has(output.name))) output.code = `${COMPILE_HINT}\n${output.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // Fails the build (or the dev server) with the name of a missing or wrong setting.
   const settings =
@@ -114,6 +140,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       deferSelectMenu(),
       preloadFirstScreen(),
+      compileFirstScreenEagerly(),
       ...(settings === null ? [] : [securityPolicy(contentSecurityPolicy(settings))]),
     ],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../vite.config';
 
 const run = promisify(execFile);
 
@@ -91,6 +92,16 @@ describe('a production build', () => {
     expect(loaded.length).toBeGreaterThan(1);
     expect(loaded.filter((path) => mark.test(plain.files.get(path) ?? ''))).toEqual([]);
     expect([...plain.files.values()].some((content) => mark.test(content))).toBe(true);
+  });
+
+  it('marks the scripts of the first screen, and only those, for eager compilation', () => {
+    const page = plain.files.get('index.html') ?? '';
+    const first = [...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const scripts = [...plain.files.keys()].filter((path) => path.endsWith('.js'));
+    const hinted = scripts.filter((path) => plain.files.get(path)!.startsWith(`${COMPILE_HINT}\n`));
+    expect(first.length).toBeGreaterThan(1);
+    expect(hinted.sort()).toEqual(first.sort());
+    expect(scripts.length).toBeGreaterThan(hinted.length);
   });
 
   it('carries a Content-Security-Policy that allows the app itself and the configured servers only', () => {
