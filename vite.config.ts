@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolveSettings, type AppSettings } from './src/platform/settings.ts';
+import type { FirstStyles } from './scripts/first.styles.render.tsx';
 
 /**
  * The page's Content-Security-Policy: the app's own files, and requests to the two servers
@@ -129,6 +132,33 @@ function compileFirstScreenEagerly(): Plugin {
   };
 }
 
+/**
+ * Puts the style rules of the start-up's first screens into the page, in the form the
+ * library's style cache takes over when it starts (a style element named after the cache's
+ * key and the names of its rules): the card's first drawing then finds its rules made and
+ * in the document, instead of compiling each one and adding it to a sheet of its own. The
+ * rules are drawn with the build's code and theme by `scripts/first.styles.ts`; a rule the
+ * card needs and the page lacks is still made as it is drawn.
+ */
+function prestyleFirstScreens(mode: string): Plugin {
+  return {
+    name: 'prestyle-first-screens',
+    apply: 'build',
+    async transformIndexHtml() {
+      const script = fileURLToPath(new URL('./scripts/first.styles.ts', import.meta.url));
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, mode], {
+        cwd: fileURLToPath(new URL('.', import.meta.url)),
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      const { names, rules } = JSON.parse(stdout) as FirstStyles;
+      const css = rules.join('');
+      // Rules of the app's own styles; a closing tag in one would end the element early.
+      if (/<\/style/i.test(css)) throw new Error('A style rule of the first screens holds "</style"');
+      return [{ tag: 'style', attrs: { 'data-emotion': `css ${names.join(' ')}` }, children: css, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // Fails the build (or the dev server) with the name of a missing or wrong setting.
   const settings =
@@ -141,6 +171,7 @@ export default defineConfig(({ command, mode }) => {
       deferSelectMenu(),
       preloadFirstScreen(),
       compileFirstScreenEagerly(),
+      prestyleFirstScreens(mode),
       ...(settings === null ? [] : [securityPolicy(contentSecurityPolicy(settings))]),
     ],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },

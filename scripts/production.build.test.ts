@@ -104,6 +104,19 @@ describe('a production build', () => {
     expect(scripts.length).toBeGreaterThan(hinted.length);
   });
 
+  it("carries the style rules of the first screens, named as the library's style cache takes them over", () => {
+    const page = plain.files.get('index.html') ?? '';
+    const element = /<style data-emotion="css ([^"]+)">([^<]*)<\/style>/.exec(page);
+    expect(element).not.toBeNull();
+    const [, names, rules] = element!;
+    const named = new Set(names.split(' '));
+    const ruled = new Set([...rules.matchAll(/\.css-([a-z0-9]+)\b/g)].map((m) => m[1]));
+    const keyframes = new Set([...rules.matchAll(/@keyframes (animation-[a-z0-9]+)\{/g)].map((m) => m[1]));
+    expect(ruled.size).toBeGreaterThan(20);
+    // Every rule is one of a named style: the cache will not make it again.
+    expect([...ruled, ...keyframes].filter((name) => !named.has(name))).toEqual([]);
+  });
+
   it('carries a Content-Security-Policy that allows the app itself and the configured servers only', () => {
     const page = plain.files.get('index.html') ?? '';
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);

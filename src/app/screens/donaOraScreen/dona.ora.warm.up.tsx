@@ -24,8 +24,8 @@ export function allSectionsConfiguration(): TarsivaConfigurationModel {
   return TarsivaConfigurationModel.fromJson(read.object(parseJson(allSections), 'configuration'));
 }
 
-/** The screen of the hidden card: never on display, so nothing is shown or navigated from it. */
-const NEVER_SHOWN: ScreenHandle = {
+/** The screen of a hidden drawing: never on display, so nothing is shown or navigated from it. */
+export const NEVER_SHOWN: ScreenHandle = {
   mounted: false,
   showNotice: () => {},
   showDialog: () => {},
