@@ -55,7 +55,12 @@ test('a card donation is charged once, recorded with its transaction and the for
   await expect(dialog).toBeHidden();
   // The focus is back in the form, for the next donor.
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('form')?.getAttribute('aria-label'))).toBe('Donazione');
-  await expect(page.getByRole('textbox', { name: 'Nome', exact: true })).toHaveValue('');
+  const fields = ['Nome', 'Cognome', 'Email'].map((label) => page.getByRole('textbox', { name: label, exact: true }));
+  for (const field of fields) await expect(field).toHaveValue('');
+  // The browser's undo and redo give none of the donor's texts back to the next donor.
+  await fields[0].focus();
+  for (const keys of ['Control+z', 'Control+z', 'Control+Shift+z', 'Control+Shift+z', 'Control+y']) await page.keyboard.press(keys);
+  for (const field of fields) await expect(field).toHaveValue('');
   await expect(page.getByRole('status', { name: 'Stato del lettore' })).toHaveText('');
   await expect(page.getByRole('button', { name: '€ 10', exact: true })).toBeVisible();
 

@@ -143,6 +143,24 @@ describe('text fields on controllers', () => {
     expect(onChanged.mock.calls).toEqual([['M'], ['Ma']]);
   });
 
+  it("refuses the browser's undo and redo, whose history would give a text the program cleared back to the next person", async () => {
+    const controller = new TextController();
+    await render(<ControlledTextField label="Nome" controller={controller} />);
+    await userEvent.type(page.getByLabelText('Nome'), 'Mario Rossi');
+    controller.clear();
+    await userEvent.type(page.getByLabelText('Nome'), 'Anna');
+    for (const keys of [
+      '{Control>}z{/Control}',
+      '{Control>}z{/Control}',
+      '{Control>}{Shift>}z{/Shift}{/Control}',
+      '{Control>}y{/Control}',
+    ]) {
+      await userEvent.keyboard(keys);
+      expect(input('Nome').value).toBe('Anna');
+    }
+    expect(controller.text).toBe('Anna');
+  });
+
   it('validates and resets with the form', async () => {
     const formKey = new FormKey();
     const controller = new TextController();

@@ -134,7 +134,22 @@ export function ControllerInput({ controller, value: _value, defaultValue: _defa
     controller.addListener(show);
     return () => controller.removeListener(show);
   }, [controller]);
+  useLayoutEffect(() => {
+    const input = element.current;
+    if (input === null) return;
+    input.addEventListener('beforeinput', refuseHistory);
+    return () => input.removeEventListener('beforeinput', refuseHistory);
+  }, []);
   return <input {...props} ref={bind} defaultValue={initial} />;
+}
+
+/**
+ * The browser keeps an input's undo history across the program's changes of its text:
+ * once a form is cleared for the next person, undo and redo would bring back what the
+ * previous one typed. The history's steps are refused; typing, deleting and pasting are not.
+ */
+function refuseHistory(event: InputEvent): void {
+  if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') event.preventDefault();
 }
 
 /**
