@@ -369,7 +369,6 @@ function CardPrompt({ state }: { state: DonationFormState }) {
   );
 }
 
-/** The donor fields and address modes of the current kind (private person or company). */
 /**
  * The donor's fields of a private person or of a company. A tap on the company switch ticks
  * the box in the frame after the tap; the other fields take the place of these once that
