@@ -9,6 +9,8 @@
 import { JSDOM } from 'jsdom';
 
 process.env.NODE_ENV = 'production';
+// Standard output carries the result alone: whatever the drawn code writes to the console goes to standard error.
+for (const level of ['log', 'info', 'debug', 'warn'] as const) console[level] = console.error;
 const mode = process.argv[2] ?? 'production';
 
 const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'http://localhost/', pretendToBeVisual: true });
