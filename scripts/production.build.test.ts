@@ -50,6 +50,9 @@ async function buildInto(name: string, extra: Record<string, string>): Promise<B
   return { dir, files };
 }
 
+/** The scripts the page itself loads or preloads (paths inside the build). */
+const pageScripts = (build: Build) => [...(build.files.get('index.html') ?? '').matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+
 const holding = (build: Build, text: string) => [...build.files].filter(([, content]) => content.includes(text)).map(([path]) => path);
 
 let plain: Build;
@@ -87,16 +90,14 @@ describe('a production build', () => {
   it.each(['MuiMenu', 'MuiPopover', 'MuiModal'])('loads the code of %s after the page, when a list is first opened', (name) => {
     // The name as a whole string: "MuiMenuItem" belongs to the choices, drawn with the field.
     const mark = new RegExp(`[\`"']${name}[\`"']`);
-    const page = plain.files.get('index.html') ?? '';
-    const loaded = [...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const loaded = pageScripts(plain);
     expect(loaded.length).toBeGreaterThan(1);
     expect(loaded.filter((path) => mark.test(plain.files.get(path) ?? ''))).toEqual([]);
     expect([...plain.files.values()].some((content) => mark.test(content))).toBe(true);
   });
 
   it('marks the scripts of the first screen, and only those, for eager compilation', () => {
-    const page = plain.files.get('index.html') ?? '';
-    const first = [...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+    const first = pageScripts(plain);
     const scripts = [...plain.files.keys()].filter((path) => path.endsWith('.js'));
     const hinted = scripts.filter((path) => plain.files.get(path)!.startsWith(`${COMPILE_HINT}\n`));
     expect(first.length).toBeGreaterThan(1);

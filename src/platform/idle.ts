@@ -11,19 +11,24 @@ export function whenIdle(callback: () => void, timeoutMs: number): () => void {
   return () => cancelIdleCallback(id);
 }
 
+/** Runs `start` just after the next frame is drawn; the function given cancels it, or what it started. */
+function afterNextFrame(start: () => () => void): () => void {
+  let cancelStarted: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelStarted = start();
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelStarted?.();
+  };
+}
+
 /**
  * Runs `callback` once the page is idle after its next frame (at the latest `timeoutMs`
  * after that frame). Gives a function that cancels it.
  */
 export function whenIdleAfterFrame(callback: () => void, timeoutMs: number): () => void {
-  let cancelIdle: (() => void) | null = null;
-  const frame = requestAnimationFrame(() => {
-    cancelIdle = whenIdle(callback, timeoutMs);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelIdle?.();
-  };
+  return afterNextFrame(() => whenIdle(callback, timeoutMs));
 }
 
 /**
@@ -31,12 +36,8 @@ export function whenIdleAfterFrame(callback: () => void, timeoutMs: number): () 
  * answering an input, but is due at once after it. Gives a function that cancels it.
  */
 export function afterFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
+  return afterNextFrame(() => {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
   });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
 }

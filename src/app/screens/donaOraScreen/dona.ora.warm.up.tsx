@@ -2,11 +2,11 @@
  * The donation card drawn once, hidden, while the start-up waits for the configuration
  * server: by the time the real configuration arrives, the card's code has run (the engine
  * has it compiled and tuned) and the first layout of its fonts is done, so the real screen
- * appears sooner. (Its style rules come with the page, see `scripts/first.styles.ts`; any
- * the page lacks are made by this drawing.) It is drawn from
- * a configuration that shows every section of the card, with the app's own state holder; it
- * runs none of its effects (nothing is started, sent or listened to), is never on display,
- * and cannot be seen, focused or reached by assistive technology.
+ * appears sooner. Its style rules come with the page (see `scripts/first.styles.ts`); any
+ * the page lacks are made by this drawing. It is drawn from a configuration that shows
+ * every section of the card, with the app's own state holder; it runs none of its effects
+ * (nothing is started, sent or listened to), is never on display, and cannot be seen,
+ * focused or reached by assistive technology.
  */
 import { Activity, useEffect, useState, type CSSProperties } from 'react';
 import { DrawAllAtOnce } from '../../../platform/first.frame';
