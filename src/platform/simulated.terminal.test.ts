@@ -18,13 +18,10 @@ import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type ProcessPayme
 
 let sandbox: Sandbox;
 let token: string;
-/** The address of a server that has stopped. */
-let closedUrl: string;
+/** An address where nothing listens, so every connection is refused. A port freed by a stopped server could be taken again by the next one. */
+const closedUrl = 'http://127.0.0.1:1';
 
 beforeAll(async () => {
-  const gone = await startSandbox({ port: 0 });
-  closedUrl = gone.configurationUrl;
-  await gone.close();
   sandbox = await startSandbox({ port: 0 });
   token = await deviceToken(sandbox, 'demo-one');
 });
