@@ -55,19 +55,26 @@ const marksOf = new WeakMap<Page, PaymentMarks>();
 /** Every mark the payment probe of `page` has noted since it was installed (a copy). */
 export async function paymentMarks(page: Page): Promise<PaymentMarks> {
   const taken = await page.evaluate(() => (window as unknown as { __bench: { payment: { take(): PaymentMarks } } }).__bench.payment.take());
-  const kept = marksOf.get(page) ?? { taps: [], payments: [], approved: [], flowsEnded: 0 };
-  kept.taps.push(...taken.taps);
-  kept.payments.push(...taken.payments);
-  kept.approved.push(...taken.approved);
+  const kept = marksRead(page);
+  for (const series of ['taps', 'payments', 'paymentKeys', 'approved', 'approvedKeys'] as const) {
+    (kept[series] as unknown[]).push(...taken[series]);
+  }
   kept.flowsEnded += taken.flowsEnded;
   marksOf.set(page, kept);
-  return { taps: [...kept.taps], payments: [...kept.payments], approved: [...kept.approved], flowsEnded: kept.flowsEnded };
+  return marksRead(page);
 }
 
 /** The marks already read from `page`, without asking the page (which may be closed). */
 export function marksRead(page: Page): PaymentMarks {
-  const kept = marksOf.get(page) ?? { taps: [], payments: [], approved: [], flowsEnded: 0 };
-  return { taps: [...kept.taps], payments: [...kept.payments], approved: [...kept.approved], flowsEnded: kept.flowsEnded };
+  const kept = marksOf.get(page);
+  return {
+    taps: [...(kept?.taps ?? [])],
+    payments: [...(kept?.payments ?? [])],
+    paymentKeys: [...(kept?.paymentKeys ?? [])],
+    approved: [...(kept?.approved ?? [])],
+    approvedKeys: [...(kept?.approvedKeys ?? [])],
+    flowsEnded: kept?.flowsEnded ?? 0,
+  };
 }
 
 export async function readerConnected(page: Page): Promise<boolean> {
@@ -110,7 +117,10 @@ export async function tapAndAwaitFlow(page: Page, by: 'pointer' | 'keyboard' = '
     await sleep(5);
     after = await paymentMarks(page);
   }
-  return after.approved.length === before.approved.length ? 'notPaid' : 'paid';
+  // Paid when an attempt made on this page was approved meanwhile: the page's start-up may
+  // settle, late, an attempt of a page closed before, which is not this donation's.
+  const ownAttempts = new Set(after.paymentKeys);
+  return after.approvedKeys.slice(before.approvedKeys.length).some((key) => key !== null && ownAttempts.has(key)) ? 'paid' : 'notPaid';
 }
 
 /**

@@ -818,14 +818,21 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
         await page.evaluate(paymentProbe);
         continue;
       }
-      const approvedBefore = (await paymentMarks(page)).approved.length;
+      const before = await paymentMarks(page);
       let result: TapResult = 'notPaid';
       for (let t = 0; t < MAX_TAPS_PER_DONATION && result !== 'paid'; t++) {
         taps++;
         result = await tapAndSettle(page, 'keyboard');
       }
       if (result === 'paid') paid++;
-      if (poison && result === 'paid') poisonPayments.push(...(await paymentMarks(page)).approved.slice(approvedBefore));
+      if (poison && result === 'paid') {
+        // The payments of this donation's own attempts, not an earlier page's settled meanwhile.
+        const after = await paymentMarks(page);
+        const attempts = new Set(after.paymentKeys.slice(before.paymentKeys.length));
+        after.approved.forEach((id, i) => {
+          if (i >= before.approved.length && attempts.has(after.approvedKeys[i])) poisonPayments.push(id);
+        });
+      }
     }
     const durationMs = performance.now() - started;
 

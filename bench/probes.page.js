@@ -44,8 +44,8 @@ function startupProbe() {
 /**
  * Notes every tap on the POS button, every "processPayment" that reaches the simulated
  * host (and the transaction of each approved one, or of one found captured by
- * "getPaymentStatus"), and the end of every payment flow:
- * the button enabled again.
+ * "getPaymentStatus"), each with the attempt's idempotency key, and the end of every
+ * payment flow: the button enabled again.
  *
  * `window.__bench.payment.take()` hands over the marks noted since the last call and
  * forgets them, so that the page holds only marks not yet read: the bench keeps the
@@ -56,15 +56,19 @@ function paymentProbe() {
   const marks = {
     taps: [],
     payments: [],
+    paymentKeys: [],
     approved: [],
+    approvedKeys: [],
     flowsEnded: 0,
     take() {
-      const taken = { taps: marks.taps, payments: marks.payments, approved: marks.approved, flowsEnded: marks.flowsEnded };
+      const { taps, payments, paymentKeys, approved, approvedKeys, flowsEnded } = marks;
       marks.taps = [];
       marks.payments = [];
+      marks.paymentKeys = [];
       marks.approved = [];
+      marks.approvedKeys = [];
       marks.flowsEnded = 0;
-      return taken;
+      return { taps, payments, paymentKeys, approved, approvedKeys, flowsEnded };
     },
   };
   window.__bench = { ...window.__bench, payment: marks };
@@ -88,6 +92,7 @@ function paymentProbe() {
   const calls = terminal.calls;
   let lastSeq = calls.length > 0 ? calls[calls.length - 1].seq : 0;
   const pending = new Set();
+  const keyOf = (call) => (typeof call.args.idempotencyKey === 'string' ? call.args.idempotencyKey : null);
   // A payment whose outcome was unknown is known approved from its status. The start-up may
   // ask for one before the probe is installed: those asked already are watched too.
   for (const call of calls) if (call.method === 'getPaymentStatus') pending.add(call.seq);
@@ -95,7 +100,10 @@ function paymentProbe() {
     for (const call of terminal.calls) {
       if (pending.has(call.seq) && call.outcome !== 'pending') {
         pending.delete(call.seq);
-        if (call.transactionId !== undefined) marks.approved.push(call.transactionId);
+        if (call.transactionId !== undefined) {
+          marks.approved.push(call.transactionId);
+          marks.approvedKeys.push(keyOf(call));
+        }
       }
     }
   };
@@ -105,7 +113,10 @@ function paymentProbe() {
     for (const call of terminal.calls) {
       if (call.seq > lastSeq) {
         lastSeq = call.seq;
-        if (call.method === 'processPayment') marks.payments.push(now);
+        if (call.method === 'processPayment') {
+          marks.payments.push(now);
+          marks.paymentKeys.push(keyOf(call));
+        }
         if (call.method === 'processPayment' || call.method === 'getPaymentStatus') pending.add(call.seq);
       }
     }

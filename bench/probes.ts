@@ -27,11 +27,15 @@ export interface PaymentMarks {
   taps: number[];
   /** When each "processPayment" call reached the simulated host. */
   payments: number[];
+  /** The idempotency key of each of those calls. */
+  paymentKeys: (string | null)[];
   /**
    * Transaction identifiers of the approved "processPayment" calls, and of the
    * "getPaymentStatus" calls that found a capture, in order.
    */
   approved: string[];
+  /** The idempotency key of each of those calls: the payment attempt approved. */
+  approvedKeys: (string | null)[];
   /** Times the POS button went back from disabled to enabled: one per payment flow ended. */
   flowsEnded: number;
 }
