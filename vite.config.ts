@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { resolveSettings, type AppSettings } from './src/platform/settings.ts';
 import type { FirstStyles } from './scripts/first.styles.render.tsx';
 
@@ -45,6 +45,21 @@ function securityPolicy(policy: string): Plugin {
 }
 
 /**
+ * The chunks the first screen runs besides the entry: the app's code with the chunks it
+ * imports, and in a build with the simulated terminal that terminal, which the start-up asks
+ * for the permission and the identifier first thing.
+ */
+function firstScreenChunks(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const app = chunks.find((chunk) => chunk.name === 'app');
+  const simulator = chunks.find((chunk) => chunk.name === 'simulated.terminal');
+  return [
+    ...(app === undefined ? [] : [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)]),
+    ...(simulator === undefined ? [] : [simulator.fileName]),
+  ];
+}
+
+/**
  * Starts loading, with the page, what the donation screen needs: the app's code (which the
  * entry script imports only once it has begun the start-up's exchanges), the simulated
  * terminal in a build that has it, and the Latin Roboto faces the screen draws with, so that
@@ -57,12 +72,7 @@ function preloadFirstScreen(): Plugin {
     apply: 'build',
     transformIndexHtml(_html, context) {
       const bundle = context.bundle ?? {};
-      const app = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === 'app');
-      const scripts =
-        app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)] : [];
-      // A build with the simulated terminal asks it for the permission and the identifier first thing.
-      const simulator = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === 'simulated.terminal');
-      if (simulator !== undefined) scripts.push(simulator.fileName);
+      const scripts = firstScreenChunks(bundle);
       const fonts = Object.keys(bundle).filter((file) => firstFonts.test(file));
       return [
         ...scripts.map((file) => ({
@@ -117,15 +127,16 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * the comment, and the preload helper is put first), at the very top, where V8 looks for it.
  */
 function compileFirstScreenEagerly(): Plugin {
-  const firstScreen = new Set(['app', 'simulated.terminal']);
   return {
     name: 'compile-first-screen-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const firstScreen = new Set(firstScreenChunks(bundle));
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && (output.isEntry || firstScreen.has(output.name))) output.code = `${COMPILE_HINT}\n${output.code}`;
+          if (output.type === 'chunk' && (output.isEntry || firstScreen.has(output.fileName)))
+            output.code = `${COMPILE_HINT}\n${output.code}`;
         }
       },
     },

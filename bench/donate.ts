@@ -119,8 +119,16 @@ export async function tapAndAwaitFlow(page: Page, by: 'pointer' | 'keyboard' = '
   }
   // Paid when an attempt made on this page was approved meanwhile: the page's start-up may
   // settle, late, an attempt of a page closed before, which is not this donation's.
-  const ownAttempts = new Set(after.paymentKeys);
-  return after.approvedKeys.slice(before.approvedKeys.length).some((key) => key !== null && ownAttempts.has(key)) ? 'paid' : 'notPaid';
+  return approvalsOf(after, after.paymentKeys, before.approved.length).length > 0 ? 'paid' : 'notPaid';
+}
+
+/** The transactions approved from the `since`-th approval of `marks` on, for the attempts whose keys are given. */
+export function approvalsOf(marks: PaymentMarks, attemptKeys: readonly (string | null)[], since: number): string[] {
+  const attempts = new Set(attemptKeys);
+  return marks.approved.filter((_, i) => {
+    const key = marks.approvedKeys[i];
+    return i >= since && key !== null && attempts.has(key);
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  approvalsOf,
   chooseReader,
   enteredTexts,
   fillDonation,
@@ -828,10 +829,7 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       if (poison && result === 'paid') {
         // The payments of this donation's own attempts, not an earlier page's settled meanwhile.
         const after = await paymentMarks(page);
-        const attempts = new Set(after.paymentKeys.slice(before.paymentKeys.length));
-        after.approved.forEach((id, i) => {
-          if (i >= before.approved.length && attempts.has(after.approvedKeys[i])) poisonPayments.push(id);
-        });
+        poisonPayments.push(...approvalsOf(after, after.paymentKeys.slice(before.paymentKeys.length), before.approved.length));
       }
     }
     const durationMs = performance.now() - started;
