@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
-import { resolveSettings, type AppSettings } from './src/platform/settings.ts';
+import { resolveSettings, type AppSettings } from './src/platform/core/settings.ts';
 import type { FirstStyles } from './scripts/first.styles.render.tsx';
 
 /**
@@ -52,7 +52,7 @@ function securityPolicy(policy: string): Plugin {
 function firstScreenChunks(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
   const app = chunks.find((chunk) => chunk.name === 'app');
-  const simulator = chunks.find((chunk) => chunk.name === 'simulated.terminal');
+  const simulator = chunks.find((chunk) => /[\\/]dev[\\/]simulated-terminal[\\/]host\.ts$/.test(chunk.facadeModuleId ?? ''));
   return [
     ...(app === undefined ? [] : [app.fileName, ...app.imports.filter((file) => !(bundle[file] as { isEntry?: boolean }).isEntry)]),
     ...(simulator === undefined ? [] : [simulator.fileName]),
@@ -98,7 +98,7 @@ function preloadFirstScreen(): Plugin {
  */
 function deferSelectMenu(): Plugin {
   const selectInput = /[\\/]@mui[\\/]material[\\/]Select[\\/]SelectInput\.m?js$/;
-  const deferred = fileURLToPath(new URL('./src/platform/deferred.menu.tsx', import.meta.url));
+  const deferred = fileURLToPath(new URL('./src/platform/react/deferred.menu.tsx', import.meta.url));
   let redirected = false;
   return {
     name: 'defer-select-menu',

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Seed } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { referencePage } from './reference.page';
 import { startBenchServer, type BenchServer } from './server';
 

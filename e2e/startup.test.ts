@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './policy';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 
 const SHARED_KEY = process.env.VITE_CONFIGURATION_SHARED_KEY || DEVELOPMENT_SHARED_KEY;
 

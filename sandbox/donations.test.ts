@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
 import { UserFormModel } from '../src/app/core/models/user.form.model';
-import { CapacitorChannel } from '../src/platform/channel';
-import { SimulatedTerminalHost } from '../src/platform/simulated.terminal';
+import { CapacitorChannel } from '../src/platform/native/channel';
+import { SimulatedTerminalHost } from '../src/dev/simulated-terminal/host';
 import { PAYMENTS_FILE, RECORDS_FILE } from './donations';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { startSandbox, type Sandbox } from './server';
 
 interface Reply {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { sandboxOptionsFrom } from './env';
 
 describe('the sandbox settings of `npm run sandbox` and `npm start`', () => {

@@ -2,7 +2,7 @@
  * The sandbox's settings from the environment, read the same way by `npm run sandbox` and by
  * `npm start`.
  */
-import { DEVELOPMENT_DEFAULTS, DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_DEFAULTS, DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import type { SandboxOptions } from './server';
 
 type Env = Record<string, string | undefined>;

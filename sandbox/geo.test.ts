@@ -9,11 +9,11 @@ import {
   GeoStreetItemModel,
   readGeoList,
 } from '../src/app/core/models/geo.model';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/platform/core/json';
 import { TokenStore } from './configuration';
 import { geoRoutes, loadGeoSeed } from './geo';
 import type { SandboxRequest } from './http';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { AUTHENTICATION_BASE, startSandbox, type Sandbox } from './server';
 
 let sandbox: Sandbox;

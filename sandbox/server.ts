@@ -10,7 +10,7 @@ import { openDonationServer, type FaultControls, type Ledger } from './donations
 import { geoRoutes } from './geo';
 import { corsHeaders, ok, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
 import { loadSeed, type Seed } from './seed';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 
 export const CONFIGURATION_BASE = '/configuration';
 export const AUTHENTICATION_BASE = '/authentication';

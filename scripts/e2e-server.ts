@@ -4,7 +4,7 @@
  */
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/server';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/settings';
+import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 
 const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? 8790);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4179);

@@ -17,11 +17,11 @@ import { AppProvider } from '../src/app/providers/provider';
 import { DonaOraScreen } from '../src/app/screens/donaOraScreen/dona.ora.screen';
 import { allSectionsConfiguration, NEVER_SHOWN } from '../src/app/screens/donaOraScreen/dona.ora.warm.up';
 import { SplashScreen } from '../src/app/screens/splashScreen/splash.screen';
-import { DrawAllAtOnce } from '../src/platform/first.frame';
-import { register } from '../src/platform/registry';
-import { ScreenContext } from '../src/platform/screen';
-import { PlatformScope, type PlatformServices } from '../src/platform/services';
-import { StateScope } from '../src/platform/state';
+import { DrawAllAtOnce } from '../src/platform/react/first.frame';
+import { register } from '../src/platform/core/registry';
+import { ScreenContext } from '../src/platform/react/screen';
+import { PlatformScope, type PlatformServices } from '../src/platform/react/platform.scope';
+import { StateScope } from '../src/platform/react/state.scope';
 
 export interface FirstStyles {
   /** The names of the style rules, as the library's style cache knows them. */

@@ -12,8 +12,9 @@ import '@fontsource/roboto/latin-ext-700.css';
 import { ConfigurationNotifier } from './app/core/notifiers/configuration.notifier';
 import { AppProvider } from './app/providers/provider';
 import { isStartupLocation } from './app/routes/startup.location';
-import { createPlatformServices } from './platform/platform.services';
-import { readSettings } from './platform/settings';
+import { loadSimulatedTerminal } from './dev/simulated-terminal/install';
+import { createPlatformServices } from './platform/native/platform.services';
+import { readSettings } from './platform/core/settings';
 
 /** The longest the interface's code waits for the start-up's first request to go out. */
 const INTERFACE_WAIT_MS = 100;
@@ -38,7 +39,7 @@ export function main(): void {
     return;
   }
   document.title = 'Tarsiva';
-  const services = createPlatformServices();
+  const services = createPlatformServices(loadSimulatedTerminal);
   const registry = AppProvider.createRegistry();
   // The interface's code (preloaded with the page) is evaluated once the token request is on
   // its way, so that evaluating it cannot hold the request up; at most a moment later, so

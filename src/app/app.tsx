@@ -2,14 +2,15 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OverlayController, OverlayHost } from '../platform/overlays';
-import { RouterView, type AppRouterObject } from '../platform/router';
-import { NavigationScope, NavigationStack } from '../platform/screen';
-import { preloadMenu } from '../platform/deferred.menu';
-import { whenIdle } from '../platform/idle';
-import { PlatformScope, type PlatformServices } from '../platform/services';
-import type { SimulatedTerminalHost } from '../platform/simulated.terminal';
-import { StateScope, type StateRegistry } from '../platform/state';
+import { OverlayController, OverlayHost } from '../platform/react/overlays';
+import { RouterView, type AppRouterObject } from '../platform/react/router';
+import { NavigationScope, NavigationStack } from '../platform/react/screen';
+import { preloadMenu } from '../platform/react/deferred.menu';
+import { whenIdle } from '../platform/core/scheduling';
+import { PlatformScope, type PlatformServices } from '../platform/react/platform.scope';
+import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTerminalHost } from '../dev/simulated-terminal/install';
+import { isNativePlatform } from '../platform/native/channel';
+import { StateScope, type StateRegistry } from '../platform/react/state.scope';
 import { preloadSuccessDialog } from './components/dialog_utils';
 import { NoticeBanner, preloadNotices } from './components/notice.view';
 import { AppTheme } from './core/themes/themes';
@@ -18,10 +19,8 @@ import { DonationCardWarmUp } from './screens/donaOraScreen/dona.ora.warm.up';
 
 // The controls of the simulated card reader: only in builds with the simulated terminal, whose
 // condition is settled when the build is made, so the others hold none of the panel's code.
-const SimulatedTerminalPanel =
-  import.meta.env.VITE_SIMULATED_TERMINAL === 'true'
-    ? lazy(() => import('../platform/simulated.terminal.panel').then((m) => ({ default: m.SimulatedTerminalPanel })))
-    : null;
+const loadPanel = loadSimulatedTerminalPanel;
+const SimulatedTerminalPanel = loadPanel === null ? null : lazy(() => loadPanel().then((m) => ({ default: m.SimulatedTerminalPanel })));
 
 /**
  * True once the page is first idle after the start-up has left its first screen: the
@@ -105,7 +104,9 @@ export function KivoraApp({ registry, services: platform, router }: KivoraAppPro
       <PlatformScope services={platform}>
         <Core router={appRouter} />
         <LaterParts router={appRouter} />
-        {platform.simulatedTerminal && <SimulatedTerminalControls load={platform.simulatedTerminal} router={appRouter} />}
+        {loadSimulatedTerminal !== null && !isNativePlatform() && (
+          <SimulatedTerminalControls load={loadSimulatedTerminal} router={appRouter} />
+        )}
       </PlatformScope>
     </StateScope>
   );

@@ -1,8 +1,8 @@
 import { Box, InputBase, Typography, useTheme } from '@mui/material';
 import { useCallback, useRef, useState, type MouseEvent } from 'react';
-import { keyboardAttributes } from '../../platform/forms.keyboard';
-import { FieldKey, type TextController } from '../../platform/forms.state';
-import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms.text';
+import { keyboardAttributes } from '../../platform/forms/keyboard';
+import { FieldKey, type TextController } from '../../platform/forms/form.key';
+import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms/text.field';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
 import { NO_FORM_HISTORY } from './no.form.history';
 

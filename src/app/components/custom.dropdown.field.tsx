@@ -1,9 +1,9 @@
 import { FormControl, FormHelperText, InputLabel, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { DeferredMenuItem } from '../../platform/deferred.menu';
-import { focusChangeHandlers } from '../../platform/forms.keyboard';
-import { useFormField } from '../../platform/forms.scope';
-import { FieldKey } from '../../platform/forms.state';
+import { DeferredMenuItem } from '../../platform/react/deferred.menu';
+import { focusChangeHandlers } from '../../platform/forms/keyboard';
+import { useFormField } from '../../platform/forms/form.scope';
+import { FieldKey } from '../../platform/forms/form.key';
 import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
 import { mandatoryMessage } from './custom.text.field';
 

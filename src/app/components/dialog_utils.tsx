@@ -1,6 +1,6 @@
 import { lazy } from 'react';
-import type { ScreenHandle } from '../../platform/screen';
-import { readSettings } from '../../platform/settings';
+import type { ScreenHandle } from '../../platform/react/screen';
+import { readSettings } from '../../platform/core/settings';
 
 // Loaded with the first thank-you, not with the donation screen.
 const loadSuccessDialog = () => import('./success.dialog');

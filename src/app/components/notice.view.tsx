@@ -1,6 +1,6 @@
 /** The notice banner as the overlay host draws it; its code is loaded with the first notice, or ahead of it. */
 import { lazy } from 'react';
-import { preloadNoticeFrame, type NoticeView } from '../../platform/overlays';
+import { preloadNoticeFrame, type NoticeView } from '../../platform/react/overlays';
 
 const loadBanner = () => import('./custom.snackbar');
 

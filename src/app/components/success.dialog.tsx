@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useLatest } from '../../platform/latest';
+import { useLatest } from '../../platform/react/latest';
 import { touchArea } from '../core/themes/components';
 
 /** Focuses the first of `candidates` that is still on the page and takes the focus. */

@@ -1,4 +1,4 @@
-import { register, StateRegistry, type Registration } from '../../platform/registry';
+import { register, StateRegistry, type Registration } from '../../platform/core/registry';
 import { AuthenticationNotifier } from '../core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from '../core/notifiers/configuration.notifier';
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { TextController } from '../../../platform/text.controller';
-import { useListenable, useStateRegistry } from '../../../platform/state';
+import { TextController } from '../../../platform/forms/text.controller';
+import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';

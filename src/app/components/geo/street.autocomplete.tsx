@@ -1,5 +1,5 @@
-import type { TextController } from '../../../platform/text.controller';
-import { useStateRegistry } from '../../../platform/state';
+import type { TextController } from '../../../platform/forms/text.controller';
+import { useStateRegistry } from '../../../platform/react/state.scope';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoStreetItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';

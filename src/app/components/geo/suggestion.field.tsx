@@ -19,10 +19,10 @@
  */
 import { Box, IconButton, InputAdornment, Paper, Popper, TextField, Typography, useTheme, type PopperProps } from '@mui/material';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { focusChangeHandlers, keyboardAttributes } from '../../../platform/forms.keyboard';
-import type { TextController } from '../../../platform/forms.state';
-import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms.text';
-import { useLatest } from '../../../platform/latest';
+import { focusChangeHandlers, keyboardAttributes } from '../../../platform/forms/keyboard';
+import type { TextController } from '../../../platform/forms/form.key';
+import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms/text.field';
+import { useLatest } from '../../../platform/react/latest';
 import { black, fieldBorder, fieldRadius, iconGrey, white } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';

@@ -2,7 +2,7 @@
  * What a suggestion field does with a search: the search steps, and the reading of the
  * geographic service's replies into them.
  */
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../platform/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../platform/core/json';
 import { readGeoList } from '../../core/models/geo.model';
 
 /** Anything a suggestion list can show: the row text is also the text a choice puts in the field. */

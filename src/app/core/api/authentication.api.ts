@@ -1,5 +1,5 @@
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
-import { readSettings } from '../../../platform/settings';
+import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
+import { readSettings } from '../../../platform/core/settings';
 
 export interface AuthenticationServerSettings {
   authenticationServerUrl: string;

@@ -1,7 +1,7 @@
-import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../platform/crypto';
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
-import { isJsonObject, parseJson } from '../../../platform/json';
-import { readSettings } from '../../../platform/settings';
+import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../platform/native/crypto';
+import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
+import { isJsonObject, parseJson } from '../../../platform/core/json';
+import { readSettings } from '../../../platform/core/settings';
 import { maskRecordText, type UserFormModel } from '../models/user.form.model';
 
 export interface ConfigurationServerSettings {

@@ -3,7 +3,7 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
 import { json, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../../test/http.server';
-import type { JsonValue } from '../../../platform/json';
+import type { JsonValue } from '../../../platform/core/json';
 import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { ConfigurationAPI } from './configuration.api';
 import { GeoAutocompleteAPI, type DeviceIdSource } from './geo.autocomplete.api';

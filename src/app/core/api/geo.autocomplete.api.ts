@@ -5,9 +5,9 @@
  * Every search first obtains a fresh token from the configuration server (no token is kept),
  * then sends one GET. The decoded JSON reply is handed on as it is; callers read the envelope.
  */
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/http';
-import { parseJson, type JsonValue } from '../../../platform/json';
-import { readSettings } from '../../../platform/settings';
+import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
+import { parseJson, type JsonValue } from '../../../platform/core/json';
+import { readSettings } from '../../../platform/core/settings';
 import { ConfigurationAPI, describeError, encodeQueryValue } from './configuration.api';
 
 /**

@@ -1,4 +1,4 @@
-import { parseJson, read, stringifyJson, type JsonObject } from '../../../platform/json';
+import { parseJson, read, stringifyJson, type JsonObject } from '../../../platform/core/json';
 import { DateTime } from '../utils/date.time';
 import { UserAppInstitutionModel } from './user.app.institution.model';
 

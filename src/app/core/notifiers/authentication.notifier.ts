@@ -1,7 +1,7 @@
-import { parseJson, read, type JsonObject } from '../../../platform/json';
-import { ChangeNotifier } from '../../../platform/notifier';
-import { protectedStore, type ProtectedStore } from '../../../platform/protected.store';
-import type { ScreenHandle } from '../../../platform/screen';
+import { parseJson, read, type JsonObject } from '../../../platform/core/json';
+import { ChangeNotifier } from '../../../platform/core/notifier';
+import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
+import type { ScreenHandle } from '../../../platform/react/screen';
 import { AuthenticationAPI } from '../api/authentication.api';
 import { UserAppInstitutionModel } from '../models/user.app.institution.model';
 import { UserModel } from '../models/user.model';

@@ -1,13 +1,13 @@
-import { Command } from '../../../platform/command';
-import { PlatformError, type NativeChannel } from '../../../platform/channel';
-import { isJsonObject, parseJson, read } from '../../../platform/json';
-import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
-import type { ScreenHandle } from '../../../platform/screen';
-import { protectedStore, type ProtectedStore } from '../../../platform/protected.store';
+import { Command } from '../../../platform/core/command';
+import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
+import { isJsonObject, parseJson, read } from '../../../platform/core/json';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
+import type { ScreenHandle } from '../../../platform/react/screen';
+import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
 import { recordWithPayment, type UserFormModel } from '../models/user.form.model';
-import type { PaymentStatus } from '../../../platform/terminal.host';
+import type { PaymentStatus } from '../../../platform/native/terminal.host';
 import { SnackUtil } from '../utils/snackbar.util';
 import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
 import {

@@ -1,6 +1,6 @@
 /** The start-up's first two steps: the phone-state permission and the device identifier. */
-import { PlatformError, type NativeChannel } from '../../../platform/channel';
-import type { PermissionRequester } from '../../../platform/permissions';
+import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
+import type { PermissionRequester } from '../../../platform/native/permissions';
 
 /** What the start-up needs of the platform to find out which device it runs on. */
 export interface DeviceAccess {

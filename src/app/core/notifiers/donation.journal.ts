@@ -17,7 +17,7 @@
  * same on every try. Entries live in the protected store; where the store cannot be written,
  * they are kept in memory for as long as the app runs, and the journal says it is unsafe.
  */
-import type { ProtectedStore } from '../../../platform/protected.store';
+import type { ProtectedStore } from '../../../platform/native/protected.store';
 
 /** The store's prefix of the entries (the outbox of earlier versions used the same). */
 export const JOURNAL_PREFIX = 'donation_outbox/';

@@ -6,7 +6,7 @@
  * reader. Only decimal texts are read as numbers: `Number()` would also take "0x10" (16),
  * "1e9" (a billion) or "Infinity".
  */
-import { readSettings } from '../../../platform/settings';
+import { readSettings } from '../../../platform/core/settings';
 import { lazily } from './lazy';
 
 /** Digits with a point or a comma and more digits; "12." and ",5" count too. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/json';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/settings';
-import { register } from '../../../platform/state';
+import { parseJson, read } from '../../../platform/core/json';
+import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
+import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
 import { KivoraApp } from '../../app';

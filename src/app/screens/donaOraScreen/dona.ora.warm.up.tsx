@@ -9,11 +9,11 @@
  * focused or reached by assistive technology.
  */
 import { Activity, useEffect, useState, type CSSProperties } from 'react';
-import { DrawAllAtOnce } from '../../../platform/first.frame';
-import { whenIdleAfterFrame } from '../../../platform/idle';
-import { parseJson, read } from '../../../platform/json';
-import { ScreenContext, type ScreenHandle } from '../../../platform/screen';
-import { useListenable, useStateRegistry } from '../../../platform/state';
+import { DrawAllAtOnce } from '../../../platform/react/first.frame';
+import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
+import { parseJson, read } from '../../../platform/core/json';
+import { ScreenContext, type ScreenHandle } from '../../../platform/react/screen';
+import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { FONT_STACK } from '../../core/themes/themes';

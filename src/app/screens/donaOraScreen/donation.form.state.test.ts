@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError, type ChannelArgs } from '../../../platform/channel';
-import { parseJson, type JsonObject } from '../../../platform/json';
-import type { ScreenHandle } from '../../../platform/screen';
+import { PlatformError, type ChannelArgs } from '../../../platform/native/channel';
+import { parseJson, type JsonObject } from '../../../platform/core/json';
+import type { ScreenHandle } from '../../../platform/react/screen';
 import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
@@ -10,7 +10,7 @@ import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import type { JournalEntry } from '../../core/notifiers/donation.journal';
 import { MemoryStore } from '../../../test/memory.store';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../platform/terminal.host';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../platform/native/terminal.host';
 import { UNSAFE_STORAGE } from '../../core/notifiers/configuration.notifier';
 import {
   createDonationControllers,

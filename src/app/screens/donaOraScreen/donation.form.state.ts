@@ -1,10 +1,10 @@
-import { PlatformError, type NativeChannel } from '../../../platform/channel';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../platform/terminal.host';
-import { Command } from '../../../platform/command';
-import { FormKey, TextController } from '../../../platform/forms.state';
-import { formatReal } from '../../../platform/json';
-import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier';
-import type { ScreenHandle } from '../../../platform/screen';
+import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../platform/native/terminal.host';
+import { Command } from '../../../platform/core/command';
+import { FormKey, TextController } from '../../../platform/forms/form.key';
+import { formatReal } from '../../../platform/core/json';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
+import type { ScreenHandle } from '../../../platform/react/screen';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../core/models/user.form.model';

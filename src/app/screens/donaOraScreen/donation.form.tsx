@@ -12,15 +12,15 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useDisposable } from '../../../platform/disposable';
-import { FormScope } from '../../../platform/forms.scope';
-import type { ValueNotifier } from '../../../platform/notifier';
-import { useScreenHandle } from '../../../platform/screen';
-import { readSettings } from '../../../platform/settings';
-import { usePlatform } from '../../../platform/services';
-import { AfterFirstFrame } from '../../../platform/first.frame';
-import { afterFrame } from '../../../platform/idle';
-import { useListenable, useStateRegistry } from '../../../platform/state';
+import { useDisposable } from '../../../platform/react/disposable';
+import { FormScope } from '../../../platform/forms/form.scope';
+import type { ValueNotifier } from '../../../platform/core/notifier';
+import { useScreenHandle } from '../../../platform/react/screen';
+import { readSettings } from '../../../platform/core/settings';
+import { usePlatform } from '../../../platform/react/platform.scope';
+import { AfterFirstFrame } from '../../../platform/react/first.frame';
+import { afterFrame } from '../../../platform/core/scheduling';
+import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { AddressFields } from '../../components/address.fields';
 import { CurrencyInputField } from '../../components/currency.input.field';
 import { CustomDropdownField } from '../../components/custom.dropdown.field';
@@ -54,7 +54,7 @@ import {
 } from './donation.form.state';
 import { IdleResetState } from './idle.reset.state';
 import { useOperatorPanel } from './operator.panel.press';
-import type { LongPressProps } from '../../../platform/use.long.press';
+import type { LongPressProps } from '../../../platform/react/long.press';
 
 // The geolocated address fields (suggestion lists over the page) are loaded when a
 // configuration first shows them, not with the donation screen.

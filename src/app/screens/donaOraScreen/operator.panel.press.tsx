@@ -3,10 +3,10 @@
  * press, not with the donation screen.
  */
 import { lazy } from 'react';
-import type { PressTimers } from '../../../platform/long.press';
-import { useScreenHandle } from '../../../platform/screen';
-import { useStateRegistry } from '../../../platform/state';
-import { useLongPress, type LongPressProps } from '../../../platform/use.long.press';
+import type { PressTimers } from '../../../platform/core/long.press';
+import { useScreenHandle } from '../../../platform/react/screen';
+import { useStateRegistry } from '../../../platform/react/state.scope';
+import { useLongPress, type LongPressProps } from '../../../platform/react/long.press';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { APP_VERSION } from '../../core/utils/app.version';
 import type { DonationFormState } from './donation.form.state';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../platform/notifier';
+import { ChangeNotifier } from '../../../platform/core/notifier';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { ConfigurationNotifier, JournalSummary } from '../../core/notifiers/configuration.notifier';
 import { pageClock, type IdleClock } from './idle.reset.state';

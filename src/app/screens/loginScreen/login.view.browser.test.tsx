@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { register } from '../../../platform/state';
+import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
 import { AuthenticationAPI } from '../../core/api/authentication.api';

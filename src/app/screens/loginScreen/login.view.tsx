@@ -1,11 +1,11 @@
 import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
 import { useState } from 'react';
-import { useDisposable } from '../../../platform/disposable';
-import { FormScope } from '../../../platform/forms.scope';
-import { FormKey, TextController } from '../../../platform/forms.state';
-import { ValueNotifier } from '../../../platform/notifier';
-import { useScreenHandle } from '../../../platform/screen';
-import { useListenable, useStateRegistry, useWatch } from '../../../platform/state';
+import { useDisposable } from '../../../platform/react/disposable';
+import { FormScope } from '../../../platform/forms/form.scope';
+import { FormKey, TextController } from '../../../platform/forms/form.key';
+import { ValueNotifier } from '../../../platform/core/notifier';
+import { useScreenHandle } from '../../../platform/react/screen';
+import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
 import { AppConstants } from '../../constants/keys';
 import { AUTHENTICATION_NOTICE_TITLE, AuthenticationNotifier, signedInMessage } from '../../core/notifiers/authentication.notifier';

@@ -1,15 +1,15 @@
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../../platform/channel';
-import type { ScreenHandle } from '../../../platform/screen';
-import { register } from '../../../platform/state';
+import { PlatformError } from '../../../platform/native/channel';
+import type { ScreenHandle } from '../../../platform/react/screen';
+import { register } from '../../../platform/react/state.scope';
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
-import type { PermissionAnswer } from '../../../platform/permissions';
-import type { PlatformServices } from '../../../platform/platform.services';
+import type { PermissionAnswer } from '../../../platform/native/permissions';
+import type { PlatformServices } from '../../../platform/native/platform.services';
 import { memoryRouter } from '../../../test/routers';
 import { allSectionsConfiguration } from '../donaOraScreen/dona.ora.warm.up';
 

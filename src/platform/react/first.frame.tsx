@@ -4,7 +4,7 @@
  * milliseconds). For parts below the fold that nothing checks before they are up.
  */
 import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
-import { afterFrame } from './idle';
+import { afterFrame } from '../core/scheduling';
 
 const AllAtOnce = createContext(false);
 

@@ -1,8 +1,8 @@
 /** The platform services, handed to the screens below a scope. */
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PlatformServices } from './platform.services';
+import type { PlatformServices } from '../native/platform.services';
 
-export { createPlatformServices, type PlatformServices } from './platform.services';
+export type { PlatformServices } from '../native/platform.services';
 
 const PlatformContext = createContext<PlatformServices | null>(null);
 

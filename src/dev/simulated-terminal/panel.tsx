@@ -12,7 +12,7 @@ import {
   type ReaderOutcome,
   type ScenarioMode,
   type SimulatedReaderControls,
-} from './simulated.terminal';
+} from './host';
 
 export const OUTCOME_LABELS: Record<ReaderOutcome, string> = {
   approve: 'Approve',

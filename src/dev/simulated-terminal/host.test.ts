@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { CapacitorChannel, PlatformError, type ChannelArgs } from './channel';
-import { DEVELOPMENT_SHARED_KEY } from './settings';
+import { startSandbox, type Sandbox } from '../../../sandbox/server';
+import { CapacitorChannel, PlatformError, type ChannelArgs } from '../../platform/native/channel';
+import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
+import { DEVELOPMENT_SHARED_KEY } from '../../platform/core/settings';
 import {
   MAX_READER_DELAY_MS,
   NORMAL_SCENARIO,
@@ -13,8 +14,8 @@ import {
   simulatorOptionsFrom,
   type HostSetup,
   type ReaderScenario,
-} from './simulated.terminal';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type ProcessPaymentOptions } from './terminal.host';
+} from './host';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type ProcessPaymentOptions } from '../../platform/native/terminal.host';
 
 let sandbox: Sandbox;
 let token: string;
@@ -432,5 +433,12 @@ describe('payment attempts under an idempotency key', () => {
     ['nothing valid', '?readerTimeoutMs=0', { VITE_SIMULATED_READER_TIMEOUT_MS: 'soon' }, undefined],
   ])("takes the reader's time-out from %s", (_, search, env, expected) => {
     expect(simulatorOptionsFrom(search, env).readerTimeoutMs).toBe(expected);
+  });
+});
+
+describe('the phone-state permission of the simulated terminal', () => {
+  it.each<PermissionAnswer>(['granted', 'denied', 'permanentlyDenied', 'restricted'])('"%s" reaches the app as given', async (answer) => {
+    const host = new SimulatedTerminalHost({ deviceId: 'd', deviceIdFails: false, permission: answer }, { globalHook: false });
+    expect(await new CapacitorPermissionRequester(host).requestPhoneState()).toBe(answer);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { CapacitorChannel, PlatformError } from './channel';
-import { SimulatedTerminalPanel } from './simulated.terminal.panel';
-import { SimulatedTerminalHost } from './simulated.terminal';
+import { CapacitorChannel, PlatformError } from '../../platform/native/channel';
+import { SimulatedTerminalPanel } from './panel';
+import { SimulatedTerminalHost } from './host';
 
 function newHost() {
   return new SimulatedTerminalHost({ deviceId: 'demo-one', deviceIdFails: false, permission: 'granted' });

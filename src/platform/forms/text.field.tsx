@@ -19,9 +19,9 @@ import {
   type ElementType,
   type Ref,
 } from 'react';
-import { type FieldKey, type InputFilter, type TextController } from './forms.state';
-import { useFormField } from './forms.scope';
-import { useLatest } from './latest';
+import { type FieldKey, type InputFilter, type TextController } from './form.key';
+import { useFormField } from './form.scope';
+import { useLatest } from '../react/latest';
 
 type TextInputElement = HTMLInputElement | HTMLTextAreaElement;
 

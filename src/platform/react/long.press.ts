@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type HTMLAttributes } from 'react';
 import { useDisposable } from './disposable';
-import { LongPress, type PressTimers } from './long.press';
+import { LongPress, type PressTimers } from '../core/long.press';
 
 export type LongPressProps = Required<
   Pick<

@@ -1,9 +1,9 @@
 /** The shared state holders, placed above the screens that look them up. */
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './notifier';
-import type { NotifierType, StateRegistry } from './registry';
+import type { ChangeNotifier } from '../core/notifier';
+import type { NotifierType, StateRegistry } from '../core/registry';
 
-export { register, StateRegistry, type NotifierType, type Registration } from './registry';
+export { register, StateRegistry, type NotifierType, type Registration } from '../core/registry';
 
 const RegistryContext = createContext<StateRegistry | null>(null);
 

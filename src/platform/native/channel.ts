@@ -2,12 +2,11 @@
  * The native channel to the terminal's host application: a method of the host's contract and
  * its options in, the method's result out, or a `PlatformError`.
  *
- * On Android the host's plugin answers. In a web build the plugin has an implementation only
- * when the build setting `VITE_SIMULATED_TERMINAL` is "true": the simulated terminal, loaded
- * with its first call. Without it every call fails with the platform error "UNIMPLEMENTED".
+ * On Android the host's plugin answers. On the web the plugin answers only where the app was
+ * given a web implementation of it (see `terminalHostPlugin`); without one every call fails
+ * with the platform error "UNIMPLEMENTED".
  */
-import { Capacitor, ExceptionCode, registerPlugin } from '@capacitor/core';
-import type { SimulatedTerminalHost } from './simulated.terminal';
+import { Capacitor, ExceptionCode } from '@capacitor/core';
 import {
   readTerminalResult,
   type NoOptions,
@@ -47,30 +46,9 @@ export interface NativeChannel {
 /** The message of the platform error when there is no terminal host at all. */
 export const NO_TERMINAL_MESSAGE = 'Terminale di pagamento non disponibile su questo dispositivo.';
 
-/** `load` run once; after a failure (a chunk that did not arrive) the next call tries again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    }));
-}
-
-/**
- * Loads the simulated terminal, the same one for every caller; null in builds without it.
- * The condition is settled when the build is made, so the others hold no simulator code.
- */
-export const loadSimulatedTerminal: (() => Promise<SimulatedTerminalHost>) | null =
-  import.meta.env.VITE_SIMULATED_TERMINAL === 'true'
-    ? once(() => import('./simulated.terminal').then((simulator) => simulator.openSimulatedTerminal()))
-    : null;
-
-export const TerminalHost = registerPlugin<TerminalHostPlugin>('TerminalHost', loadSimulatedTerminal ? { web: loadSimulatedTerminal } : {});
-
 /** Every call goes through the single entry point of the host plugin. */
 export class CapacitorChannel implements NativeChannel {
-  constructor(private readonly plugin: TerminalHostPlugin = TerminalHost) {}
+  constructor(private readonly plugin: TerminalHostPlugin) {}
 
   async invokeMethod<M extends TerminalMethod>(method: M, ...[options]: MethodOptionsArg<M>): Promise<TerminalResult<M>> {
     let reply: { result?: unknown } | undefined;

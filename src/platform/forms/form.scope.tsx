@@ -6,8 +6,8 @@
  *   </FormScope>
  */
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import { FieldState, type FieldBehaviour, type FieldKey, type FormKey } from './forms.state';
-import { useListenable } from './state';
+import { FieldState, type FieldBehaviour, type FieldKey, type FormKey } from './form.key';
+import { useListenable } from '../react/state.scope';
 
 const FormContext = createContext<FormKey | null>(null);
 

@@ -1,7 +1,7 @@
 /** The frame of one floating notice: shown for its time, then removed from the queue. */
 import { Snackbar } from '@mui/material';
 import { Suspense, useState } from 'react';
-import type { Notice } from './notice';
+import type { Notice } from '../core/notice';
 import type { NoticeView, OverlayController } from './overlays';
 
 export function NoticeSlot({

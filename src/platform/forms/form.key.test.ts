@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldKey, FieldState, FormKey, type FieldBehaviour } from './forms.state';
+import { FieldKey, FieldState, FormKey, type FieldBehaviour } from './form.key';
 import { TextController } from './text.controller';
 
 /** A text field as the React binding makes it, without React. */

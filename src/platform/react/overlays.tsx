@@ -4,9 +4,9 @@
  * it in its frame with the view the app gives it.
  */
 import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import type { Notice } from './notice';
+import type { Notice } from '../core/notice';
 
-export type { Notice } from './notice';
+export type { Notice } from '../core/notice';
 
 // The notice's frame is loaded with the first notice, or ahead of it.
 const loadNoticeSlot = () => import('./notice.slot');

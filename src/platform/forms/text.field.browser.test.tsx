@@ -2,9 +2,9 @@ import { Profiler, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FormScope } from './forms.scope';
-import { FormKey } from './forms.state';
-import { ControlledTextField } from './forms.text';
+import { FormScope } from './form.scope';
+import { FormKey } from './form.key';
+import { ControlledTextField } from './text.field';
 import { lengthLimit, TextController } from './text.controller';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');

@@ -1,6 +1,6 @@
 /** Keyboards and focus: what an input asks of the on-screen keyboard, and focus helpers. */
 import { useEffect, type FocusEvent, type HTMLAttributes, type RefObject } from 'react';
-import { useLatest } from './latest';
+import { useLatest } from '../react/latest';
 
 /** The on-screen keyboard an input asks for. */
 export type KeyboardType = 'text' | 'email' | 'phone' | 'number' | 'decimal' | 'visiblePassword';

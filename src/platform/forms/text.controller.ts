@@ -2,7 +2,7 @@
  * Text controllers: the text of one input, held outside the view so that it survives
  * redraws and can be read and changed by the screen that owns it.
  */
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../core/notifier';
 
 /** Turns the text an input would hold after an edit into the text it keeps. */
 export type InputFilter = (text: string) => string;

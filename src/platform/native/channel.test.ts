@@ -1,8 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { CapacitorChannel, NO_TERMINAL_MESSAGE, PlatformError } from './channel';
-import { CapacitorPermissionRequester, type PermissionAnswer } from './permissions';
-import { SimulatedTerminalHost } from './simulated.terminal';
+import { CapacitorPermissionRequester } from './permissions';
 import type { TerminalHostPlugin, TerminalMethod } from './terminal.host';
 
 /** A plugin whose `invoke` answers `reply`, or rejects with it when `reject` is set. */
@@ -93,12 +92,5 @@ describe('failures of the host', () => {
       expect(error).toMatchObject({ code: 'UNIMPLEMENTED', message: NO_TERMINAL_MESSAGE });
     }
     expect(await new CapacitorPermissionRequester(missing).requestPhoneState()).toBe('restricted');
-  });
-});
-
-describe('the phone-state permission of the simulated terminal', () => {
-  it.each<PermissionAnswer>(['granted', 'denied', 'permanentlyDenied', 'restricted'])('"%s" reaches the app as given', async (answer) => {
-    const host = new SimulatedTerminalHost({ deviceId: 'd', deviceIdFails: false, permission: answer }, { globalHook: false });
-    expect(await new CapacitorPermissionRequester(host).requestPhoneState()).toBe(answer);
   });
 });

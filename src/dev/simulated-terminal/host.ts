@@ -18,9 +18,9 @@
  * PAYMENT_OUTCOME_UNKNOWN, never as declined.
  */
 import { WebPlugin } from '@capacitor/core';
-import { PlatformError, type ChannelArgs } from './channel';
-import type { PermissionAnswer } from './permissions';
-import { readSettings } from './settings';
+import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
+import type { PermissionAnswer } from '../../platform/native/permissions';
+import { readSettings } from '../../platform/core/settings';
 import {
   PAYMENT_OUTCOME_UNKNOWN,
   READER_AUTHORIZATION_FAILED,
@@ -32,7 +32,7 @@ import {
   type TerminalMethod,
   type TerminalPermissionStatus,
   type TerminalResult,
-} from './terminal.host';
+} from '../../platform/native/terminal.host';
 
 export const DEFAULT_SIMULATED_DEVICE_ID = 'demo-one';
 export const SIMULATED_READER_SERIAL = 'SIM-READER-0001';

@@ -1,5 +1,4 @@
 /** The runtime permission for the phone state. */
-import { TerminalHost } from './channel';
 import type { TerminalHostPlugin } from './terminal.host';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
@@ -14,7 +13,7 @@ export interface PermissionRequester {
  * answers "restricted".
  */
 export class CapacitorPermissionRequester implements PermissionRequester {
-  constructor(private readonly plugin: TerminalHostPlugin = TerminalHost) {}
+  constructor(private readonly plugin: TerminalHostPlugin) {}
 
   async requestPhoneState(): Promise<PermissionAnswer> {
     try {

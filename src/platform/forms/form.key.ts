@@ -7,7 +7,7 @@
  *   if (formKey.validate()) submit();         // every field shows its message
  *   formKey.reset();                          // every field empty, no messages
  */
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../core/notifier';
 
 export { lengthLimit, TextController, type InputFilter } from './text.controller';
 
