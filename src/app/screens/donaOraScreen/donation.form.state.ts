@@ -123,6 +123,8 @@ export class DonationFormState extends ChangeNotifier {
   readonly payment = new Command((method: string) => this.handleTap(method));
   /** The reader's start ahead of the tap; calls that overlap share the start under way. */
   readonly readerStart = new Command(() => this.startReader());
+  /** True from a tap that passed the checks until everything it started has ended: the payment buttons wait. */
+  readonly busy = new ValueNotifier(false);
   /** The card-reader status line. */
   readonly status = new ValueNotifier('');
   /** True while the status line tells of a failure. */
@@ -151,6 +153,9 @@ export class DonationFormState extends ChangeNotifier {
 
   constructor(private readonly deps: DonationFormDeps) {
     super();
+    const followBusy = () => (this.busy.value = this.isProcessing.value || this.payment.running);
+    this.isProcessing.addListener(followBusy);
+    this.payment.addListener(followBusy);
     const recheck = () => this.recheckMissing();
     for (const given of [this.privacyAccepted, this.newsletterAccepted, this.selectedAmount]) given.addListener(recheck);
     const { screen } = deps;
@@ -719,6 +724,7 @@ export class DonationFormState extends ChangeNotifier {
       this.selectedProduct,
       this.isProcessing,
       this.payment,
+      this.busy,
       this.readerStart,
       this.company,
       this.status,

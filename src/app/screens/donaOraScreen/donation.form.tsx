@@ -266,9 +266,8 @@ function ProductField({ state, detail }: { state: DonationFormState; detail: Tar
 }
 
 function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
-  useListenable(state.isProcessing);
-  useListenable(state.payment);
-  const busy = state.isProcessing.value || state.payment.running;
+  useListenable(state.busy);
+  const busy = state.busy.value;
   return (
     <div data-section="payments">
       {methods.map((method, i) => {
