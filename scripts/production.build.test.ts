@@ -75,8 +75,11 @@ describe('a production build', () => {
   });
 
   it('without the setting has no file of the simulator', () => {
-    expect([...plain.files.keys()].filter((path) => /simulated/i.test(path))).toEqual([]);
-    expect([...simulated.files.keys()].filter((path) => /simulated\.terminal/.test(path))).not.toEqual([]);
+    // The simulator's code comes in files of its own, loaded on demand, which the plain build lacks.
+    const simulatorFiles = holding(simulated, '__simulatedTerminal');
+    expect(simulatorFiles).not.toEqual([]);
+    expect(simulatorFiles.filter((path) => pageScripts(simulated)[0] === path)).toEqual([]);
+    expect([...plain.files.keys()].filter((path) => /simulated/i.test(path) || simulatorFiles.includes(path))).toEqual([]);
   });
 
   it.each([
