@@ -2,7 +2,7 @@
  * The sandbox's settings from the environment, read the same way by `npm run sandbox` and by
  * `npm start`.
  */
-import { DEVELOPMENT_DEFAULTS, DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
+import { DEVELOPMENT_SHARED_KEY, SANDBOX_PORT } from '../src/platform/core/settings';
 import type { SandboxOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +18,7 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
 /** `SANDBOX_PORT`, `SANDBOX_HOST`, `SANDBOX_LATENCY_MS`, `SANDBOX_TOKEN_TTL_MS`, `SANDBOX_ALLOWED_ORIGINS`, `SANDBOX_DATA_DIR` and the shared key. */
 export function sandboxOptionsFrom(env: Env): SandboxOptions & Required<Pick<SandboxOptions, 'port' | 'host' | 'sharedKey'>> {
   return {
-    port: wholeNumber(env, 'SANDBOX_PORT', DEVELOPMENT_DEFAULTS.sandboxPort),
+    port: wholeNumber(env, 'SANDBOX_PORT', SANDBOX_PORT),
     host: env.SANDBOX_HOST?.trim() || '127.0.0.1',
     latencyMs: wholeNumber(env, 'SANDBOX_LATENCY_MS', 0),
     tokenTtlMs: wholeNumber(env, 'SANDBOX_TOKEN_TTL_MS', 300_000),

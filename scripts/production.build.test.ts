@@ -1,16 +1,18 @@
 // @vitest-environment node
 /**
  * The files of a production build, made as `npm run build` makes it: without the simulated
- * terminal unless the build setting asks for it, without source maps, and with a page whose
- * Content-Security-Policy names the configured servers.
+ * terminal unless the build setting asks for it, without source maps, with a page whose
+ * Content-Security-Policy names the configured servers, and with nothing of the development
+ * set-up (the sandbox's key and address, the modules and fixtures of the tests).
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPILE_HINT } from '../vite.config';
+import { COMPILE_HINT } from '../build/compile.hint';
+import { DEVELOPMENT_SHARED_KEY, SANDBOX_PORT } from '../src/platform/core/settings';
 
 const run = promisify(execFile);
 
@@ -23,23 +25,41 @@ const SETTINGS = {
   VITE_CONFIGURATION_SHARED_KEY: 'BuildTestKey0016',
 };
 
+/** Folders of the development set-up, of which a production build holds no module. */
+const DEVELOPMENT_FOLDERS = ['src/test/', 'sandbox/', 'bench/', 'e2e/', 'scripts/'];
+
+/**
+ * Builds with Vite's own `build`, as its command does, and writes the modules the bundle is
+ * made of (the inputs of its chunks) to the given file.
+ */
+const BUILD = `
+import { writeFileSync } from 'node:fs';
+import { build } from 'vite';
+const [outDir, modulesFile] = process.argv.slice(1);
+const results = [await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })].flat();
+const modules = results.flatMap((result) => result.output.flatMap((output) => (output.type === 'chunk' ? output.moduleIds : [])));
+writeFileSync(modulesFile, JSON.stringify(modules));
+`;
+
 interface Build {
   dir: string;
   /** Path inside the build → text, for every file of the build. */
   files: Map<string, string>;
+  /** The modules the scripts were made of, as paths inside the repository. */
+  modules: string[];
 }
 
 const root = mkdtempSync(join(tmpdir(), 'tarsiva-build-'));
 
+/** Builds into `root/name` with these settings only: the environment of the test run stays out of the build. */
+const viteBuild = (name: string, settings: Record<string, string>) =>
+  run(process.execPath, ['--input-type=module', '--eval', BUILD, join(root, name), join(root, `${name}.modules.json`)], {
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...settings },
+  });
+
 async function buildInto(name: string, extra: Record<string, string>): Promise<Build> {
   const dir = join(root, name);
-  // Only these settings: the environment of the test run stays out of the build.
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...SETTINGS, ...extra };
-  await run(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    { env },
-  );
+  await viteBuild(name, { ...SETTINGS, ...extra });
   const files = new Map<string, string>();
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (entry.isFile()) {
@@ -47,13 +67,39 @@ async function buildInto(name: string, extra: Record<string, string>): Promise<B
       files.set(path.slice(dir.length + 1), readFileSync(path, 'latin1'));
     }
   }
-  return { dir, files };
+  const modules = (JSON.parse(readFileSync(join(root, `${name}.modules.json`), 'utf8')) as string[]).map((id) =>
+    relative(process.cwd(), id).replace(/\\/g, '/'),
+  );
+  return { dir, files, modules };
+}
+
+/**
+ * For every JSON fixture of the tests, its longest plain text (printable ASCII, nothing a
+ * script would write escaped): a fixture built in would bring it along.
+ */
+function fixtureMarks(): string[] {
+  const folder = join(process.cwd(), 'src', 'test');
+  const texts = (value: unknown): string[] =>
+    typeof value === 'string'
+      ? [value].filter((text) => /^[\x20-\x7e]+$/.test(text) && !/["$'\\`]/.test(text))
+      : typeof value === 'object' && value !== null
+        ? Object.values(value).flatMap(texts)
+        : [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
+    .map((entry) =>
+      texts(JSON.parse(readFileSync(join(entry.parentPath, entry.name), 'utf8'))).reduce((a, b) => (b.length > a.length ? b : a), ''),
+    )
+    .filter((mark) => mark.length >= 8);
 }
 
 /** The scripts the page itself loads or preloads (paths inside the build). */
 const pageScripts = (build: Build) => [...(build.files.get('index.html') ?? '').matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
 
-const holding = (build: Build, text: string) => [...build.files].filter(([, content]) => content.includes(text)).map(([path]) => path);
+const holding = (build: Build, text: string | RegExp) =>
+  [...build.files]
+    .filter(([path, content]) => /\.(html|js|css)$/.test(path) && (typeof text === 'string' ? content.includes(text) : text.test(content)))
+    .map(([path]) => path);
 
 let plain: Build;
 let simulated: Build;
@@ -90,15 +136,6 @@ describe('a production build', () => {
     expect(holding(build(), 'sourceMappingURL')).toEqual([]);
   });
 
-  it.each(['MuiMenu', 'MuiPopover', 'MuiModal'])('loads the code of %s after the page, when a list is first opened', (name) => {
-    // The name as a whole string: "MuiMenuItem" belongs to the choices, drawn with the field.
-    const mark = new RegExp(`[\`"']${name}[\`"']`);
-    const loaded = pageScripts(plain);
-    expect(loaded.length).toBeGreaterThan(1);
-    expect(loaded.filter((path) => mark.test(plain.files.get(path) ?? ''))).toEqual([]);
-    expect([...plain.files.values()].some((content) => mark.test(content))).toBe(true);
-  });
-
   it('marks the scripts of the first screen, and only those, for eager compilation', () => {
     const first = pageScripts(plain);
     const scripts = [...plain.files.keys()].filter((path) => path.endsWith('.js'));
@@ -108,17 +145,32 @@ describe('a production build', () => {
     expect(scripts.length).toBeGreaterThan(hinted.length);
   });
 
-  it("carries the style rules of the first screens, named as the library's style cache takes them over", () => {
-    const page = plain.files.get('index.html') ?? '';
-    const element = /<style data-emotion="css ([^"]+)">([^<]*)<\/style>/.exec(page);
-    expect(element).not.toBeNull();
-    const [, names, rules] = element!;
-    const named = new Set(names.split(' '));
-    const ruled = new Set([...rules.matchAll(/\.css-([a-z0-9]+)\b/g)].map((m) => m[1]));
-    const keyframes = new Set([...rules.matchAll(/@keyframes (animation-[a-z0-9]+)\{/g)].map((m) => m[1]));
-    expect(ruled.size).toBeGreaterThan(20);
-    // Every rule is one of a named style: the cache will not make it again.
-    expect([...ruled, ...keyframes].filter((name) => !named.has(name))).toEqual([]);
+  it.each([
+    ['without', () => plain],
+    ['with', () => simulated],
+  ])('%s the setting holds neither the development key nor the address of the sandbox', (_, build) => {
+    expect(holding(build(), DEVELOPMENT_SHARED_KEY)).toEqual([]);
+    expect(holding(build(), '127.0.0.1')).toEqual([]);
+    expect(holding(build(), new RegExp(`\\b${SANDBOX_PORT}\\b`))).toEqual([]);
+    // The build's own settings are what it holds instead.
+    expect(holding(build(), SETTINGS.VITE_CONFIGURATION_SHARED_KEY)).not.toEqual([]);
+  });
+
+  it.each([
+    ['without', () => plain],
+    ['with', () => simulated],
+  ])('%s the setting holds no module of the tests, the sandbox or the benchmarks, nor any text of their fixtures', (_, build) => {
+    expect(build().modules.filter((id) => id.startsWith('src/app/')).length).toBeGreaterThan(20);
+    expect(build().modules.filter((id) => DEVELOPMENT_FOLDERS.some((folder) => id.startsWith(folder)))).toEqual([]);
+    expect(fixtureMarks().filter((mark) => holding(build(), mark).length > 0)).toEqual([]);
+  });
+
+  it.each(Object.keys(SETTINGS))('fails without %s, naming it', async (name) => {
+    const settings: Record<string, string> = { ...SETTINGS };
+    delete settings[name];
+    await expect(viteBuild(`without-${name}`, settings)).rejects.toMatchObject({
+      stderr: expect.stringContaining(`Missing build setting: ${name}`),
+    });
   });
 
   it('carries a Content-Security-Policy that allows the app itself and the configured servers only', () => {

@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/react/overlays';
 import { RouterView, type AppRouterObject } from '../platform/react/router';
 import { NavigationScope, NavigationStack } from '../platform/react/screen';
-import { preloadMenu } from '../platform/react/deferred.menu';
 import { whenIdle } from '../platform/core/scheduling';
 import { PlatformScope, type PlatformServices } from '../platform/react/platform.scope';
 import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTerminalHost } from '../dev/simulated-terminal/install';
@@ -56,14 +55,13 @@ function SimulatedTerminalControls({ load, router }: { load: () => Promise<Simul
 }
 
 /**
- * Loads, once the start-up is over, the code of the notices, of the thank-you dialog and of
- * the lists of choice fields, which are drawn only when needed, so that they then appear
- * without waiting for it.
+ * Loads, once the start-up is over, the code of the notices and of the thank-you dialog,
+ * which are drawn only when needed, so that they then appear without waiting for it.
  */
 function LaterParts({ router }: { router: AppRouterObject }) {
   const idle = useIdleAfterStartup(router);
   useEffect(() => {
-    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog(), preloadMenu()]).catch(() => undefined);
+    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog()]).catch(() => undefined);
   }, [idle]);
   return null;
 }

@@ -1,6 +1,5 @@
-import { FormControl, FormHelperText, InputLabel, OutlinedInput, Select, type SelectProps } from '@mui/material';
+import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { DeferredMenuItem } from '../../platform/react/deferred.menu';
 import { focusChangeHandlers } from '../../platform/forms/keyboard';
 import { useFormField } from '../../platform/forms/form.scope';
 import { FieldKey } from '../../platform/forms/form.key';
@@ -129,7 +128,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         sx={{ fontSize: 14 }}
       >
         {items.map((item, index) => (
-          <DeferredMenuItem
+          <MenuItem
             key={index}
             value={item}
             sx={{ fontSize: 14, color: black }}
@@ -140,12 +139,12 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
             }}
           >
             {item}
-          </DeferredMenuItem>
+          </MenuItem>
         ))}
         {unlisted && (
-          <DeferredMenuItem value={shown} sx={{ display: 'none' }}>
+          <MenuItem value={shown} sx={{ display: 'none' }}>
             {shown}
-          </DeferredMenuItem>
+          </MenuItem>
         )}
       </Select>
       {field.errorText !== null && <FormHelperText id={messageId}>{field.errorText}</FormHelperText>}

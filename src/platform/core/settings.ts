@@ -33,17 +33,11 @@ export const SETTING_NAMES = {
   thankYouCloseMs: 'VITE_THANK_YOU_CLOSE_MS',
 } as const;
 
-/**
- * The AES key that development builds share with the local sandbox: a development credential
- * only, the one the sandbox, the scripts, the tests and the benchmarks use. A production
- * build must name its own.
- */
-export const DEVELOPMENT_SHARED_KEY = 'TarsivaSandbox16';
+/** The settings a production build must name itself: its two servers and the key it shares. */
+export type ServerSettings = Pick<AppSettings, 'configurationServerUrl' | 'authenticationServerUrl' | 'configurationSharedKey'>;
 
-/** Values used by development builds and tests: they point at the local sandbox. */
-export const DEVELOPMENT_DEFAULTS = {
-  sandboxPort: 8787,
-  configurationSharedKey: DEVELOPMENT_SHARED_KEY,
+/** The values of the settings a build may leave out. */
+export const DEFAULTS = {
   httpTimeoutMs: 30_000,
   maxDonationEur: 10_000,
   idleResetMs: 60_000,
@@ -51,11 +45,27 @@ export const DEVELOPMENT_DEFAULTS = {
   thankYouCloseMs: 20_000,
 } as const;
 
+/**
+ * The AES key that development builds share with the local sandbox: a development credential
+ * only, the one the sandbox, the scripts, the tests and the benchmarks use. Like the sandbox's
+ * port and addresses, it is reached only through `developmentServers`, which `readSettings`
+ * calls only in builds that are not production ones, so a production build holds none of them.
+ */
+export const DEVELOPMENT_SHARED_KEY = 'TarsivaSandbox16';
+
+/** The port the local sandbox listens on unless told otherwise. */
+export const SANDBOX_PORT = 8787;
+
 export function sandboxUrls(port: number, host = '127.0.0.1') {
   return {
     configurationServerUrl: `http://${host}:${port}/configuration`,
     authenticationServerUrl: `http://${host}:${port}/authentication`,
   };
+}
+
+/** What development builds and tests fall back to: the local sandbox and its key. */
+export function developmentServers(): ServerSettings {
+  return { ...sandboxUrls(SANDBOX_PORT), configurationSharedKey: DEVELOPMENT_SHARED_KEY };
 }
 
 export class SettingsError extends Error {
@@ -84,45 +94,44 @@ function text(env: SettingsEnv, name: string): string | undefined {
 }
 
 /**
- * Reads the settings from an environment. A production build must name the three server
- * settings itself; development builds fall back to the sandbox.
+ * Reads the settings from an environment. `fallback` gives the servers and the key a
+ * development build falls back to; a production build has none (null) and must name all three.
  */
-export function resolveSettings(env: SettingsEnv, production: boolean): AppSettings {
-  const sandbox = sandboxUrls(DEVELOPMENT_DEFAULTS.sandboxPort);
-  const required = [SETTING_NAMES.configurationServerUrl, SETTING_NAMES.authenticationServerUrl, SETTING_NAMES.configurationSharedKey];
-  if (production) {
+export function resolveSettings(env: SettingsEnv, fallback: ServerSettings | null): AppSettings {
+  if (fallback === null) {
+    const required = [SETTING_NAMES.configurationServerUrl, SETTING_NAMES.authenticationServerUrl, SETTING_NAMES.configurationSharedKey];
     const missing = required.filter((name) => text(env, name) === undefined);
     if (missing.length > 0) {
       throw new SettingsError(`Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
     }
   }
   const configurationSharedKey =
-    (env[SETTING_NAMES.configurationSharedKey] as string | undefined) ?? DEVELOPMENT_DEFAULTS.configurationSharedKey;
+    (env[SETTING_NAMES.configurationSharedKey] as string | undefined) ?? fallback?.configurationSharedKey ?? '';
   checkSharedKey(configurationSharedKey);
 
   const timeoutText = text(env, SETTING_NAMES.httpTimeoutMs);
-  const httpTimeoutMs = timeoutText === undefined ? DEVELOPMENT_DEFAULTS.httpTimeoutMs : Number(timeoutText);
+  const httpTimeoutMs = timeoutText === undefined ? DEFAULTS.httpTimeoutMs : Number(timeoutText);
   if (!Number.isInteger(httpTimeoutMs) || httpTimeoutMs <= 0) {
     throw new SettingsError(`${SETTING_NAMES.httpTimeoutMs} must be a positive whole number of milliseconds.`);
   }
   const maximumText = text(env, SETTING_NAMES.maxDonationEur);
   // Written as the presets are: digits, optionally a point and at most two decimals. The cap
   // keeps every amount in cents a safe integer.
-  const maxDonationEur = maximumText === undefined ? DEVELOPMENT_DEFAULTS.maxDonationEur : Number(maximumText);
+  const maxDonationEur = maximumText === undefined ? DEFAULTS.maxDonationEur : Number(maximumText);
   if ((maximumText !== undefined && !/^\d+(\.\d{1,2})?$/.test(maximumText)) || !(maxDonationEur > 0) || maxDonationEur > 1e12) {
     throw new SettingsError(
       `${SETTING_NAMES.maxDonationEur} must be an amount in euro above 0 and at most 1000000000000, written as 10000 or 2500.50.`,
     );
   }
   return {
-    configurationServerUrl: stripSlash(text(env, SETTING_NAMES.configurationServerUrl) ?? sandbox.configurationServerUrl),
-    authenticationServerUrl: stripSlash(text(env, SETTING_NAMES.authenticationServerUrl) ?? sandbox.authenticationServerUrl),
+    configurationServerUrl: stripSlash(text(env, SETTING_NAMES.configurationServerUrl) ?? fallback?.configurationServerUrl ?? ''),
+    authenticationServerUrl: stripSlash(text(env, SETTING_NAMES.authenticationServerUrl) ?? fallback?.authenticationServerUrl ?? ''),
     configurationSharedKey,
     httpTimeoutMs,
     maxDonationEur,
-    idleResetMs: milliseconds(env, SETTING_NAMES.idleResetMs, DEVELOPMENT_DEFAULTS.idleResetMs),
-    idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEVELOPMENT_DEFAULTS.idleCountdownMs),
-    thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEVELOPMENT_DEFAULTS.thankYouCloseMs),
+    idleResetMs: milliseconds(env, SETTING_NAMES.idleResetMs, DEFAULTS.idleResetMs),
+    idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEFAULTS.idleCountdownMs),
+    thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEFAULTS.thankYouCloseMs),
   };
 }
 
@@ -130,7 +139,12 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The settings of the running build. */
+/**
+ * The settings of the running build. Whether it is a production one is settled when the build
+ * is made, so a production build drops the development fallback, and with it the sandbox's
+ * key and addresses.
+ */
 export function readSettings(): AppSettings {
-  return resolveSettings(import.meta.env as SettingsEnv, import.meta.env.PROD === true && import.meta.env.MODE !== 'test');
+  const production = import.meta.env.PROD === true && import.meta.env.MODE !== 'test';
+  return resolveSettings(import.meta.env as SettingsEnv, production ? null : developmentServers());
 }
