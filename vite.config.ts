@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compileFirstScreenEagerly } from './build/compile.hint.ts';
 import { securityPolicy } from './build/content.security.policy.ts';
-import { preloadFirstScreen } from './build/preload.first.screen.ts';
 import { developmentServers, resolveSettings } from './src/platform/core/settings.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -14,7 +13,7 @@ export default defineConfig(({ command, mode }) => {
       ? null
       : resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, production ? null : developmentServers());
   return {
-    plugins: [react(), preloadFirstScreen(), compileFirstScreenEagerly(), ...(settings === null ? [] : [securityPolicy(settings)])],
+    plugins: [react(), compileFirstScreenEagerly(), ...(settings === null ? [] : [securityPolicy(settings)])],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     build: {

@@ -29,31 +29,43 @@ const SETTINGS = {
 const DEVELOPMENT_FOLDERS = ['src/test/', 'sandbox/', 'bench/', 'e2e/', 'scripts/'];
 
 /**
- * Builds with Vite's own `build`, as its command does, and writes the modules the bundle is
- * made of (the inputs of its chunks) to the given file.
+ * Builds with Vite's own `build`, as its command does, and writes the scripts it made (with
+ * the modules each was made of and the scripts it imports) to the given file.
  */
 const BUILD = `
 import { writeFileSync } from 'node:fs';
 import { build } from 'vite';
-const [outDir, modulesFile] = process.argv.slice(1);
+const [outDir, scriptsFile] = process.argv.slice(1);
 const results = [await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })].flat();
-const modules = results.flatMap((result) => result.output.flatMap((output) => (output.type === 'chunk' ? output.moduleIds : [])));
-writeFileSync(modulesFile, JSON.stringify(modules));
+const scripts = results.flatMap((result) => result.output.filter((output) => output.type === 'chunk'));
+writeFileSync(scriptsFile, JSON.stringify(scripts.map(({ fileName, isEntry, imports, moduleIds }) => ({ fileName, isEntry, imports, moduleIds }))));
 `;
+
+interface Script {
+  fileName: string;
+  isEntry: boolean;
+  /** The scripts it imports outright. */
+  imports: string[];
+  /** The modules it was made of, as paths inside the repository. */
+  moduleIds: string[];
+}
 
 interface Build {
   dir: string;
   /** Path inside the build → text, for every file of the build. */
   files: Map<string, string>;
+  scripts: Script[];
   /** The modules the scripts were made of, as paths inside the repository. */
   modules: string[];
 }
 
 const root = mkdtempSync(join(tmpdir(), 'tarsiva-build-'));
 
+const scriptsFile = (name: string) => join(root, `${name}.scripts.json`);
+
 /** Builds into `root/name` with these settings only: the environment of the test run stays out of the build. */
 const viteBuild = (name: string, settings: Record<string, string>) =>
-  run(process.execPath, ['--input-type=module', '--eval', BUILD, join(root, name), join(root, `${name}.modules.json`)], {
+  run(process.execPath, ['--input-type=module', '--eval', BUILD, join(root, name), scriptsFile(name)], {
     env: { PATH: process.env.PATH, HOME: process.env.HOME, ...settings },
   });
 
@@ -67,10 +79,11 @@ async function buildInto(name: string, extra: Record<string, string>): Promise<B
       files.set(path.slice(dir.length + 1), readFileSync(path, 'latin1'));
     }
   }
-  const modules = (JSON.parse(readFileSync(join(root, `${name}.modules.json`), 'utf8')) as string[]).map((id) =>
-    relative(process.cwd(), id).replace(/\\/g, '/'),
-  );
-  return { dir, files, modules };
+  const scripts = (JSON.parse(readFileSync(scriptsFile(name), 'utf8')) as Script[]).map((script) => ({
+    ...script,
+    moduleIds: script.moduleIds.map((id) => relative(process.cwd(), id).replace(/\\/g, '/')),
+  }));
+  return { dir, files, scripts, modules: scripts.flatMap((script) => script.moduleIds) };
 }
 
 /**
@@ -136,13 +149,25 @@ describe('a production build', () => {
     expect(holding(build(), 'sourceMappingURL')).toEqual([]);
   });
 
-  it('marks the scripts of the first screen, and only those, for eager compilation', () => {
-    const first = pageScripts(plain);
-    const scripts = [...plain.files.keys()].filter((path) => path.endsWith('.js'));
-    const hinted = scripts.filter((path) => plain.files.get(path)!.startsWith(`${COMPILE_HINT}\n`));
-    expect(first.length).toBeGreaterThan(1);
-    expect(hinted.sort()).toEqual(first.sort());
-    expect(scripts.length).toBeGreaterThan(hinted.length);
+  it.each([
+    ['without', () => plain, []],
+    ['with', () => simulated, ['src/dev/simulated-terminal/host.ts']],
+  ])('%s the setting marks the scripts of the first screen, and only those, for eager compilation', (_, build, extra) => {
+    const holder = (module: string) => build().scripts.find((script) => script.moduleIds.includes(module))!;
+    const entry = build().scripts.find((script) => script.isEntry)!;
+    const app = holder('src/app/app.tsx');
+    const first = [
+      entry.fileName,
+      app.fileName,
+      ...app.imports.filter((file) => file !== entry.fileName),
+      ...extra.map((m) => holder(m).fileName),
+    ];
+    const hinted = build()
+      .scripts.filter((script) => build().files.get(script.fileName)!.startsWith(`${COMPILE_HINT}\n`))
+      .map((script) => script.fileName);
+    expect(new Set(hinted)).toEqual(new Set(first));
+    // The screens the start-up does not show come later, and compile as they are called.
+    expect(hinted).not.toContain(holder('src/app/screens/loginScreen/login.view.tsx').fileName);
   });
 
   it.each([

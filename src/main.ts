@@ -41,7 +41,7 @@ export function main(): void {
   document.title = 'Tarsiva';
   const services = createPlatformServices(loadSimulatedTerminal);
   const registry = AppProvider.createRegistry();
-  // The interface's code (preloaded with the page) is evaluated once the token request is on
+  // The interface's code is loaded and evaluated once the token request is on
   // its way, so that evaluating it cannot hold the request up; at most a moment later, so
   // that a permission dialog left open does not keep the screen empty.
   const startUp = isStartupLocation(globalThis.location.pathname) ? registry.lookup(ConfigurationNotifier).launch(services) : null;
