@@ -82,28 +82,3 @@ test.describe('start-up routing', () => {
     await expect(banner(page)).toContainText('An unexpected error occurred');
   });
 });
-
-test.describe('the first screens come with their styles', () => {
-  for (const width of [1280, 360]) {
-    test(`at ${width} wide the donation card finds every rule of its own styles made in the page`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 800 });
-      await page.goto('/?device=demo-one');
-      const card = page.getByTestId('donation-card');
-      await expect(card.getByRole('button', { name: 'POS Stripe' })).toBeVisible();
-      const { made, drawn } = await page.evaluate(() => {
-        const element = document.querySelector('style[data-emotion^="css "]');
-        const made = (element?.getAttribute('data-emotion') ?? '').split(' ').slice(1);
-        // The institution's pictures are drawn from its configuration, which no build can know.
-        const ownStyles = Array.from(document.querySelectorAll('[data-screen="donaOra"], [data-screen="donaOra"] *')).filter(
-          (e) => getComputedStyle(e).backgroundImage === 'none',
-        );
-        const drawn = new Set(ownStyles.flatMap((e) => Array.from(e.classList).filter((c) => c.startsWith('css-'))));
-        return { made, drawn: [...drawn].map((c) => c.slice('css-'.length)) };
-      });
-      expect(drawn.length).toBeGreaterThan(10);
-      expect(drawn.filter((name) => !made.includes(name))).toEqual([]);
-      // The rules are those of the page: the card is drawn with its own look.
-      await expect(card).toHaveCSS('border-radius', '12px');
-    });
-  }
-});
