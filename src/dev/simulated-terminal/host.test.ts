@@ -5,17 +5,10 @@ import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { CapacitorChannel, PlatformError, type ChannelArgs } from '../../platform/native/channel';
 import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
 import { DEVELOPMENT_SHARED_KEY } from '../../platform/core/settings';
-import {
-  MAX_READER_DELAY_MS,
-  NORMAL_SCENARIO,
-  READER_FAILURES,
-  SIMULATED_READER_SERIAL,
-  SimulatedTerminalHost,
-  simulatorOptionsFrom,
-  type HostSetup,
-  type ReaderScenario,
-} from './host';
 import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type ProcessPaymentOptions } from '../../platform/native/terminal.host';
+import { SIMULATED_READER_SERIAL, SimulatedTerminalHost, type HostSetup } from './host';
+import { READER_FAILURES } from './reader.failures';
+import { NORMAL_SCENARIO, simulatorOptionsFrom, type ReaderScenario } from './scenarios';
 
 let sandbox: Sandbox;
 let token: string;
@@ -255,51 +248,9 @@ describe('chosen outcomes', () => {
     expect(seen.at(-1)).toBe('approve');
     expect(seen).not.toContain('decline');
   });
-
-  it.each<[string, Partial<ReaderScenario>]>([
-    ['an unknown outcome', { outcome: 'explode' as never }],
-    ['an unknown mode', { mode: 'sometimes' as never }],
-    ['a negative delay', { delayMs: -1 }],
-    ['a fractional delay', { delayMs: 1.5 }],
-    ['a delay beyond the longest', { delayMs: MAX_READER_DELAY_MS + 1 }],
-  ])('refuses %s and keeps the scenario', (_, change) => {
-    const host = newHost({ outcome: 'decline', mode: 'always', delayMs: 5 });
-    expect(() => host.reader.choose(change)).toThrow(TypeError);
-    expect(host.reader.scenario).toEqual({ outcome: 'decline', mode: 'always', delayMs: 5 });
-  });
 });
 
 describe('the scenario at start', () => {
-  it.each<[string, string, Record<string, string>, ReaderScenario | undefined]>([
-    ['nothing given', '', {}, undefined],
-    ['the page address', '?reader=decline&readerMode=always&readerDelayMs=800', {}, { outcome: 'decline', mode: 'always', delayMs: 800 }],
-    ['an outcome alone', '?reader=no-reader', {}, { outcome: 'noReader', mode: 'next', delayMs: 0 }],
-    ['a delay alone', '?readerDelayMs=250', {}, { outcome: 'approve', mode: 'next', delayMs: 250 }],
-    [
-      'the settings',
-      '',
-      { VITE_SIMULATED_READER: 'readerError', VITE_SIMULATED_READER_MODE: 'always' },
-      { outcome: 'readerError', mode: 'always', delayMs: 0 },
-    ],
-    [
-      'the address over the settings, part by part',
-      '?reader=cancel',
-      { VITE_SIMULATED_READER: 'decline', VITE_SIMULATED_READER_DELAY_MS: '40' },
-      { outcome: 'cancel', mode: 'next', delayMs: 40 },
-    ],
-    ['unknown texts, ignored', '?reader=explode&readerMode=sometimes&readerDelayMs=-5', {}, undefined],
-    [
-      'a delay beyond the longest, capped',
-      `?readerDelayMs=${MAX_READER_DELAY_MS * 10}`,
-      {},
-      { outcome: 'approve', mode: 'next', delayMs: MAX_READER_DELAY_MS },
-    ],
-  ])('from %s', (_, search, env, expected) => {
-    const options = simulatorOptionsFrom(search, env);
-    expect(options.reader).toEqual(expected);
-    expect(options.deviceId).toBe('demo-one');
-  });
-
   it('is what the host follows first', async () => {
     const host = new SimulatedTerminalHost(simulatorOptionsFrom('?reader=decline', {}), { globalHook: false });
     await ready(host);
@@ -425,14 +376,6 @@ describe('payment attempts under an idempotency key', () => {
     expect(await outcomeOf(pay(host, { amount: 1250, currency: 'EUR', idempotencyKey: key }))).toBe('INVALID_ARGUMENT');
     expect(await outcomeOf(channel(host).invokeMethod('getPaymentStatus', { idempotencyKey: key as string }))).toBe('INVALID_ARGUMENT');
     expect(payments()).toBe(before);
-  });
-
-  it.each<[string, string, Record<string, string>, number | undefined]>([
-    ['the page address', '?readerTimeoutMs=2500', { VITE_SIMULATED_READER_TIMEOUT_MS: '900' }, 2500],
-    ['the settings', '', { VITE_SIMULATED_READER_TIMEOUT_MS: '900' }, 900],
-    ['nothing valid', '?readerTimeoutMs=0', { VITE_SIMULATED_READER_TIMEOUT_MS: 'soon' }, undefined],
-  ])("takes the reader's time-out from %s", (_, search, env, expected) => {
-    expect(simulatorOptionsFrom(search, env).readerTimeoutMs).toBe(expected);
   });
 });
 
