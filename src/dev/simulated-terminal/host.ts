@@ -474,7 +474,7 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
       this.#attempts.set(key, { state: 'captured', amount, transactionId: found.transactionId, status: 'succeeded' });
       return { status: 'captured', transactionId: found.transactionId };
     }
-    if (found?.status === 'none') {
+    if (found?.status === 'voided' || found?.status === 'none') {
       this.#attempts.set(key, {
         state: 'failed',
         amount,
