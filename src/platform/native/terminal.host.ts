@@ -69,7 +69,7 @@ export const NOT_CHARGED_CODES = [
   'NOT_CAPTURED',
   /** The card processor answered and refused the capture. */
   'CAPTURE_FAILED',
-  /** The reader failed before it sent anything to the card processor. */
+  /** The reader or the host failed before anything was sent to the card processor. */
   'READER_ERROR',
   /** No reader was connected when the payment began. */
   'NOT_CONNECTED',
