@@ -112,7 +112,7 @@ export class PaymentAttempts {
       this.#attempts.set(key, { state: 'captured', amount, transactionId: found.transactionId, status: 'succeeded' });
       return { status: 'captured', transactionId: found.transactionId };
     }
-    if (found?.status === 'none') {
+    if (found?.status === 'voided') {
       this.#attempts.set(key, { state: 'failed', amount, error: notCaptured() });
       return { status: 'not_captured', transactionId: null };
     }

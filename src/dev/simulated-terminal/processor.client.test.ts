@@ -57,7 +57,8 @@ describe('the capture', () => {
 describe('the status under a key', () => {
   it.each<[string, number, string | Error, ProcessorStatus]>([
     ['a capture', 200, ok({ status: 'captured', transactionId: 'pi_4' }), { status: 'captured', transactionId: 'pi_4' }],
-    ['none made', 200, ok({ status: 'none', transactionId: null }), { status: 'none' }],
+    ['voided', 200, ok({ status: 'voided', transactionId: null }), { status: 'voided' }],
+    ['the old "none", which voided nothing', 200, ok({ status: 'none', transactionId: null }), null],
     ['a capture without its transaction', 200, ok({ status: 'captured', transactionId: '' }), null],
     ['a status it does not know', 200, ok({ status: 'pending' }), null],
     ['a refusal', 200, JSON.stringify({ isOk: false, okResult: { status: 'none' } }), null],

@@ -20,8 +20,11 @@ export interface Capture {
   status: string;
 }
 
-/** A definite answer about a key: a capture, or "none" made under it; null when nothing can be known. */
-export type ProcessorStatus = { status: 'captured'; transactionId: string } | { status: 'none' } | null;
+/**
+ * A definite answer about a key: a capture made under it, or the key voided (none was made,
+ * and the processor refuses any that comes later); null when nothing can be known.
+ */
+export type ProcessorStatus = { status: 'captured'; transactionId: string } | { status: 'voided' } | null;
 
 interface CaptureEnvelope {
   isOk?: unknown;
@@ -87,8 +90,8 @@ export class CardProcessorClient {
   }
 
   /**
-   * What the processor at `serverUrl` did under `key`. "none" is definite: a capture whose
-   * request was cut before the processor handled it is never made.
+   * What the processor at `serverUrl` did under `key`. Asking voids a key under which no
+   * capture has begun, so "voided" is definite: no capture can follow under that key.
    */
   async status(serverUrl: string, key: string): Promise<ProcessorStatus> {
     let envelope: StatusEnvelope | null;
@@ -106,7 +109,7 @@ export class CardProcessorClient {
     if (found?.status === 'captured' && typeof found.transactionId === 'string' && found.transactionId !== '') {
       return { status: 'captured', transactionId: found.transactionId };
     }
-    return found?.status === 'none' ? { status: 'none' } : null;
+    return found?.status === 'voided' ? { status: 'voided' } : null;
   }
 }
 
