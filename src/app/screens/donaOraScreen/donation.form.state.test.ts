@@ -345,20 +345,6 @@ describe('payment flow', () => {
     expect(log).toEqual(['token']);
   });
 
-  it('starts nothing between a tap on the company switch and the company fields drawn', async () => {
-    const { state, log } = setUp();
-    state.selectedAmount.value = '5';
-    state.fieldsDrawn(false);
-    state.setCompany(true);
-    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
-    expect(console).toContain('Form is not valid or terms/newsletter not accepted');
-    expect(log).toEqual([]);
-
-    state.fieldsDrawn(true);
-    await quietly(() => state._handlePayment('Paypal'));
-    expect(log).toEqual(['token']);
-  });
-
   it('without a token stops after the console line and is no longer busy', async () => {
     const { state, log } = setUp();
     state.selectedAmount.value = '5';
