@@ -95,6 +95,23 @@ describe('the journal and an outcome the host does not know', () => {
     expect(journalStates(set.config)).toEqual(submitted.length > 0 ? ['toSend'] : []);
   });
 
+  it('a failure of the bridge itself during the payment keeps the attempt in the journal, to be found out later', async () => {
+    const { state, config, log } = setUp(
+      {},
+      {
+        processPayment: () => {
+          throw new TypeError('bridge gone');
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
+    expect(console).toContain('Error during payment: bridge gone');
+    expect(journalStates(config)).toEqual(['awaitingPayment']);
+    expect(log).not.toContain('submit');
+    expect(state.paymentUnderWay).toBe(false);
+  });
+
   it('starts no payment while the record cannot be kept, and tells the operator', async () => {
     const { state, config, log, screen } = setUp();
     config.store.failWrites = true;

@@ -18,13 +18,14 @@ export function statusCheckDelay(tries: number): number {
 }
 
 /**
- * What a failed "processPayment" says of the money: certainly not charged, not known (found out
- * by asking the host), or no word of the host at all (the failure is the caller's to handle).
+ * What a failed "processPayment" says of the money: certainly not charged (a platform error of
+ * the host), not known (found out by asking the host), or a failure of the bridge itself, which
+ * is no word of the host on the money and goes back to the caller. The one place that sorts them.
  */
-export type FailedPayment = 'notCharged' | 'unknown' | 'noWord';
+export type FailedPayment = 'notCharged' | 'unknown' | 'bridgeFailure';
 
 export function failedPayment(error: unknown): FailedPayment {
-  if (!(error instanceof PlatformError)) return 'noWord';
+  if (!(error instanceof PlatformError)) return 'bridgeFailure';
   return error.code === PAYMENT_OUTCOME_UNKNOWN ? 'unknown' : 'notCharged';
 }
 
@@ -102,7 +103,7 @@ export class PaymentCharge {
           await journal.dropAttempt(attempt);
           deps.fail(messageOf(error), reader.disconnected);
           return;
-        case 'noWord':
+        case 'bridgeFailure':
           // The attempt stays in the journal: its outcome is found out later.
           journal.release(attempt);
           throw error;
