@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { TextController } from '../../../platform/forms/text.controller';
+import { useControllerValue } from '../../../platform/forms/text.field';
 import { isJsonObject } from '../../../platform/core/json';
 import { useStateRegistry } from '../../../platform/react/state.scope';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
@@ -9,7 +11,7 @@ import { AddressLayout, type AddressControllers } from '../address.fields';
 import { CustomTextField } from '../custom.text.field';
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
-import { StreetAutocomplete } from './street.autocomplete';
+import { StreetAutocomplete, type StreetAutocompleteProps } from './street.autocomplete';
 
 export const COUNTRY_REQUIRED = 'Inserire la nazione';
 
@@ -62,6 +64,8 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }
       redraw();
     };
+    // Only what the city's text decides is drawn again: whether the street is enabled here,
+    // the city sent with street searches by `StreetOfCity`. Typing a city redraws no other field.
     const onCityChanged = () => {
       if (cityController.text !== '') {
         setIsCityFilled(true);
@@ -69,7 +73,6 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
         streetController.clear();
         setIsCityFilled(false);
       }
-      redraw();
     };
     countryController.addListener(onCountryChanged);
     cityController.addListener(onCityChanged);
@@ -132,7 +135,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
 
   // The group is redrawn at every change of the country text, which the chosen country follows.
   const countryCode = (chosenCountry.current ?? selectedCountry)?.iso3 ?? '';
-  const plainField = (label: string, controller: typeof civicNumberController, maxLength: number) => (
+  const plainField = (label: string, controller: TextController, maxLength: number) => (
     <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled maxLength={maxLength} />
   );
 
@@ -141,10 +144,10 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       sideMargin
       places={{
         street: (
-          <StreetAutocomplete
+          <StreetOfCity
+            cityController={cityController}
             controller={streetController}
             countryCode={countryCode}
-            cityName={cityController.text}
             onStreetSelected={onStreetSelected}
             label="Indirizzo"
             enabled={isCityFilled}
@@ -166,4 +169,15 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }}
     />
   );
+}
+
+/**
+ * The street field, given the city field's current text as the city of its searches. The text
+ * reaches it as a deferred value: drawn after each keystroke in the city, not within it, so
+ * typing a city costs the city field alone; the street searches only 500 ms after its own
+ * keys, by when it holds the city typed.
+ */
+function StreetOfCity({ cityController, ...props }: Omit<StreetAutocompleteProps, 'cityName'> & { cityController: TextController }) {
+  const cityName = useDeferredValue(useControllerValue(cityController, () => cityController.text));
+  return <StreetAutocomplete {...props} cityName={cityName} />;
 }
