@@ -51,7 +51,6 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   const [selectedCountry, setSelectedCountry] = useState<GeoCountryItemModel | null>(null);
   /** The country last chosen in the country field, while the field still shows it. */
   const chosenCountry = useRef<GeoCountryItemModel | null>(null);
-  const [isCityFilled, setIsCityFilled] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The chaining runs within each change of the two controllers, whoever makes it.
@@ -64,21 +63,9 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }
       redraw();
     };
-    // Only what the city's text decides is drawn again: whether the street is enabled here,
-    // the city sent with street searches by `StreetOfCity`. Typing a city redraws no other field.
-    const onCityChanged = () => {
-      if (cityController.text !== '') {
-        setIsCityFilled(true);
-      } else {
-        streetController.clear();
-        setIsCityFilled(false);
-      }
-    };
     countryController.addListener(onCountryChanged);
-    cityController.addListener(onCityChanged);
     return () => {
       countryController.removeListener(onCountryChanged);
-      cityController.removeListener(onCityChanged);
     };
   }, [countryController, cityController, streetController]);
 
@@ -150,7 +137,6 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
             countryCode={countryCode}
             onStreetSelected={onStreetSelected}
             label="Indirizzo"
-            enabled={isCityFilled}
           />
         ),
         civicNumber: plainField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
@@ -172,12 +158,34 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
 }
 
 /**
- * The street field, given the city field's current text as the city of its searches. The text
- * reaches it as a deferred value: drawn after each keystroke in the city, not within it, so
- * typing a city costs the city field alone; the street searches only 500 ms after its own
- * keys, by when it holds the city typed.
+ * The street field, chained to the city field: emptying the city empties and disables the
+ * street, any text in the city enables it (`isCityFilled`), and the city's current text is the
+ * city of its searches. Only the street is drawn again when the city changes, not the group.
+ *
+ * The city's text reaches the street as a deferred value: drawn after each keystroke in the
+ * city, not within it; the street searches only 500 ms after its own keys, by when it holds
+ * the city typed.
  */
-function StreetOfCity({ cityController, ...props }: Omit<StreetAutocompleteProps, 'cityName'> & { cityController: TextController }) {
+function StreetOfCity({
+  cityController,
+  ...props
+}: Omit<StreetAutocompleteProps, 'cityName' | 'enabled'> & { cityController: TextController }) {
+  const streetController = props.controller;
+  /** The city text is not empty; false at set-up, whatever the city holds, until it changes. */
+  const [isCityFilled, setIsCityFilled] = useState(false);
+  // Within each change of the city, whoever makes it.
+  useLayoutEffect(() => {
+    const onCityChanged = () => {
+      if (cityController.text !== '') {
+        setIsCityFilled(true);
+      } else {
+        streetController.clear();
+        setIsCityFilled(false);
+      }
+    };
+    cityController.addListener(onCityChanged);
+    return () => cityController.removeListener(onCityChanged);
+  }, [cityController, streetController]);
   const cityName = useDeferredValue(useControllerValue(cityController, () => cityController.text));
-  return <StreetAutocomplete {...props} cityName={cityName} />;
+  return <StreetAutocomplete {...props} cityName={cityName} enabled={isCityFilled} />;
 }

@@ -12,7 +12,7 @@
  * `Autocomplete` is driven as a plain combobox over the server's rows: its list is opened and
  * closed by the field alone (`open`), its options are shown as given (`filterOptions`), its
  * value stays empty (a choice writes the row's text into the controller) and its input is
- * the controller's (`inputValue`).
+ * the controller's, so that typing draws nothing.
  */
 import { Autocomplete, Box, TextField, Typography, useTheme, type AutocompleteChangeReason } from '@mui/material';
 import { useCallback, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
@@ -158,7 +158,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   const inputFilter = useMemo(() => donorTextFilter(maxLength), [maxLength]);
   const onEdit = useEditHandler(_controller, { inputFilter, onChanged: onUserChange });
   const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: _onFormReset });
-  const text = useControllerValue(_controller, () => _controller.text);
+  const hasText = useControllerValue(_controller, () => _controller.text !== '');
 
   const ownError = ownMessage !== null;
   // The form's message shows in the input's own error line; the same text is not repeated under it.
@@ -180,7 +180,10 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           filterOptions={(options) => options}
           getOptionLabel={rowText}
           value={null}
-          inputValue={text}
+          // The text as of this draw: the input shows the controller's text by itself (see
+          // `ControllerInput`), and `Autocomplete` needs to know only whether there is one
+          // (its clear button, the label's place), which redraws the field when it changes.
+          inputValue={hasText ? _controller.text : ''}
           open={list.open}
           openOnFocus={reopenOnFocus}
           onOpen={(event) => {
