@@ -30,9 +30,6 @@ import { listSlotProps, suggestionRow, useSuggestionList } from './suggestion.li
 import type { SearchStep, Suggestion } from './suggestion.reply';
 import { useSuggestionSearch } from './suggestion.search';
 
-export { SEARCH_DELAY_MS } from './suggestion.search';
-export { LIST_MAX_HEIGHT, LIST_OFFSET, ROOM_BELOW } from './suggestion.list';
-
 /** Fixed space under the text input, part of the control. */
 export const FIELD_GAP = 16;
 /** Space above and below the text, inside the border. */
