@@ -28,7 +28,7 @@ export default defineConfig({
     { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['donation'] },
   ],
   webServer: {
-    command: 'npx tsx scripts/e2e-server.ts',
+    command: 'npx tsx scripts/e2e.server.ts',
     url: `http://localhost:${appPort}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -267,6 +267,13 @@ export interface TypingFigure {
   ratio: number;
 }
 
+/** The fields figure 4 types into: a plain text field and the city suggestion field. */
+export const TYPING_FIELDS = [
+  { name: 'Nome', role: 'textbox' },
+  { name: 'Comune', role: 'combobox' },
+] as const;
+export type TypingFieldName = (typeof TYPING_FIELDS)[number]['name'];
+
 const TEXT = 'Maria Antonietta Bellini ';
 const BLOCK = 10;
 
@@ -288,50 +295,62 @@ async function typingSamples(page: Page): Promise<number[]> {
 }
 
 /**
- * Keystrokes into "Nome" with every section of the form shown, and into a bare input on a
- * blank page, in alternating blocks, both with the CPU throttled 4×. The first block of
- * each is a warm-up and not counted.
+ * Keystrokes into each of `TYPING_FIELDS` with every section of the form shown, and into a
+ * bare input on a blank page, in alternating blocks (bare, then each field), all with the CPU
+ * throttled 4×. The first block of each is a warm-up and not counted. Each field is measured
+ * in a page of its own, so that the probe's samples are the field's alone; a block in
+ * "Comune" starts a search 500 ms after its last key, as a donor's pause would.
  */
-export async function measureTyping(browser: Browser, url: string, keys: number, withAddress = true): Promise<TypingFigure> {
+export async function measureTyping(
+  browser: Browser,
+  url: string,
+  keys: number,
+  withAddress = true,
+): Promise<Record<TypingFieldName, TypingFigure>> {
   const context = await newContext(browser);
   try {
     await context.addInitScript({ content: startupProbe });
-    const form = await context.newPage();
-    await openForm(form, url);
-    const nome = form.getByRole('textbox', { name: 'Nome', exact: true });
-    // Every section: the sequential address has loaded its country list.
-    if (withAddress) {
-      await form.getByLabel('Nazione', { exact: true }).waitFor();
-      await form.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, {
-        timeout: 10_000,
-      });
+    const forms = [];
+    for (const { name, role } of TYPING_FIELDS) {
+      const page = await context.newPage();
+      await openForm(page, url);
+      // Every section: the sequential address has loaded its country list.
+      if (withAddress) {
+        await page.getByLabel('Nazione', { exact: true }).waitFor();
+        await page.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, {
+          timeout: 10_000,
+        });
+      }
+      await page.evaluate(typingProbe);
+      forms.push({ name, page, field: page.getByRole(role, { name, exact: true }), cdp: await context.newCDPSession(page), warm: 0 });
     }
     const bare = await context.newPage();
     await bare.setContent('<!doctype html><html lang="it"><body><label>Nome <input id="bare" aria-label="Nome"></label></body></html>');
     const bareInput = bare.getByRole('textbox', { name: 'Nome', exact: true });
-    const formCdp = await context.newCDPSession(form);
     const bareCdp = await context.newCDPSession(bare);
-    await form.evaluate(typingProbe);
     await bare.evaluate(typingProbe);
     const random = seededRandom(4);
     const blocks = Math.max(1, Math.ceil(keys / BLOCK));
-    let formWarm = 0;
     let bareWarm = 0;
     for (let b = 0; b <= blocks; b++) {
       await typeBlock(bare, bareCdp, bareInput, random);
-      await typeBlock(form, formCdp, nome, random);
+      for (const form of forms) await typeBlock(form.page, form.cdp, form.field, random);
       if (b === 0) {
         bareWarm = (await typingSamples(bare)).length;
-        formWarm = (await typingSamples(form)).length;
+        for (const form of forms) form.warm = (await typingSamples(form.page)).length;
       }
     }
-    await formCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const formSamplesMs = (await typingSamples(form)).slice(formWarm);
     const bareSamplesMs = (await typingSamples(bare)).slice(bareWarm);
-    const formP95Ms = percentile(formSamplesMs, 95);
     const bareP95Ms = percentile(bareSamplesMs, 95);
-    return { formSamplesMs, bareSamplesMs, formP95Ms, bareP95Ms, ratio: formP95Ms / bareP95Ms };
+    const figures = {} as Record<TypingFieldName, TypingFigure>;
+    for (const form of forms) {
+      await form.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const formSamplesMs = (await typingSamples(form.page)).slice(form.warm);
+      const formP95Ms = percentile(formSamplesMs, 95);
+      figures[form.name] = { formSamplesMs, bareSamplesMs, formP95Ms, bareP95Ms, ratio: formP95Ms / bareP95Ms };
+    }
+    return figures;
   } finally {
     await context.close();
   }

@@ -19,6 +19,7 @@ import {
   measureTap,
   measureTaps,
   measureTyping,
+  TYPING_FIELDS,
   TAP_KINDS,
   type DayFigure,
   type SoakFigure,
@@ -218,13 +219,16 @@ async function main(): Promise<void> {
       log(`typing, ${COUNTS.typingKeys} keys in each field, CPU 4× slower`);
       const typing = await measureTyping(browser, timing.url(ALL_FIELDS_DEVICE), COUNTS.typingKeys);
       raw.typing = typing;
-      addRow({
-        id: '4',
-        figure: 'Typing in "Nome", p95 key-to-frame ÷ bare input (CPU 4×)',
-        value: `${round(typing.ratio)} (${round(typing.formP95Ms, 1)} / ${round(typing.bareP95Ms, 1)} ms)`,
-        target: '≤ 2',
-        pass: typing.ratio <= 2,
-        detail: `${typing.formSamplesMs.length} + ${typing.bareSamplesMs.length} keys; medians ${round(median(typing.formSamplesMs), 1)} / ${round(median(typing.bareSamplesMs), 1)} ms`,
+      TYPING_FIELDS.forEach(({ name }, i) => {
+        const figure = typing[name];
+        addRow({
+          id: `4.${i + 1}`,
+          figure: `Typing in "${name}", p95 key-to-frame ÷ bare input (CPU 4×)`,
+          value: `${round(figure.ratio)} (${round(figure.formP95Ms, 1)} / ${round(figure.bareP95Ms, 1)} ms)`,
+          target: '≤ 2',
+          pass: figure.ratio <= 2,
+          detail: `${figure.formSamplesMs.length} + ${figure.bareSamplesMs.length} keys; medians ${round(median(figure.formSamplesMs), 1)} / ${round(median(figure.bareSamplesMs), 1)} ms`,
+        });
       });
     }
 

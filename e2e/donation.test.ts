@@ -41,7 +41,7 @@ async function openDonation(page: Page, width = 1280) {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`);
+  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
 });
 
 test('a card donation is charged once, recorded with its transaction and the form is cleared', async ({ page, request }) => {

@@ -163,12 +163,12 @@ const recordNamed = (book: Ledger, name: string) =>
   book.paired.find((p) => p.record.record.name === name && !before.paired.some((b) => b.payment.transactionId === p.payment.transactionId));
 
 test.beforeEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`);
+  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
   before = await ledger(request);
 });
 
 test.afterEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`);
+  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
 });
 
 test.describe('an outcome left unknown is checked, never paid again', () => {
@@ -208,7 +208,7 @@ test.describe('an outcome left unknown is checked, never paid again', () => {
     await expect(statusLine(page)).toHaveText(BEING_CHECKED);
     await expect(statusLine(page)).toHaveText(NOT_TAKEN);
     const [first] = await payments(page);
-    expect(await captureState(request, String(first.args.idempotencyKey))).toBe('none');
+    expect(await captureState(request, String(first.args.idempotencyKey))).toBe('voided');
     await expect(posButton(page)).toBeEnabled();
     await posButton(page).click();
     await closeThanks(page);

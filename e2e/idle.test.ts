@@ -7,7 +7,7 @@ const SHOTS = process.env.E2E_SCREENSHOT_DIR;
 test.describe.configure({ mode: 'serial' });
 
 test.afterEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`);
+  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
 });
 
 async function openDonation(page: Page, width: number, height: number) {

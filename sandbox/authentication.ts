@@ -42,6 +42,16 @@ interface Session {
   /** False until the one-time code was accepted, for accounts that need one. */
   verified: boolean;
   expiresAt: number;
+  /** Wrong one-time codes sent with this session. */
+  wrongCodes: number;
+}
+
+/** Wrong one-time codes after which the session ends: a new sign-in is needed. */
+export const MAX_WRONG_CODES = 5;
+
+/** An e-mail address as the sign-in and the one-time code compare it. */
+export function sameEmail(typed: string, known: string): boolean {
+  return typed.trim().toLowerCase() === known.trim().toLowerCase();
 }
 
 const SEED = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'operators.json');
@@ -60,7 +70,7 @@ export function authenticationRoutes(options: { sessionTtlMs: number; now?: () =
 
   const issue = (idUser: number, verified: boolean) => {
     const token = randomBytes(24).toString('base64url');
-    sessions.set(token, { idUser, verified, expiresAt: now() + options.sessionTtlMs });
+    sessions.set(token, { idUser, verified, expiresAt: now() + options.sessionTtlMs, wrongCodes: 0 });
     return {
       token,
       refreshToken: randomBytes(24).toString('base64url'),
@@ -96,7 +106,7 @@ export function authenticationRoutes(options: { sessionTtlMs: number; now?: () =
         if (credentials === null || typeof credentials.email !== 'string' || typeof credentials.password !== 'string') {
           return status(400, 'Richiesta non valida.');
         }
-        const operator = seed.operators.find((o) => o.email.toLowerCase() === (credentials.email as string).toLowerCase());
+        const operator = seed.operators.find((o) => sameEmail(credentials.email as string, o.email));
         // An unknown address is checked against a hash all the same, so both cost the same time.
         const valid = matches(credentials.password, operator?.password ?? seed.otpCode) && operator !== undefined;
         if (!valid) return refused('Credenziali non valide: controllare email e password.');
@@ -131,13 +141,18 @@ export function authenticationRoutes(options: { sessionTtlMs: number; now?: () =
         if (session === null) return status(401, 'Sessione non valida o scaduta.');
         const input = body(request);
         const operator = seed.operators.find((o) => o.idUser === session.idUser)!;
-        if (
-          input === null ||
-          input.email !== operator.email ||
-          typeof input.otpCode !== 'string' ||
-          !matches(input.otpCode, seed.otpCode)
-        ) {
-          return refused('Codice OTP non valido o scaduto.');
+        const right =
+          input !== null &&
+          typeof input.email === 'string' &&
+          sameEmail(input.email, operator.email) &&
+          typeof input.otpCode === 'string' &&
+          matches(input.otpCode, seed.otpCode);
+        if (!right) {
+          session.wrongCodes++;
+          if (session.wrongCodes < MAX_WRONG_CODES) return refused('Codice OTP non valido o scaduto.');
+          // Too many tries: the code is no longer accepted with this session.
+          sessions.delete(request.headers['authorization'] as string);
+          return refused('Codice OTP non valido: troppi tentativi. Accedere di nuovo per ricevere un nuovo codice.');
         }
         session.verified = true;
         return ok(null);

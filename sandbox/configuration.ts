@@ -74,6 +74,8 @@ export function bearerToken(request: SandboxRequest): string | null {
   return match ? match[1] : null;
 }
 
+const UNKNOWN_DEVICE = refused("Dispositivo non riconosciuto: contattare l'amministratore della fondazione.");
+
 export function configurationRoutes(seed: Seed, tokens: TokenStore, options: ConfigurationServerOptions): Route[] {
   // The seed does not change while the server runs, so each device's reply is encoded once:
   // a configuration with a large picture is megabytes of JSON, which would otherwise be
@@ -94,17 +96,19 @@ export function configurationRoutes(seed: Seed, tokens: TokenStore, options: Con
       handler: (request) => {
         if (options.shouldRefuse?.() === true)
           return refused('Servizio di autenticazione del dispositivo momentaneamente non disponibile.');
-        let deviceId: string;
+        // One reply for every refusal, whatever failed: a bad padding, a wrong length or an
+        // unknown device. A reply that told them apart would let a caller decrypt identifiers.
+        let deviceId: string | null;
         try {
           const body = JSON.parse(request.body) as { Param1?: unknown; Param2?: unknown };
-          if (typeof body.Param1 !== 'string' || typeof body.Param2 !== 'string') throw new Error('Missing parameters');
-          deviceId = decryptDeviceId(options.sharedKey, body.Param1, body.Param2);
+          deviceId =
+            typeof body.Param1 === 'string' && typeof body.Param2 === 'string'
+              ? decryptDeviceId(options.sharedKey, body.Param1, body.Param2)
+              : null;
         } catch {
-          return refused('Richiesta non valida: identificativo del dispositivo non leggibile.');
+          deviceId = null;
         }
-        if (!seed.devices.includes(deviceId)) {
-          return refused("Dispositivo non riconosciuto: contattare l'amministratore della fondazione.");
-        }
+        if (deviceId === null || !seed.devices.includes(deviceId)) return UNKNOWN_DEVICE;
         return ok({ token: tokens.issue(deviceId) });
       },
     },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { UserFormModel } from '../src/app/core/models/user.form.model';
 import { CapacitorChannel } from '../src/platform/native/channel';
 import { SimulatedTerminalHost } from '../src/dev/simulated-terminal/host';
 import { PAYMENTS_FILE, RECORDS_FILE } from './donations';
+import type { DoubleChargeSign } from './ledger';
 import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { startSandbox, type Sandbox } from './server';
 
@@ -100,6 +102,34 @@ const keyedCapture = (key: string, amount = 1000) => JSON.stringify({ amount, cu
 
 const captureStatus = async (sandbox: Sandbox, key: string) =>
   (await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status?idempotencyKey=${encodeURIComponent(key)}`)).json.okResult;
+
+/**
+ * A keyed capture held in the network: its request is sent but for its last bytes, so the
+ * processor has not started it until `arrive` sends them.
+ */
+function heldCapture(sandbox: Sandbox, bearer: string, key: string): { arrive(): Promise<Reply> } {
+  const body = keyedCapture(key);
+  const request = httpRequest(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}`, 'Content-Length': Buffer.byteLength(body) },
+  });
+  const replied = new Promise<Reply>((resolve, reject) => {
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text, json: JSON.parse(text) }));
+    });
+  });
+  request.write(body.slice(0, 10));
+  return {
+    arrive: () => {
+      request.end(body.slice(10));
+      return replied;
+    },
+  };
+}
 
 const NO_FAULTS = { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, dropCaptureReplies: 0 };
 
@@ -205,6 +235,18 @@ describe('donation records', () => {
     expect(repeats.map((d: any) => d.sameContent).sort()).toEqual([false, true]);
   });
 
+  it("refuses a record for an institution that is not the device's, storing nothing", async () => {
+    const before = (await ledger(sandbox)).counts.records;
+    const reply = await submit(sandbox, recordText({ idInstitution: '22', idTarsivaConfiguration: '202' }), bearer);
+    expect(reply.json).toMatchObject({ isOk: false, okResult: null });
+    expect(reply.json.errorDescription).toMatch(/^Istituzione non associata a questo dispositivo/);
+    expect((await ledger(sandbox)).counts.records).toBe(before);
+    // A device with a configuration of that institution records it.
+    const other = (await tokenFor(sandbox, 'demo-two')).json.okResult.token as string;
+    expect((await submit(sandbox, recordText({ idInstitution: '22', idTarsivaConfiguration: '202' }), other)).json.isOk).toBe(true);
+    expect((await ledger(sandbox)).counts.records).toBe(before + 1);
+  });
+
   it('stores every record without a transaction identifier', async () => {
     const before = (await ledger(sandbox)).counts.records;
     await submit(sandbox, recordText(), bearer);
@@ -271,6 +313,9 @@ describe('the card processor and the ledger', () => {
       keyedPayments: 0,
       keysWithSeveralCaptures: 0,
       captureReplays: 0,
+      voidedKeys: 0,
+      capturesRefusedAfterVoid: 0,
+      doubleCharges: 0,
     });
     const byId = Object.fromEntries(book.paired.map((p: any) => [p.payment.transactionId, p]));
     expect(byId[paidId]).toMatchObject({ amountMatches: true, payment: { amount: 1000, idInstitution: 11, deviceId: 'demo-one' } });
@@ -384,6 +429,48 @@ describe('faults set over HTTP', () => {
     expect((await tokenFor(sandbox)).json.isOk).toBe(true);
   });
 
+  describe('take JSON bodies from this machine only', () => {
+    const CONTROLS = [
+      ['/sandbox/faults', '{"refuseTokens":1}'],
+      ['/sandbox/faults/geo', '{"operation":"cities","fault":"status500"}'],
+      ['/sandbox/reset', '{}'],
+    ] as const;
+    const send = (path: string, body: string, headers: Record<string, string>) =>
+      fetch(`${sandbox.url}${path}`, { method: 'POST', headers, body: new TextEncoder().encode(body) });
+
+    it.each(
+      CONTROLS.flatMap(([path, body]) => [
+        [path, body, 'a page elsewhere', { 'Content-Type': 'application/json', Origin: 'https://donazioni.example' }, 403],
+        [path, body, 'the shell of the Android till', { 'Content-Type': 'application/json', Origin: 'capacitor://localhost' }, 403],
+        [
+          path,
+          body,
+          'a local page, as a form',
+          { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://localhost:5173' },
+          415,
+        ],
+        [path, body, 'a local page, as a text', { 'Content-Type': 'text/plain' }, 415],
+        [path, body, 'a local page, with no content type', {}, 415],
+      ]),
+    )('refuse %s sent by %s', async (path, body, _, headers, code) => {
+      sandbox.faults.set({ captureDelayMs: 7 });
+      const reply = await send(path, body, headers);
+      expect(reply.status).toBe(code);
+      expect(await reply.json()).toMatchObject({ isOk: false, okResult: null });
+      expect(sandbox.faults.get()).toEqual({ ...NO_FAULTS, captureDelayMs: 7 });
+    });
+
+    it.each(CONTROLS)('accept %s from a local page and from a client that names no page', async (path, body) => {
+      const senders: Record<string, string>[] = [
+        { 'Content-Type': 'application/json; charset=utf-8', Origin: 'http://127.0.0.1:4173' },
+        { 'Content-Type': 'application/json' },
+      ];
+      for (const headers of senders) {
+        expect((await send(path, body, headers)).status).toBe(200);
+      }
+    });
+  });
+
   it.each([
     ['an unknown submission fault', { submissions: { mode: 'boom', count: 1 } }],
     ['a negative count', { refuseTokens: -1 }],
@@ -458,13 +545,18 @@ describe('captures under an idempotency key', () => {
     expect(sandbox.ledger().counts.payments).toBe(payments);
   });
 
-  it('tells by key whether a capture is unknown, being made or made', async () => {
-    expect(await captureStatus(sandbox, 'k-status')).toEqual({ idempotencyKey: 'k-status', status: 'none', transactionId: null });
+  it('tells by key whether a capture is being made or made, voiding neither', async () => {
     sandbox.faults.set({ delayedCaptures: { delayMs: 150, count: 1 } });
+    const before = sandbox.ledger().counts;
     const capturing = capture(sandbox, bearer, keyedCapture('k-status'));
-    await vi.waitFor(async () => expect((await captureStatus(sandbox, 'k-status')).status).toBe('pending'));
+    // Asked before the capture has started, the status would void the key: wait for its start.
+    await vi.waitFor(() => expect(sandbox.faults.get().delayedCaptures).toBeNull());
+    expect((await captureStatus(sandbox, 'k-status')).status).toBe('pending');
     const { transactionId } = (await capturing).json.okResult;
     expect(await captureStatus(sandbox, 'k-status')).toEqual({ idempotencyKey: 'k-status', status: 'captured', transactionId });
+    expect((await capture(sandbox, bearer, keyedCapture('k-status'))).json.okResult.transactionId).toBe(transactionId);
+    const after = sandbox.ledger().counts;
+    expect([after.voidedKeys, after.capturesRefusedAfterVoid]).toEqual([before.voidedKeys, before.capturesRefusedAfterVoid]);
     expect((await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status`)).json.isOk).toBe(false);
   });
 
@@ -508,8 +600,128 @@ describe('captures under an idempotency key', () => {
     const payments = sandbox.ledger().counts.payments;
     await expect(fetch(url, { method: 'POST', headers, body: keyedCapture('k-lost'), signal: AbortSignal.timeout(20) })).rejects.toThrow();
     // The status request waits out the same latency, so the first one has been handled by then.
-    expect((await captureStatus(sandbox, 'k-lost')).status).toBe('none');
+    expect((await captureStatus(sandbox, 'k-lost')).status).toBe('voided');
     expect(sandbox.ledger().counts.payments).toBe(payments);
+  });
+});
+
+describe('a key whose status is asked before any capture under it', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => sandbox.faults.reset());
+
+  it('is voided by that status: a capture arriving later under it is refused and listed, and nothing is charged', async () => {
+    const held = heldCapture(sandbox, bearer, 'k-held');
+    expect(await captureStatus(sandbox, 'k-held')).toEqual({ idempotencyKey: 'k-held', status: 'voided', transactionId: null });
+    const late = await held.arrive();
+    expect(late.status).toBe(409);
+    expect(late.json).toMatchObject({ isOk: false, okResult: null });
+    expect(late.json.errorDescription).toMatch(/annullat/);
+    // Sent again, and asked again: still refused, still voided.
+    expect((await capture(sandbox, bearer, keyedCapture('k-held'))).status).toBe(409);
+    expect((await captureStatus(sandbox, 'k-held')).status).toBe('voided');
+    const book = sandbox.ledger();
+    expect(book.counts).toMatchObject({ payments: 0, voidedKeys: 1, capturesRefusedAfterVoid: 2, doubleCharges: 0 });
+    expect(book.capturesByKey).toEqual([]);
+    expect(book.voidedKeys.map((v) => v.idempotencyKey)).toEqual(['k-held']);
+    expect(book.refusedAfterVoid.map((r) => [r.idempotencyKey, r.amount, r.idInstitution, r.deviceId])).toEqual([
+      ['k-held', 1000, 11, 'demo-one'],
+      ['k-held', 1000, 11, 'demo-one'],
+    ]);
+  });
+
+  it('voids every key it finds unused, within the limits of a key', async () => {
+    expect((await captureStatus(sandbox, 'k'.repeat(255))).status).toBe('voided');
+    expect((await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status?idempotencyKey=${'k'.repeat(256)}`)).json.isOk).toBe(
+      false,
+    );
+    expect((await call(`${sandbox.configurationUrl}/api/SimulatedTerminal/status`)).json.isOk).toBe(false);
+  });
+});
+
+describe('double charges in the ledger', () => {
+  let sandbox: Sandbox;
+  let bearer: string;
+  beforeEach(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    bearer = await token(sandbox);
+  });
+  afterEach(() => sandbox.close());
+
+  const charge = async (key: string) => (await capture(sandbox, bearer, keyedCapture(key))).json.okResult.transactionId as string;
+
+  it.each<[string, () => Promise<void>, DoubleChargeSign[]]>([
+    [
+      'one donation: its capture and its record under one key',
+      async () => void (await submit(sandbox, paid(await charge('d-1')), bearer, 'd-1')),
+      [],
+    ],
+    [
+      'two donors, each paying once',
+      async () => {
+        await submit(sandbox, paid(await charge('d-1')), bearer, 'd-1');
+        await submit(sandbox, paid(await charge('d-2'), { name: '"Maria"' }), bearer, 'd-2');
+      },
+      [],
+    ],
+    [
+      'a record under one key that names the capture of another',
+      async () => {
+        await charge('d-1');
+        await submit(sandbox, paid(await charge('d-2')), bearer, 'd-1');
+      },
+      ['record'],
+    ],
+    [
+      'a record naming two captures',
+      async () => {
+        const [a, b] = [await charge('d-1'), await charge('d-2')];
+        await submit(sandbox, recordText({ externalIdPayment1: JSON.stringify(a), externalIdPayment2: JSON.stringify(b) }), bearer);
+      },
+      ['record'],
+    ],
+    [
+      'one donation recorded twice, under two keys, each with a capture of its own',
+      async () => {
+        await submit(sandbox, paid(await charge('d-1')), bearer, 'd-1');
+        await submit(sandbox, paid(await charge('d-2')), bearer, 'd-2');
+      },
+      ['content'],
+    ],
+  ])('%s', async (_, donate, signs) => {
+    await donate();
+    const book = sandbox.ledger();
+    expect(book.counts.doubleCharges).toBe(signs.length === 0 ? 0 : 1);
+    expect(book.counts.keysWithSeveralCaptures).toBe(0);
+    expect(book.doubleCharges.map((d) => [d.by, d.transactionIds.length, d.idempotencyKeys])).toEqual(
+      signs.length === 0 ? [] : [[signs, 2, ['d-1', 'd-2']]],
+    );
+    const page = await (await fetch(`${sandbox.url}/sandbox/ledger.html`)).text();
+    expect(page).toContain(`<h2>Double charges (${signs.length === 0 ? 0 : 1})</h2>`);
+  });
+});
+
+describe('the largest donation', () => {
+  it.each<[string, number | undefined, number]>([
+    ['the default, 10 000 €', undefined, 1_000_000],
+    ['a maximum of 25,50 €', 25.5, 2550],
+  ])('is captured, and a cent more is refused, with %s', async (_, maxDonationEur, cents) => {
+    const sandbox = await startSandbox({ port: 0, maxDonationEur });
+    try {
+      const bearer = await token(sandbox);
+      const above = await capture(sandbox, bearer, keyedCapture('k-above', cents + 1));
+      expect(above.json).toMatchObject({ isOk: false, okResult: null });
+      expect(above.json.errorDescription).toMatch(/^Campo "amount" oltre il massimo/);
+      expect(sandbox.ledger().counts.payments).toBe(0);
+      expect((await capture(sandbox, bearer, keyedCapture('k-at', cents))).json.okResult.transactionId).toMatch(/^pi_sim_/);
+    } finally {
+      await sandbox.close();
+    }
   });
 });
 
@@ -583,6 +795,7 @@ describe('durability', () => {
       await submit(first, paid(id), bearer);
       keyedId = (await capture(first, bearer, keyedCapture('k-durable'))).json.okResult.transactionId;
       await submit(first, recordText(), bearer, 'rec-durable');
+      expect((await captureStatus(first, 'k-voided')).status).toBe('voided');
     } finally {
       await first.close();
     }
@@ -601,6 +814,9 @@ describe('durability', () => {
       expect((await capture(second, bearer, keyedCapture('k-durable'))).json.okResult.transactionId).toBe(keyedId);
       expect(await captureStatus(second, 'k-durable')).toMatchObject({ status: 'captured', transactionId: keyedId });
       expect((await submit(second, recordText(), bearer, 'rec-durable')).json.okResult).toEqual({ idFormData: 2, duplicate: true });
+      // A voided key stays voided.
+      expect((await capture(second, bearer, keyedCapture('k-voided'))).status).toBe(409);
+      expect(second.ledger().counts).toMatchObject({ voidedKeys: 1, capturesRefusedAfterVoid: 1 });
       const next = await submit(second, paid('pi_after_restart'), bearer);
       expect(next.json.okResult).toMatchObject({ idFormData: 3, duplicate: false });
     } finally {

@@ -12,6 +12,7 @@ describe('the sandbox settings of `npm run sandbox` and `npm start`', () => {
       sharedKey: DEVELOPMENT_SHARED_KEY,
       allowedOrigins: [],
       dataDir: 'sandbox/data',
+      maxDonationEur: 10_000,
     });
   });
 
@@ -25,6 +26,7 @@ describe('the sandbox settings of `npm run sandbox` and `npm start`', () => {
         SANDBOX_ALLOWED_ORIGINS: 'https://a.example, http://b.example:8080,,',
         SANDBOX_DATA_DIR: '/tmp/sandbox',
         VITE_CONFIGURATION_SHARED_KEY: 'AnotherKey123456',
+        VITE_MAX_DONATION_EUR: '2500.50',
       }),
     ).toEqual({
       port: 9000,
@@ -34,7 +36,12 @@ describe('the sandbox settings of `npm run sandbox` and `npm start`', () => {
       sharedKey: 'AnotherKey123456',
       allowedOrigins: ['https://a.example', 'http://b.example:8080'],
       dataDir: '/tmp/sandbox',
+      maxDonationEur: 2500.5,
     });
+  });
+
+  it('refuse a largest donation the till would refuse too, naming the setting', () => {
+    expect(() => sandboxOptionsFrom({ VITE_MAX_DONATION_EUR: '10.005' })).toThrow(/VITE_MAX_DONATION_EUR/);
   });
 
   it.each(['-1', '1.5', 'soon', '1e3'])('refuse the number "%s", naming the setting', (text) => {

@@ -2,7 +2,7 @@
  * The sandbox's settings from the environment, read the same way by `npm run sandbox` and by
  * `npm start`.
  */
-import { DEVELOPMENT_SHARED_KEY, SANDBOX_PORT } from '../src/platform/core/settings';
+import { DEVELOPMENT_SHARED_KEY, developmentServers, resolveSettings, SANDBOX_PORT, SETTING_NAMES } from '../src/platform/core/settings';
 import type { SandboxOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -15,7 +15,11 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** `SANDBOX_PORT`, `SANDBOX_HOST`, `SANDBOX_LATENCY_MS`, `SANDBOX_TOKEN_TTL_MS`, `SANDBOX_ALLOWED_ORIGINS`, `SANDBOX_DATA_DIR` and the shared key. */
+/**
+ * `SANDBOX_PORT`, `SANDBOX_HOST`, `SANDBOX_LATENCY_MS`, `SANDBOX_TOKEN_TTL_MS`,
+ * `SANDBOX_ALLOWED_ORIGINS`, `SANDBOX_DATA_DIR`, the shared key and the largest donation (read
+ * as the till reads it, so that the card processor refuses what the till would).
+ */
 export function sandboxOptionsFrom(env: Env): SandboxOptions & Required<Pick<SandboxOptions, 'port' | 'host' | 'sharedKey'>> {
   return {
     port: wholeNumber(env, 'SANDBOX_PORT', SANDBOX_PORT),
@@ -28,5 +32,7 @@ export function sandboxOptionsFrom(env: Env): SandboxOptions & Required<Pick<San
       .map((origin) => origin.trim())
       .filter(Boolean),
     dataDir: env.SANDBOX_DATA_DIR || 'sandbox/data',
+    maxDonationEur: resolveSettings({ [SETTING_NAMES.maxDonationEur]: env[SETTING_NAMES.maxDonationEur] }, developmentServers())
+      .maxDonationEur,
   };
 }

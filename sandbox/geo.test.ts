@@ -175,7 +175,10 @@ describe('faults', () => {
   it.each([
     [
       'POST /sandbox/reset',
-      () => fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' }).then((reply) => expect(reply.status).toBe(200)),
+      () =>
+        fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then(
+          (reply) => expect(reply.status).toBe(200),
+        ),
     ],
     ["the sandbox's own reset", async () => void sandbox.faults.reset()],
   ])('are all cleared by %s, with the donation faults', async (_, reset) => {

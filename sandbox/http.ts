@@ -52,10 +52,24 @@ export function readJson(text: string): unknown {
 
 const REQUEST_HEADERS = 'Content-Type, Accept, Authorization, Idempotency-Key, Access-Control-Allow-Origin';
 
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
 /** Origins on this machine (any port) and the Android shell's own origins. */
 export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
-  if (extra.includes(origin)) return true;
-  return /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/.test(origin);
+  return extra.includes(origin) || LOCAL_ORIGIN.test(origin) || origin === 'capacitor://localhost';
+}
+
+/**
+ * Why a request to one of the sandbox's controls (faults, reset) is refused, or null. Only a
+ * JSON body from this machine is taken: a page elsewhere can send a form or a text body
+ * without asking first, never a JSON one, and a browser names the page's origin.
+ */
+export function controlRefusal(headers: IncomingMessage['headers']): SandboxReply | null {
+  const origin = headers.origin;
+  if (origin !== undefined && !LOCAL_ORIGIN.test(origin)) return status(403, 'Comandi del sandbox ammessi solo da questa macchina.');
+  const mediaType = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (mediaType !== 'application/json') return status(415, 'Comandi del sandbox: serve un corpo "Content-Type: application/json".');
+  return null;
 }
 
 export function corsHeaders(origin: string | undefined, extra: readonly string[]): Record<string, string> {

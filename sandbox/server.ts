@@ -8,9 +8,9 @@ import { authenticationRoutes } from './authentication';
 import { configurationRoutes, TokenStore } from './configuration';
 import { openDonationServer, type FaultControls, type Ledger } from './donations';
 import { geoRoutes } from './geo';
-import { corsHeaders, ok, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
-import { loadSeed, type Seed } from './seed';
-import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
+import { controlRefusal, corsHeaders, ok, readBody, readJson, send, status, type Route, type SandboxRequest } from './http';
+import { configurationsOf, loadSeed, type Seed } from './seed';
+import { DEFAULTS, DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 
 export const CONFIGURATION_BASE = '/configuration';
 export const AUTHENTICATION_BASE = '/authentication';
@@ -27,6 +27,11 @@ export interface SandboxOptions {
   allowedOrigins?: string[];
   /** Where donation records and captured payments are kept; a fresh temporary directory when absent. */
   dataDir?: string;
+  /**
+   * The largest donation, in euro: the card processor refuses a larger capture. Defaults to
+   * the till's own default maximum.
+   */
+  maxDonationEur?: number;
   /** Devices and configurations served besides the seed's (numbers as lossless-json numbers where their form matters). */
   extraSeed?: Partial<Seed>;
 }
@@ -86,7 +91,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const mount = (base: string, list: Route[]) => {
     for (const route of list) routes.set(`${route.method} ${base}${route.path}`, route);
   };
-  const donations = await openDonationServer(tokens, { dataDir: options.dataDir, base: CONFIGURATION_BASE });
+  const donations = await openDonationServer(tokens, {
+    dataDir: options.dataDir,
+    base: CONFIGURATION_BASE,
+    institutionsOf: (deviceId) => configurationsOf(seed, deviceId).map((c) => Number(String(c.idInstitution))),
+    maxAmountCents: Math.round((options.maxDonationEur ?? DEFAULTS.maxDonationEur) * 100),
+  });
   mount(
     CONFIGURATION_BASE,
     configurationRoutes(seed, tokens, { sharedKey, tokenTtlMs: options.tokenTtlMs ?? 300_000, shouldRefuse: donations.shouldRefuseToken }),
@@ -129,6 +139,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const route = routes.get(`${req.method} ${url.pathname}`);
       if (route === undefined) {
         send(res, status(404, 'Risorsa non trovata.'), cors);
+        return;
+      }
+      // The controls take commands from this machine only.
+      const refusal = req.method === 'POST' && url.pathname.startsWith('/sandbox/') ? controlRefusal(req.headers) : null;
+      if (refusal !== null) {
+        send(res, refusal, cors);
         return;
       }
       const request: SandboxRequest = {

@@ -23,9 +23,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Starts the app: the platform services and the shared state holders first, then the user
- * interface. Where the app opens on its start-up screen, the configuration holder begins the
- * start-up's exchanges at once, and the first start-up screen takes them over, so that they
- * run while the interface's code loads.
+ * interface. Where the app opens on its start-up screen, the start-up (the permission, the
+ * identifier, the configuration request) begins at once, so that its exchanges run while the
+ * interface's code loads; the configuration holder keeps it for the first start-up screen,
+ * which goes on with it.
  */
 export function main(): void {
   const container = document.getElementById('root');

@@ -1,5 +1,5 @@
 /** A real HTTP server on a free loopback port, answering as each test tells it. */
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -25,7 +25,7 @@ export interface TestServer {
 
 export async function startTestServer(answer: (request: RecordedRequest) => TestReply | Promise<TestReply>): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const rawHeaders: [string, string][] = [];
@@ -41,6 +41,12 @@ export async function startTestServer(answer: (request: RecordedRequest) => Test
     const reply = await answer(request);
     res.writeHead(reply.status ?? 200, reply.headers ?? {});
     res.end(reply.body ?? '');
+  };
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      res.writeHead(500);
+      res.end(String(error));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

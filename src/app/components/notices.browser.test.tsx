@@ -27,7 +27,7 @@ describe('notices', () => {
     const { overlays, screen } = await host();
     overlays.showNotice(SnackUtil.stylishSnackBar('Pronto', ''));
     await expect.element(page.getByText('Pronto')).toBeVisible();
-    (await screen).unmount();
+    await (await screen).unmount();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {

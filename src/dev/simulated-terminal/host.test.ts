@@ -1,100 +1,34 @@
 // @vitest-environment node
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { CapacitorChannel, PlatformError, type ChannelArgs } from '../../platform/native/channel';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
 import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
-import { DEVELOPMENT_SHARED_KEY } from '../../platform/core/settings';
-import {
-  MAX_READER_DELAY_MS,
-  NORMAL_SCENARIO,
-  READER_FAILURES,
-  SIMULATED_READER_SERIAL,
-  SimulatedTerminalHost,
-  simulatorOptionsFrom,
-  type HostSetup,
-  type ReaderScenario,
-} from './host';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type ProcessPaymentOptions } from '../../platform/native/terminal.host';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
+import { SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
+import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
+import { READER_FAILURES } from './reader.failures';
+import { NORMAL_SCENARIO, simulatorOptionsFrom } from './scenarios';
 
-let sandbox: Sandbox;
-let token: string;
-/** An address where nothing listens, so every connection is refused. A port freed by a stopped server could be taken again by the next one. */
-const closedUrl = 'http://127.0.0.1:1';
+const fixture = sandboxForHosts();
+const { init, ready, payments } = fixture;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  token = await deviceToken(sandbox, 'demo-one');
-});
-
-/** A token of the configuration server for `deviceId`, asked for as the till asks. */
-async function deviceToken(server: Sandbox, deviceId: string): Promise<string> {
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-128-cbc', Buffer.from(DEVELOPMENT_SHARED_KEY, 'utf8'), iv);
-  const param1 = Buffer.concat([cipher.update(deviceId, 'utf8'), cipher.final()]).toString('base64');
-  const reply = await fetch(`${server.configurationUrl}/api/TarsivaConfiguration/validate-id-device`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ Param1: param1, Param2: iv.toString('base64') }),
-  });
-  const envelope = (await reply.json()) as { okResult?: { token?: unknown } };
-  if (typeof envelope.okResult?.token !== 'string') throw new Error('The sandbox issued no token');
-  return envelope.okResult.token;
-}
-afterAll(() => sandbox.close());
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-/** The host as the app reaches it: through the channel over the plugin. */
-const channel = (host: SimulatedTerminalHost) => new CapacitorChannel(host);
-
-function newHost(reader?: ReaderScenario, setup: HostSetup = {}, readerTimeoutMs?: number): SimulatedTerminalHost {
-  return new SimulatedTerminalHost(
-    { deviceId: 'demo-one', deviceIdFails: false, permission: 'granted', reader, readerTimeoutMs },
-    { globalHook: false, ...setup },
-  );
-}
-
-const init = (host: SimulatedTerminalHost, bearer = token, kivoraURL = sandbox.configurationUrl) =>
-  channel(host).invokeMethod('initializeStripe', { idInstitution: 11, token: bearer, kivoraURL });
-
-async function ready(host: SimulatedTerminalHost, bearer = token, kivoraURL = sandbox.configurationUrl): Promise<unknown> {
-  await init(host, bearer, kivoraURL);
-  return channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token: bearer });
-}
-
-// The arguments are loose: the host is also sent what the contract does not allow.
-const pay = (host: SimulatedTerminalHost, args: ChannelArgs = { amount: 1250, currency: 'EUR' }) =>
-  channel(host).invokeMethod('processPayment', args as ProcessPaymentOptions);
-
-/** "ok" or the platform error's code. */
-async function outcomeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof PlatformError) return error.code;
-    throw error;
-  }
-}
-
-const payments = () => sandbox.ledger().counts.payments;
 
 describe('a card payment through the simulated reader', () => {
   it('initialises, finds the reader, pays, and leaves a capture that the server knows', async () => {
     const host = newHost();
     expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).toBeNull();
     expect(typeof (await init(host))).toBe('string');
-    expect(await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token })).toMatchObject({
+    expect(await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token: fixture.token })).toMatchObject({
       serialNumber: SIMULATED_READER_SERIAL,
     });
     expect(await channel(host).invokeMethod('getConnectedDeviceInfo')).toEqual({ serialNumber: SIMULATED_READER_SERIAL });
 
     const reply = await pay(host);
     expect(reply.status).toBe('succeeded');
-    const captured = sandbox.ledger().paymentsWithoutRecord.find((p) => p.transactionId === reply.transactionId);
+    const captured = fixture.sandbox.ledger().paymentsWithoutRecord.find((p) => p.transactionId === reply.transactionId);
     expect(captured).toMatchObject({ amount: 1250, currency: 'EUR', idInstitution: 11, deviceId: 'demo-one' });
 
     await channel(host).invokeMethod('uninitializeStripe');
@@ -114,9 +48,9 @@ describe('a card payment through the simulated reader', () => {
       ['processPayment', 'ok'],
       ['processPayment', 'INVALID_ARGUMENT'],
     ]);
-    expect(calls[0].args).toEqual({ idInstitution: 11, kivoraURL: sandbox.configurationUrl });
+    expect(calls[0].args).toEqual({ idInstitution: 11, kivoraURL: fixture.sandbox.configurationUrl });
     expect(calls[2].transactionId).toMatch(/^pi_sim_/);
-    expect(JSON.stringify(calls)).not.toContain(token);
+    expect(JSON.stringify(calls)).not.toContain(fixture.token);
     host.reader.clearCalls();
     expect(host.reader.calls).toEqual([]);
   });
@@ -142,16 +76,16 @@ describe('a card payment through the simulated reader', () => {
     // Nothing was charged: the till initialises the reader again with a fresh token.
     [
       'a token the server does not know',
-      'not-a-token',
-      () => sandbox.configurationUrl,
+      () => 'not-a-token',
+      () => fixture.sandbox.configurationUrl,
       READER_AUTHORIZATION_FAILED,
       /^Autorizzazione del lettore/,
     ],
     // Nothing tells a server that is down from a connection lost after the capture.
-    ['a server that does not answer', token, () => closedUrl, PAYMENT_OUTCOME_UNKNOWN, /^Esito del pagamento sconosciuto/],
+    ['a server that does not answer', () => fixture.token, () => closedUrl, PAYMENT_OUTCOME_UNKNOWN, /^Esito del pagamento sconosciuto/],
   ])('fails with a platform error, in Italian, against %s', async (_, bearer, url, code, message) => {
     const host = newHost();
-    await ready(host, bearer, url());
+    await ready(host, bearer(), url());
     const before = payments();
     const error = await pay(host).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
@@ -207,7 +141,7 @@ describe('chosen outcomes', () => {
     await init(host);
     const seen = [];
     for (let i = 0; i < 2; i++) {
-      const discovered = await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token });
+      const discovered = await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token: fixture.token });
       const info = await channel(host).invokeMethod('getConnectedDeviceInfo');
       seen.push(discovered !== null);
       expect(info === null).toBe(discovered === null);
@@ -255,184 +189,13 @@ describe('chosen outcomes', () => {
     expect(seen.at(-1)).toBe('approve');
     expect(seen).not.toContain('decline');
   });
-
-  it.each<[string, Partial<ReaderScenario>]>([
-    ['an unknown outcome', { outcome: 'explode' as never }],
-    ['an unknown mode', { mode: 'sometimes' as never }],
-    ['a negative delay', { delayMs: -1 }],
-    ['a fractional delay', { delayMs: 1.5 }],
-    ['a delay beyond the longest', { delayMs: MAX_READER_DELAY_MS + 1 }],
-  ])('refuses %s and keeps the scenario', (_, change) => {
-    const host = newHost({ outcome: 'decline', mode: 'always', delayMs: 5 });
-    expect(() => host.reader.choose(change)).toThrow(TypeError);
-    expect(host.reader.scenario).toEqual({ outcome: 'decline', mode: 'always', delayMs: 5 });
-  });
 });
 
 describe('the scenario at start', () => {
-  it.each<[string, string, Record<string, string>, ReaderScenario | undefined]>([
-    ['nothing given', '', {}, undefined],
-    ['the page address', '?reader=decline&readerMode=always&readerDelayMs=800', {}, { outcome: 'decline', mode: 'always', delayMs: 800 }],
-    ['an outcome alone', '?reader=no-reader', {}, { outcome: 'noReader', mode: 'next', delayMs: 0 }],
-    ['a delay alone', '?readerDelayMs=250', {}, { outcome: 'approve', mode: 'next', delayMs: 250 }],
-    [
-      'the settings',
-      '',
-      { VITE_SIMULATED_READER: 'readerError', VITE_SIMULATED_READER_MODE: 'always' },
-      { outcome: 'readerError', mode: 'always', delayMs: 0 },
-    ],
-    [
-      'the address over the settings, part by part',
-      '?reader=cancel',
-      { VITE_SIMULATED_READER: 'decline', VITE_SIMULATED_READER_DELAY_MS: '40' },
-      { outcome: 'cancel', mode: 'next', delayMs: 40 },
-    ],
-    ['unknown texts, ignored', '?reader=explode&readerMode=sometimes&readerDelayMs=-5', {}, undefined],
-    [
-      'a delay beyond the longest, capped',
-      `?readerDelayMs=${MAX_READER_DELAY_MS * 10}`,
-      {},
-      { outcome: 'approve', mode: 'next', delayMs: MAX_READER_DELAY_MS },
-    ],
-  ])('from %s', (_, search, env, expected) => {
-    const options = simulatorOptionsFrom(search, env);
-    expect(options.reader).toEqual(expected);
-    expect(options.deviceId).toBe('demo-one');
-  });
-
   it('is what the host follows first', async () => {
     const host = new SimulatedTerminalHost(simulatorOptionsFrom('?reader=decline', {}), { globalHook: false });
     await ready(host);
     expect(await outcomeOf(pay(host))).toBe('DECLINED');
-  });
-});
-
-describe('payment attempts under an idempotency key', () => {
-  /** The reader's time-out in these tests; the sandbox's late captures come well after it. */
-  const TIMEOUT_MS = 100;
-  const LATE_MS = 400;
-  afterEach(() => {
-    sandbox.faults.reset();
-  });
-
-  const newKey = () => crypto.randomUUID();
-  const keyed = (key: string, amount = 1250): ChannelArgs => ({ amount, currency: 'EUR', idempotencyKey: key });
-  const statusOf = (host: SimulatedTerminalHost, key: string) => channel(host).invokeMethod('getPaymentStatus', { idempotencyKey: key });
-  const capturesOf = (key: string) => sandbox.ledger().capturesByKey.find((k) => k.idempotencyKey === key)?.transactionIds ?? [];
-
-  it('sends its key with the capture, and answers a repeat from the first capture without reading a card', async () => {
-    const host = newHost();
-    await ready(host);
-    const key = newKey();
-    const first = await pay(host, keyed(key));
-    expect(capturesOf(key)).toEqual([first.transactionId]);
-    expect(host.reader.calls.at(-1)?.args).toMatchObject({ idempotencyKey: key });
-
-    host.reader.choose({ outcome: 'decline', mode: 'next' });
-    expect(await pay(host, keyed(key))).toEqual(first);
-    // No card was read: the chosen decline still waits for the next attempt.
-    expect(host.reader.scenario.outcome).toBe('decline');
-    expect(capturesOf(key)).toHaveLength(1);
-    expect(await statusOf(host, key)).toEqual({ status: 'captured', transactionId: first.transactionId });
-    expect(await outcomeOf(pay(host, keyed(key, 999)))).toBe('INVALID_ARGUMENT');
-  });
-
-  it('keeps a decline as the attempt\'s outcome: repeated, it declines again; its status is "not_captured"', async () => {
-    const host = newHost({ outcome: 'decline', mode: 'next', delayMs: 0 });
-    await ready(host);
-    const key = newKey();
-    expect(await outcomeOf(pay(host, keyed(key)))).toBe('DECLINED');
-    expect(await outcomeOf(pay(host, keyed(key)))).toBe('DECLINED');
-    expect(await statusOf(host, key)).toEqual({ status: 'not_captured', transactionId: null });
-    expect(capturesOf(key)).toEqual([]);
-  });
-
-  type Case = [string, () => void, ReaderScenario | undefined, 'captured' | 'not_captured'];
-  it.each<Case>([
-    [
-      "a capture answered after the reader's time-out",
-      () => sandbox.faults.set({ delayedCaptures: { delayMs: LATE_MS, count: 1 } }),
-      undefined,
-      'captured',
-    ],
-    ['a capture whose reply is dropped', () => sandbox.faults.set({ dropCaptureReplies: 1 }), undefined, 'captured'],
-    ['the reader\'s "lostReply"', () => {}, { outcome: 'lostReply', mode: 'next', delayMs: 0 }, 'captured'],
-    ['the reader\'s "noAnswer"', () => {}, { outcome: 'noAnswer', mode: 'next', delayMs: 0 }, 'not_captured'],
-  ])('%s ends as outcome unknown, never as a decline, and its status then tells the truth', async (_, fault, reader, settled) => {
-    const host = newHost(reader, {}, TIMEOUT_MS);
-    await ready(host);
-    fault();
-    const key = newKey();
-    const error = await pay(host, keyed(key)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformError);
-    expect(error).toMatchObject({ code: PAYMENT_OUTCOME_UNKNOWN, message: expect.stringMatching(/^Esito del pagamento sconosciuto/) });
-
-    await vi.waitFor(async () => expect((await statusOf(host, key)).status).toBe(settled), { timeout: LATE_MS * 5, interval: 25 });
-    const captures = capturesOf(key);
-    expect(captures).toHaveLength(settled === 'captured' ? 1 : 0);
-    // Asked again under the same key, the host reports that outcome and captures nothing more.
-    const repeated = await pay(host, keyed(key)).catch((e: unknown) => e);
-    if (settled === 'captured') expect(repeated).toEqual({ transactionId: captures[0], status: 'succeeded' });
-    else expect(repeated).toMatchObject({ code: 'NOT_CAPTURED' });
-    expect(capturesOf(key)).toEqual(captures);
-  });
-
-  it('reports "unknown" while the late capture is still being made, and refuses a repeat meanwhile as unknown', async () => {
-    const host = newHost(undefined, {}, TIMEOUT_MS);
-    await ready(host);
-    sandbox.faults.set({ delayedCaptures: { delayMs: LATE_MS, count: 1 } });
-    const key = newKey();
-    expect(await outcomeOf(pay(host, keyed(key)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
-    expect(await statusOf(host, key)).toEqual({ status: 'unknown', transactionId: null });
-    expect(await outcomeOf(pay(host, keyed(key)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
-    await vi.waitFor(async () => expect((await statusOf(host, key)).status).toBe('captured'), { timeout: LATE_MS * 5, interval: 25 });
-    expect(capturesOf(key)).toHaveLength(1);
-  });
-
-  it('answers a repeat that comes while the attempt is running as unknown', async () => {
-    const host = newHost({ outcome: 'approve', mode: 'next', delayMs: 50 });
-    await ready(host);
-    const key = newKey();
-    const running = pay(host, keyed(key));
-    expect(await outcomeOf(pay(host, keyed(key)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
-    expect(await statusOf(host, key)).toEqual({ status: 'unknown', transactionId: null });
-    const { transactionId } = await running;
-    expect(await statusOf(host, key)).toEqual({ status: 'captured', transactionId });
-  });
-
-  it('asks the card processor for an attempt it does not know, as after the page was loaded again', async () => {
-    const before = newHost();
-    await ready(before);
-    const key = newKey();
-    const { transactionId } = await pay(before, keyed(key));
-
-    const reloaded = newHost(undefined, { processorUrl: sandbox.configurationUrl });
-    expect(await statusOf(reloaded, key)).toEqual({ status: 'captured', transactionId });
-    expect(await statusOf(reloaded, newKey())).toEqual({ status: 'not_captured', transactionId: null });
-    // With no server named yet, or one that is down, nothing can be known.
-    expect(await statusOf(newHost(), key)).toEqual({ status: 'unknown', transactionId: null });
-    expect(await statusOf(newHost(undefined, { processorUrl: closedUrl }), key)).toEqual({ status: 'unknown', transactionId: null });
-  });
-
-  it.each([
-    ['an empty key', ''],
-    ['a key as a number', 7],
-    ['a key of 256 characters', 'k'.repeat(256)],
-  ])('refuses %s, capturing nothing', async (_, key) => {
-    const host = newHost();
-    await ready(host);
-    const before = payments();
-    expect(await outcomeOf(pay(host, { amount: 1250, currency: 'EUR', idempotencyKey: key }))).toBe('INVALID_ARGUMENT');
-    expect(await outcomeOf(channel(host).invokeMethod('getPaymentStatus', { idempotencyKey: key as string }))).toBe('INVALID_ARGUMENT');
-    expect(payments()).toBe(before);
-  });
-
-  it.each<[string, string, Record<string, string>, number | undefined]>([
-    ['the page address', '?readerTimeoutMs=2500', { VITE_SIMULATED_READER_TIMEOUT_MS: '900' }, 2500],
-    ['the settings', '', { VITE_SIMULATED_READER_TIMEOUT_MS: '900' }, 900],
-    ['nothing valid', '?readerTimeoutMs=0', { VITE_SIMULATED_READER_TIMEOUT_MS: 'soon' }, undefined],
-  ])("takes the reader's time-out from %s", (_, search, env, expected) => {
-    expect(simulatorOptionsFrom(search, env).readerTimeoutMs).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { useId, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { Box, Button, FormControl, FormControlLabel, FormLabel, Paper, Radio, RadioGroup, TextField, Typography } from '@mui/material';
+// From the host's module, not the modules behind it: see there.
 import {
   MAX_READER_DELAY_MS,
   READER_OUTCOMES,

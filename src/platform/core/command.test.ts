@@ -44,33 +44,17 @@ describe('Command', () => {
     expect(await second).toEqual(await first);
   });
 
-  it.each<[string, boolean, string, string[]]>([
-    ['the run under way, for the same arguments', false, 'a', ['a']],
-    ['a finished run not yet taken', true, 'a', ['a']],
-    ['a new run, for other arguments', true, 'b', ['a', 'b']],
-  ])('takeOrExecute gives %s', async (_name, finishedFirst, asked, expectedRuns) => {
+  it('gives the run under way, then the last one, to whoever awaits it later', async () => {
     const { command, runs } = controlled();
-    const begun = command.execute('a');
-    if (finishedFirst) {
-      runs[0].finish('A');
-      await begun;
-    }
-    const taken = command.takeOrExecute(asked);
-    runs.at(-1)!.finish(asked.toUpperCase());
-    expect(await taken).toEqual({ ok: true, value: asked.toUpperCase() });
-    expect(runs.map((r) => r.args)).toEqual(expectedRuns);
-  });
-
-  it('gives a run to one taker: the next one starts a run of its own', async () => {
-    const { command, runs } = controlled();
-    void command.execute('a');
-    const taken = command.takeOrExecute('a');
-    runs[0].finish('first');
-    expect(await taken).toEqual({ ok: true, value: 'first' });
-    expect(command.result).toBeNull();
-    const again = command.takeOrExecute('a');
-    expect(runs).toHaveLength(2);
-    runs[1].finish('second');
-    expect(await again).toEqual({ ok: true, value: 'second' });
+    expect(command.settled()).toBeNull();
+    const first = command.execute('a');
+    expect(command.settled()).toBe(first);
+    runs[0].finish('A');
+    await first;
+    expect(await command.settled()).toEqual({ ok: true, value: 'A' });
+    const second = command.execute('b');
+    expect(command.settled()).toBe(second);
+    runs[1].finish('B');
+    expect(await command.settled()).toEqual({ ok: true, value: 'B' });
   });
 });

@@ -2,10 +2,6 @@
  * An asynchronous operation of a state holder, with its state: under way, or its result
  * (a value, or the error it failed with). Screens watch it like any holder; callers and
  * tests await the result of a run instead of waiting for tasks to drain.
- *
- * A run's result is delivered once to whoever takes it: a caller that finds a run under
- * way, or finished and not yet taken, with the arguments it would pass itself, gets that
- * run's result instead of starting another (`takeOrExecute`).
  */
 import { ChangeNotifier } from './notifier';
 
@@ -21,7 +17,7 @@ export const Result = {
 };
 
 export class Command<A extends unknown[], T> extends ChangeNotifier {
-  private run: { args: A; done: Promise<Result<T>> } | null = null;
+  private run: Promise<Result<T>> | null = null;
   private last: Result<T> | null = null;
   private isRunning = false;
 
@@ -34,7 +30,7 @@ export class Command<A extends unknown[], T> extends ChangeNotifier {
     return this.isRunning;
   }
 
-  /** The result of the last run, until it is taken or cleared; null while running or before any run. */
+  /** The result of the last run; null while running or before any run. */
   get result(): Result<T> | null {
     return this.last;
   }
@@ -47,9 +43,9 @@ export class Command<A extends unknown[], T> extends ChangeNotifier {
     return this.last?.ok === false;
   }
 
-  /** The result of the run under way, or of the last run until it is taken or cleared; null when there is none. */
+  /** The result of the run under way, or of the last run; null before any run. */
   settled(): Promise<Result<T>> | null {
-    return this.run?.done ?? null;
+    return this.run;
   }
 
   /**
@@ -57,7 +53,7 @@ export class Command<A extends unknown[], T> extends ChangeNotifier {
    * not started: the caller gets the result of the run under way.
    */
   execute(...args: A): Promise<Result<T>> {
-    if (this.run !== null && this.isRunning) return this.run.done;
+    if (this.run !== null && this.isRunning) return this.run;
     this.isRunning = true;
     this.last = null;
     this.notifyListeners();
@@ -73,30 +69,7 @@ export class Command<A extends unknown[], T> extends ChangeNotifier {
       this.notifyListeners();
       return result;
     })();
-    this.run = { args, done };
+    this.run = done;
     return done;
-  }
-
-  /**
-   * The result of the run under way or not yet taken, where that run was given the same
-   * leading arguments as `args`; otherwise the result of a new run with `args`. The result
-   * is taken: the next call starts a run of its own.
-   */
-  async takeOrExecute(...args: A): Promise<Result<T>> {
-    const run = this.run;
-    const pending = run !== null && (this.isRunning || this.last !== null) && args.every((arg, i) => Object.is(arg, run.args[i]));
-    const done = pending ? run.done : this.execute(...args);
-    const result = await done;
-    // Taken, unless another run has started meanwhile.
-    if (this.run?.done === done) this.clearResult();
-    return result;
-  }
-
-  /** Forgets the last result. */
-  clearResult(): void {
-    if (this.last === null && this.run === null) return;
-    this.last = null;
-    if (!this.isRunning) this.run = null;
-    this.notifyListeners();
   }
 }

@@ -45,6 +45,14 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 
   set value(next: T) {
+    this.set(next);
+  }
+
+  /**
+   * The same as assigning `value`, for code that holds the notifier through a hook or a prop,
+   * where an assignment would read as changing the drawing's own values.
+   */
+  set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
     this.notifyListeners();

@@ -29,8 +29,13 @@ export interface FieldBehaviour {
 export class FieldState extends ChangeNotifier {
   private message: string | null = null;
 
-  constructor(public behaviour: FieldBehaviour) {
+  constructor(private behaviour: FieldBehaviour) {
     super();
+  }
+
+  /** From now on the field validates and resets as `behaviour` says (the control's latest drawing). */
+  follow(behaviour: FieldBehaviour): void {
+    this.behaviour = behaviour;
   }
 
   /** The message of the last validation, or null (never validated, valid, or reset). */

@@ -29,9 +29,7 @@ export function useFormKey(): FormKey | null {
  */
 export function useFormField(behaviour: FieldBehaviour, fieldKey?: FieldKey): FieldState {
   const [field] = useState(() => new FieldState(behaviour));
-  useLayoutEffect(() => {
-    field.behaviour = behaviour;
-  });
+  useLayoutEffect(() => field.follow(behaviour));
   const form = useFormKey();
   useLayoutEffect(() => form?.register(field), [form, field]);
   useLayoutEffect(() => fieldKey?.attach(field), [fieldKey, field]);

@@ -21,7 +21,6 @@ import {
 } from 'react';
 import { type FieldKey, type InputFilter, type TextController } from './form.key';
 import { useFormField } from './form.scope';
-import { useLatest } from '../react/latest';
 
 type TextInputElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -42,31 +41,26 @@ export type EditHandler = (event: ChangeEvent<TextInputElement>) => void;
  * where the filter leaves the text that stood before it, so that a refused character does
  * not throw the caret to the end.
  */
-export function useEditHandler(controller: TextController, options: TextInputOptions): EditHandler {
-  const latest = useLatest(options);
-  return useCallback(
-    (event: ChangeEvent<TextInputElement>) => {
-      const input = event.target;
-      const typed = input.value;
-      const filter = latest.current.inputFilter;
-      const kept = filter ? filter(typed) : typed;
-      if (kept !== typed) {
-        const caret = input.selectionEnd ?? typed.length;
-        const at = Math.min(filter!(typed.slice(0, caret)).length, kept.length);
-        // Corrected here, before the controller's listeners run, so that the element already
-        // shows the kept text and nothing writes it again (which would move the caret to the
-        // end).
-        input.value = kept;
-        try {
-          input.setSelectionRange(at, at);
-        } catch {
-          // Inputs of some types have no caret to place.
-        }
+export function useEditHandler(controller: TextController, { inputFilter: filter, onChanged }: TextInputOptions): EditHandler {
+  return (event: ChangeEvent<TextInputElement>) => {
+    const input = event.target;
+    const typed = input.value;
+    const kept = filter ? filter(typed) : typed;
+    if (filter && kept !== typed) {
+      const caret = input.selectionEnd ?? typed.length;
+      const at = Math.min(filter(typed.slice(0, caret)).length, kept.length);
+      // Corrected here, before the controller's listeners run, so that the element already
+      // shows the kept text and nothing writes it again (which would move the caret to the
+      // end).
+      input.value = kept;
+      try {
+        input.setSelectionRange(at, at);
+      } catch {
+        // Inputs of some types have no caret to place.
       }
-      if (controller.userEdit(kept)) latest.current.onChanged?.(kept);
-    },
-    [controller, latest],
-  );
+    }
+    if (controller.userEdit(kept)) onChanged?.(kept);
+  };
 }
 
 export interface TextFormFieldOptions extends TextInputOptions {

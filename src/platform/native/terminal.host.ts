@@ -48,6 +48,50 @@ export const PAYMENT_OUTCOME_UNKNOWN = 'PAYMENT_OUTCOME_UNKNOWN';
  */
 export const READER_AUTHORIZATION_FAILED = 'READER_AUTHORIZATION_FAILED';
 
+/**
+ * The platform error code of a payment refused because its amount is above the till's
+ * maximum, which the host holds in its own configuration. Nothing was charged.
+ */
+export const AMOUNT_ABOVE_MAXIMUM = 'AMOUNT_ABOVE_MAXIMUM';
+
+/**
+ * The closed list of "processPayment" rejection codes that mean "certainly not charged": the
+ * attempt is over and nothing was taken under its key. Any other code, a rejection without a
+ * code and an exception of the bridge leave the outcome unknown: the till then asks
+ * "getPaymentStatus" and never reads the rejection as a decline.
+ */
+export const NOT_CHARGED_CODES = [
+  /** The card or its issuer declined the payment. */
+  'DECLINED',
+  /** The donor cancelled on the reader. */
+  'CANCELED',
+  /** The attempt under this key ended without a capture, and none can follow (a repeated call). */
+  'NOT_CAPTURED',
+  /** The card processor answered and refused the capture. */
+  'CAPTURE_FAILED',
+  /** The reader or the host failed before anything was sent to the card processor. */
+  'READER_ERROR',
+  /** No reader was connected when the payment began. */
+  'NOT_CONNECTED',
+  /** The terminal was not initialised when the payment began. */
+  'NOT_INITIALIZED',
+  /** The reader was busy with another payment: this one never began. */
+  'BUSY',
+  /** The call's options were refused before any card was read. */
+  'INVALID_ARGUMENT',
+  AMOUNT_ABOVE_MAXIMUM,
+  READER_AUTHORIZATION_FAILED,
+  /** Capacitor's own code: no host implements the plugin (a web build without the simulated terminal). */
+  'UNIMPLEMENTED',
+] as const;
+
+export type NotChargedCode = (typeof NOT_CHARGED_CODES)[number];
+
+/** True for a rejection code that means "certainly not charged"; anything else is an unknown outcome. */
+export function isNotChargedCode(code: unknown): code is NotChargedCode {
+  return (NOT_CHARGED_CODES as readonly unknown[]).includes(code);
+}
+
 export type PaymentStatusOptions = {
   /** The key the attempt was sent with in "processPayment". */
   idempotencyKey: string;

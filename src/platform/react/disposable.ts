@@ -28,7 +28,9 @@ export function useDisposable<T>(create: () => T, dispose: (value: T) => void, d
   }
   useEffect(() => {
     if (current.disposed) {
-      // Mounted again after a clean-up: a new object; its own effect will dispose of it.
+      // Mounted again after a clean-up: a new object; its own effect will dispose of it. Set
+      // from the effect on purpose: only a mounting tells that the last one was disposed of.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setHeld({ value: create(), deps: current.deps, disposed: false });
       return;
     }

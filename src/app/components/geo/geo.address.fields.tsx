@@ -1,4 +1,6 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { TextController } from '../../../platform/forms/text.controller';
+import { useControllerValue } from '../../../platform/forms/text.field';
 import { isJsonObject } from '../../../platform/core/json';
 import { useStateRegistry } from '../../../platform/react/state.scope';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
@@ -9,7 +11,7 @@ import { AddressLayout, type AddressControllers } from '../address.fields';
 import { CustomTextField } from '../custom.text.field';
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
-import { StreetAutocomplete } from './street.autocomplete';
+import { StreetAutocomplete, type StreetAutocompleteProps } from './street.autocomplete';
 
 export const COUNTRY_REQUIRED = 'Inserire la nazione';
 
@@ -49,7 +51,6 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   const [selectedCountry, setSelectedCountry] = useState<GeoCountryItemModel | null>(null);
   /** The country last chosen in the country field, while the field still shows it. */
   const chosenCountry = useRef<GeoCountryItemModel | null>(null);
-  const [isCityFilled, setIsCityFilled] = useState(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The chaining runs within each change of the two controllers, whoever makes it.
@@ -62,20 +63,9 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }
       redraw();
     };
-    const onCityChanged = () => {
-      if (cityController.text !== '') {
-        setIsCityFilled(true);
-      } else {
-        streetController.clear();
-        setIsCityFilled(false);
-      }
-      redraw();
-    };
     countryController.addListener(onCountryChanged);
-    cityController.addListener(onCityChanged);
     return () => {
       countryController.removeListener(onCountryChanged);
-      cityController.removeListener(onCityChanged);
     };
   }, [countryController, cityController, streetController]);
 
@@ -132,7 +122,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
 
   // The group is redrawn at every change of the country text, which the chosen country follows.
   const countryCode = (chosenCountry.current ?? selectedCountry)?.iso3 ?? '';
-  const plainField = (label: string, controller: typeof civicNumberController, maxLength: number) => (
+  const plainField = (label: string, controller: TextController, maxLength: number) => (
     <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled maxLength={maxLength} />
   );
 
@@ -141,13 +131,12 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       sideMargin
       places={{
         street: (
-          <StreetAutocomplete
+          <StreetOfCity
+            cityController={cityController}
             controller={streetController}
             countryCode={countryCode}
-            cityName={cityController.text}
             onStreetSelected={onStreetSelected}
             label="Indirizzo"
-            enabled={isCityFilled}
           />
         ),
         civicNumber: plainField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
@@ -166,4 +155,37 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }}
     />
   );
+}
+
+/**
+ * The street field, chained to the city field: emptying the city empties and disables the
+ * street, any text in the city enables it (`isCityFilled`), and the city's current text is the
+ * city of its searches. Only the street is drawn again when the city changes, not the group.
+ *
+ * The city's text reaches the street as a deferred value: drawn after each keystroke in the
+ * city, not within it; the street searches only 500 ms after its own keys, by when it holds
+ * the city typed.
+ */
+function StreetOfCity({
+  cityController,
+  ...props
+}: Omit<StreetAutocompleteProps, 'cityName' | 'enabled'> & { cityController: TextController }) {
+  const streetController = props.controller;
+  /** The city text is not empty; false at set-up, whatever the city holds, until it changes. */
+  const [isCityFilled, setIsCityFilled] = useState(false);
+  // Within each change of the city, whoever makes it.
+  useLayoutEffect(() => {
+    const onCityChanged = () => {
+      if (cityController.text !== '') {
+        setIsCityFilled(true);
+      } else {
+        streetController.clear();
+        setIsCityFilled(false);
+      }
+    };
+    cityController.addListener(onCityChanged);
+    return () => cityController.removeListener(onCityChanged);
+  }, [cityController, streetController]);
+  const cityName = useDeferredValue(useControllerValue(cityController, () => cityController.text));
+  return <StreetAutocomplete {...props} cityName={cityName} enabled={isCityFilled} />;
 }

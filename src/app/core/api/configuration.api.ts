@@ -88,10 +88,9 @@ export class ConfigurationAPI {
   /**
    * The reply body of the configuration request, or a failure text. Never throws.
    * `onFirstRequestSent`, when given, is called once the first request (the token's) has
-   * gone out, or once it is clear that none will; `onConfigurationRequested` once the
-   * configuration request itself has gone out.
+   * gone out, or once it is clear that none will.
    */
-  async getAppConfiguration(deviceId: string, onFirstRequestSent?: () => void, onConfigurationRequested?: () => void): Promise<string> {
+  async getAppConfiguration(deviceId: string, onFirstRequestSent?: () => void): Promise<string> {
     let told = false;
     const tell = () => {
       if (told) return;
@@ -103,9 +102,7 @@ export class ConfigurationAPI {
       if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
       const url =
         `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` + `?idDevice=${encodeQueryValue(deviceId)}`;
-      const request = this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
-      onConfigurationRequested?.();
-      const reply = await request;
+      const reply = await this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
       if (reply.status !== 200) return `Failed to fetch configuration: ${reply.status}`;
       return reply.body;
     } catch (error) {

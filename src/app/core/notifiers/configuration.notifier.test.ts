@@ -180,7 +180,7 @@ describe('init, setToken and fetchAppToken', () => {
 });
 
 describe('the start-up begun at launch', () => {
-  it('is read once by the fetch for its identifier; a later fetch sends its own request', async () => {
+  it('is given once, with its request sent, and read by the fetch; a later fetch sends its own request', async () => {
     server = await startTestServer((r) => (r.method === 'POST' ? TOKEN : json({ isOk: true, okResult: [configuration(7)] })));
     const state = new ConfigurationNotifier(
       new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
@@ -188,15 +188,20 @@ describe('the start-up begun at launch', () => {
     const device = { channel: new FakeChannel(() => 'dev-1'), permissions: new FakePermissions('granted') };
     const console = captureConsole();
     try {
-      await state.launch(device);
-      expect(state.configurationRequest.running || state.configurationRequest.completed).toBe(true);
-      const identified = await state.startUp.takeOrExecute(device);
-      expect(identified).toEqual({ ok: true, value: 'dev-1' });
+      expect(state.takeLaunchedStartUp()).toBeNull();
+      const launched = state.launch(device);
+      expect(state.takeLaunchedStartUp()).toBe(launched);
+      expect(state.takeLaunchedStartUp()).toBeNull();
+      const { deviceId, configurationReply } = await launched;
+      expect(deviceId).toBe('dev-1');
+      await configurationReply;
+      expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
 
       const screen = new FakeScreen();
-      await state.fetchAppConfiguration(screen, 'dev-1');
+      await state.fetchAppConfiguration(screen, deviceId, configurationReply);
       expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
       expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);
+      expect(state.selectedConfiguration?.idTarsivaConfiguration).toBe(7);
 
       await state.fetchAppConfiguration(new FakeScreen(), 'dev-1');
       expect(server.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'POST', 'GET']);
@@ -204,6 +209,35 @@ describe('the start-up begun at launch', () => {
       console.restore();
     }
     expect(device.channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
+  });
+
+  it('settles once the token request has gone out, before its reply', async () => {
+    let release!: () => void;
+    const replied = new Promise<void>((resolve) => (release = resolve));
+    server = await startTestServer(async (r) => {
+      if (r.method !== 'POST') return json({ isOk: true, okResult: [] });
+      await replied;
+      return TOKEN;
+    });
+    const state = new ConfigurationNotifier(
+      new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
+    );
+    const console = captureConsole();
+    try {
+      const { configurationReply } = await state.launch({
+        channel: new FakeChannel(() => 'dev-1'),
+        permissions: new FakePermissions('granted'),
+      });
+      let answered = false;
+      void configurationReply.then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+      release();
+      expect(await configurationReply).toBe('{"isOk":true,"okResult":[]}');
+    } finally {
+      release();
+      console.restore();
+    }
   });
 
   it('goes on with the start-up when the permission request itself fails', async () => {
@@ -219,7 +253,7 @@ describe('the start-up begun at launch', () => {
     };
     const console = captureConsole();
     try {
-      expect(await state.startUp.execute({ channel: new FakeChannel(() => 'dev-2'), permissions })).toEqual({ ok: true, value: 'dev-2' });
+      expect(await state.identifyDevice({ channel: new FakeChannel(() => 'dev-2'), permissions })).toBe('dev-2');
     } finally {
       console.restore();
     }

@@ -58,7 +58,10 @@ export function usePictureUrl(base64: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (blob === null) return;
+    // The blob's address is a resource held while the picture is shown: made by the effect, so
+    // that its clean-up, and only it, releases it.
     const objectUrl = URL.createObjectURL(blob);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setUrl(objectUrl);
     return () => {
       URL.revokeObjectURL(objectUrl);

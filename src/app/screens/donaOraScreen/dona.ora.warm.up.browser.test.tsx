@@ -1,4 +1,3 @@
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -45,21 +44,5 @@ describe('the hidden drawing of the donation card', () => {
     await expect.element(form).toBeVisible();
     const ownCode = CARD_SECTIONS.filter((s) => !(SECTIONS_LOADED_ON_DEMAND as readonly string[]).includes(s));
     expect([...sectionsIn(form.element())].sort()).toEqual([...ownCode].sort());
-  });
-
-  it('is there, hidden, only while the configuration reply is awaited', async () => {
-    const configuration = notifier();
-    await open(configuration, '/donaOra');
-    const hiddenForms = () => Array.from(document.querySelectorAll('form[aria-label="Donazione"]'));
-    expect(hiddenForms()).toHaveLength(0);
-
-    act(() => (configuration.awaitingConfiguration.value = true));
-    await expect.poll(() => hiddenForms().length).toBe(1);
-    const [form] = hiddenForms();
-    expect(form.closest('[style*="display: none"]')).not.toBeNull();
-    expect(page.getByRole('button', { name: 'POS Stripe' }).query()).toBeNull();
-
-    act(() => (configuration.awaitingConfiguration.value = false));
-    await expect.poll(() => hiddenForms().length).toBe(0);
   });
 });

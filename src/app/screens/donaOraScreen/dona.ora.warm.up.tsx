@@ -8,14 +8,11 @@
  * (nothing is started, sent or listened to), is never on display, and cannot be seen,
  * focused or reached by assistive technology.
  */
-import { Activity, useEffect, useState, type CSSProperties } from 'react';
+import { Activity, useState, type CSSProperties } from 'react';
 import { DrawAllAtOnce } from '../../../platform/react/first.frame';
-import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
 import { parseJson, read } from '../../../platform/core/json';
 import { ScreenContext, type ScreenHandle } from '../../../platform/react/screen';
-import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { FONT_STACK } from '../../core/themes/themes';
 import allSections from './all.sections.configuration.json?raw';
 import { DonationCard } from './dona.ora.screen';
@@ -83,25 +80,4 @@ export function HiddenDonationCard() {
       </Activity>
     </>
   );
-}
-
-/** How long the hidden card waits, at most, for idle time once it is no longer needed. */
-const TAKE_DOWN_WAIT_MS = 250;
-
-/**
- * Draws the hidden card while the configuration request's reply is awaited (not before, so
- * that drawing it cannot hold up the handling of the token's reply), beside the routes
- * rather than inside the start-up screen: taking it down then does not add to the commit
- * that shows the real screen, but waits for idle time after that screen's first frame.
- */
-export function DonationCardWarmUp() {
-  const awaiting = useStateRegistry().lookup(ConfigurationNotifier).awaitingConfiguration;
-  useListenable(awaiting);
-  const waiting = awaiting.value;
-  const [shown, setShown] = useState(waiting);
-  useEffect(() => {
-    if (waiting) setShown(true);
-    else if (shown) return whenIdleAfterFrame(() => setShown(false), TAKE_DOWN_WAIT_MS);
-  }, [waiting, shown]);
-  return shown ? <HiddenDonationCard /> : null;
 }

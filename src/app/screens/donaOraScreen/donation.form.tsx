@@ -5,7 +5,6 @@ import {
   startTransition,
   Suspense,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -404,7 +403,6 @@ const DonorFields = memo(function DonorFields({
   controllers: DonationControllers;
   company: boolean;
 }) {
-  useLayoutEffect(() => state.fieldsDrawn(company), [state, company]);
   const visibleFields = state.visibleFieldsOf(company);
   const mandatoryFields = state.mandatoryFieldsOf(company);
   const visible = (name: string) => visibleFields.includes(name);

@@ -39,7 +39,12 @@ class LoginScreenState {
   readonly isFormValid = new ValueNotifier(false);
   emailController!: TextController;
   passwordController!: TextController;
+  /** The code last entered in full. */
   enteredOtpCode = '';
+
+  enterOtpCode(code: string): void {
+    this.enteredOtpCode = code;
+  }
 
   initializeControllers(): void {
     this.emailController = new TextController();
@@ -77,7 +82,7 @@ function PasswordToggle({ obscure }: { obscure: ValueNotifier<boolean> }) {
   return (
     <IconButton
       aria-label={obscure.value ? 'Mostra password' : 'Nascondi password'}
-      onClick={() => (obscure.value = !obscure.value)}
+      onClick={() => obscure.set(!obscure.value)}
       sx={{ minWidth: 48, minHeight: 48, color: '#000' }}
     >
       <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
@@ -183,7 +188,7 @@ export function LoginScreen() {
         {!split && <Loading active={auth.isLoading} />}
         {stacked ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mx: '30px' }}>
-            <LoginButton state={state} onPressed={authenticateAccount} width={250} />
+            <LoginButton state={state} onPressed={() => void authenticateAccount()} width={250} />
             <Button variant="outlined" sx={{ ...buttonStyle, width: 250 }}>
               Forgot Password?
             </Button>
@@ -193,7 +198,7 @@ export function LoginScreen() {
             <Button variant="outlined" sx={{ ...buttonStyle, flex: 1 }}>
               Forgot Password?
             </Button>
-            <LoginButton state={state} onPressed={authenticateAccount} />
+            <LoginButton state={state} onPressed={() => void authenticateAccount()} />
           </Box>
         )}
         {split && <Loading active={auth.isLoading} />}
@@ -208,7 +213,7 @@ export function LoginScreen() {
         <OtpCodeEntry
           key={otpRound}
           onCompleted={(code) => {
-            state.enteredOtpCode = code;
+            state.enterOtpCode(code);
             void checkOtp();
           }}
         />

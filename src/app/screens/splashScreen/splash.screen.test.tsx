@@ -32,12 +32,15 @@ class RecordingConfigurationNotifier extends ConfigurationNotifier {
 /** A configuration client that answers from memory and counts its requests. */
 class CannedConfigurationAPI extends ConfigurationAPI {
   requests: string[] = [];
+  /** Holds the replies back until the test lets them through. */
+  hold: Promise<void> = Promise.resolve();
   constructor(private readonly reply: string) {
     super(UNREACHABLE);
   }
   override async getAppConfiguration(deviceId: string, onSent?: () => void): Promise<string> {
     this.requests.push(deviceId);
     onSent?.();
+    await this.hold;
     return this.reply;
   }
 }
@@ -102,8 +105,10 @@ describe('start-up sequence', () => {
 describe('start-up begun when the app is launched', () => {
   const NO_CONFIGURATION = '{"isOk":true,"okResult":[]}';
 
-  it('is taken over by the first screen: one permission request, one identifier, one configuration request', async () => {
+  it('is awaited by the first screen: one permission request, one identifier, one configuration request', async () => {
     const api = new CannedConfigurationAPI(NO_CONFIGURATION);
+    let release!: () => void;
+    api.hold = new Promise((resolve) => (release = resolve));
     const notifier = new ConfigurationNotifier(api);
     const { channel, permissions, console, router } = await start(
       '/',
@@ -112,6 +117,11 @@ describe('start-up begun when the app is launched', () => {
       (services) => void notifier.launch(services),
       notifier,
     );
+    // The screen waits for the launched request's reply, and sends none of its own meanwhile.
+    expect(router.state.location.pathname).toBe('/');
+    expect(api.requests).toEqual(['demo-one']);
+    expect(notifier.deviceId).toBe('demo-one');
+    await act(async () => release());
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     expect(permissions.requests).toBe(1);
     expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId']);
@@ -120,10 +130,10 @@ describe('start-up begun when the app is launched', () => {
     expect(notifier.deviceId).toBe('demo-one');
   });
 
-  it('serves the first screen only: a later start-up screen runs the whole sequence again', async () => {
+  it('serves the first screen only: a later start-up screen begins a start-up of its own', async () => {
     const api = new CannedConfigurationAPI(NO_CONFIGURATION);
     const notifier = new ConfigurationNotifier(api);
-    const { permissions, router } = await start(
+    const { channel, permissions, router } = await start(
       '/',
       'granted',
       () => 'dev',
@@ -141,6 +151,7 @@ describe('start-up begun when the app is launched', () => {
       console.restore();
     }
     expect(permissions.requests).toBe(2);
+    expect(channel.calls.map((c) => c.method)).toEqual(['getAndroidId', 'getAndroidId']);
     expect(api.requests).toEqual(['dev', 'dev']);
   });
 });

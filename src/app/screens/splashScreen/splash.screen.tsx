@@ -18,15 +18,15 @@ export function SplashScreen() {
     if (!screen.claimOnce('start-up')) return;
     void (async () => {
       const configuration = registry.lookup(ConfigurationNotifier);
-      // The first screen takes over the start-up begun when the app was launched; every later
-      // one begins its own.
-      const identified = await configuration.startUp.takeOrExecute(platform);
-      if (!identified.ok) throw identified.error;
-      const deviceId = identified.value;
+      // The first screen goes on with the start-up begun when the app was launched, whose
+      // configuration request is already under way; every later one begins its own.
+      const launched = configuration.takeLaunchedStartUp();
+      const { deviceId, configurationReply } = await (launched ??
+        configuration.identifyDevice(platform).then((id) => ({ deviceId: id, configurationReply: undefined })));
       if (!screen.mounted) return;
       configuration.init(screen);
       if (!screen.mounted) return;
-      await configuration.fetchAppConfiguration(screen, deviceId);
+      await configuration.fetchAppConfiguration(screen, deviceId, configurationReply);
     })();
   }, [screen, registry, platform]);
 

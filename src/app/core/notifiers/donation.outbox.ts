@@ -1,0 +1,154 @@
+/**
+ * The outbox: what the journal still owes the server. It settles the payment attempts left
+ * without an outcome, through the terminal's payment status, sends the records whose time
+ * has come, and schedules the next pass for the next one due.
+ */
+import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
+import { ValueNotifier } from '../../../platform/core/notifier';
+import type { PaymentStatus } from '../../../platform/native/terminal.host';
+import { recordWithPayment } from '../models/user.form.model';
+import { idempotencyKeyOf, type Clock, type DonationJournal, type JournalEntry, type SendOutcome } from './donation.journal';
+import { recordAmount } from './journal.summary';
+
+export const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
+
+/** The shortest wait before a scheduled retry. */
+const MIN_RETRY_WAIT_MS = 1_000;
+
+/** One try of sending a kept record to the server. */
+export type RecordSender = (entry: JournalEntry) => Promise<SendOutcome>;
+
+export interface DonationOutboxOptions {
+  readonly journal: DonationJournal;
+  readonly send: RecordSender;
+  readonly clock: Clock;
+  /** False while nothing may be sent (the device is not known yet). */
+  readonly canSend: () => boolean;
+}
+
+/** Held records: how many, and their amount in euro. */
+export interface HeldRecords {
+  readonly count: number;
+  readonly amount: number;
+}
+
+export class DonationOutbox {
+  /** Records held after repeated refusals. */
+  readonly heldRecords = new ValueNotifier<HeldRecords>({ count: 0, amount: 0 });
+  /** The terminal that settles unfinished payment attempts; none until the device was read. */
+  private terminal: NativeChannel | null = null;
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
+  private drainNow = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: DonationOutboxOptions) {}
+
+  /** Unfinished payment attempts are settled through `terminal` from now on. */
+  settleThrough(terminal: NativeChannel): void {
+    this.terminal = terminal;
+  }
+
+  /**
+   * Settles the payment attempts an earlier run (or a form that went away) left without an
+   * outcome, then sends the records whose time has come, oldest first; a retry is scheduled
+   * for the next one due. `now` (the operator's "send now") also tries what is still waiting
+   * out its delay; held records stay held.
+   */
+  drain(now = false): Promise<void> {
+    if (this.disposed || !this.options.canSend()) return Promise.resolve();
+    if (now) this.drainNow = true;
+    // Asked again while a pass runs: one more pass follows it, for what has come due meanwhile.
+    if (this.draining !== null) {
+      this.drainAgain = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      try {
+        do {
+          this.drainAgain = false;
+          const force = this.drainNow;
+          this.drainNow = false;
+          await this.pass(force);
+        } while (this.drainAgain && !this.disposed);
+      } finally {
+        this.draining = null;
+      }
+    })();
+    return this.draining;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.heldRecords.dispose();
+  }
+
+  /** One pass over the journal: the attempts first, then the records to send. */
+  private async pass(force: boolean): Promise<void> {
+    const { journal, send } = this.options;
+    await this.settleAttempts(force);
+    const { nextTryAt, held } = await journal.drain(send, force);
+    if (held !== null) this.reportHeld(held);
+    this.scheduleRetry(nextTryAt);
+  }
+
+  private async settleAttempts(force: boolean): Promise<void> {
+    const { journal, clock } = this.options;
+    const terminal = this.terminal;
+    if (terminal === null) return;
+    let attempts: JournalEntry[];
+    try {
+      attempts = await journal.unsettled();
+    } catch {
+      return;
+    }
+    for (const attempt of attempts) {
+      if (!force && attempt.nextTryAt > clock.now()) continue;
+      const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
+      if (status.status === 'captured') {
+        const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
+        const { saved } = await journal.paid(attempt, record);
+        if (!saved) console.log(UNSAFE_STORAGE_LINE);
+      } else if (status.status === 'not_captured') {
+        await journal.dropAttempt(attempt);
+      } else {
+        await journal.postpone(attempt);
+      }
+    }
+  }
+
+  private scheduleRetry(at: number | null): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (at === null || this.disposed) return;
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.drain();
+      },
+      Math.max(MIN_RETRY_WAIT_MS, at - this.options.clock.now()),
+    );
+  }
+
+  private reportHeld(held: readonly JournalEntry[]): void {
+    const summary = { count: held.length, amount: held.reduce((sum, e) => sum + recordAmount(e.recordText), 0) };
+    const before = this.heldRecords.value;
+    if (summary.count === before.count && summary.amount === before.amount) return;
+    this.heldRecords.value = summary;
+    if (summary.count > 0)
+      console.log(`Donation records held after repeated refusals: ${summary.count} (EUR ${summary.amount.toFixed(2)})`);
+  }
+}
+
+/** The host's word on an attempt; a platform error (a host without the method) is "unknown". */
+export async function paymentStatus(terminal: NativeChannel, idempotencyKey: string): Promise<PaymentStatus> {
+  try {
+    return await terminal.invokeMethod('getPaymentStatus', { idempotencyKey });
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    return { status: 'unknown', transactionId: null };
+  }
+}

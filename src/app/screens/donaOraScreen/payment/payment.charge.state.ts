@@ -1,0 +1,170 @@
+import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../../platform/native/terminal.host';
+import { ValueNotifier } from '../../../../platform/core/notifier';
+import type { ScreenHandle } from '../../../../platform/react/screen';
+import type { UserFormModel } from '../../../core/models/user.form.model';
+import { paymentStatus, type ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { idempotencyKeyOf, type JournalEntry } from '../../../core/notifiers/donation.journal';
+import type { Disposables } from '../form.lifetime.state';
+import { reader, type CardReader, type ReaderMove } from './reader.state';
+
+export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
+export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
+export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+
+/** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
+export function statusCheckDelay(tries: number): number {
+  return Math.min(30_000, 2_000 * 2 ** tries);
+}
+
+/**
+ * What a failed "processPayment" says of the money: certainly not charged (a platform error of
+ * the host), not known (found out by asking the host), or a failure of the bridge itself, which
+ * is no word of the host on the money and goes back to the caller. The one place that sorts them.
+ */
+export type FailedPayment = 'notCharged' | 'unknown' | 'bridgeFailure';
+
+export function failedPayment(error: unknown): FailedPayment {
+  if (!(error instanceof PlatformError)) return 'bridgeFailure';
+  return error.code === PAYMENT_OUTCOME_UNKNOWN ? 'unknown' : 'notCharged';
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ChargeDeps {
+  readonly channel: NativeChannel;
+  /** The journal, the submission of paid records, the warning of a journal that cannot be kept. */
+  readonly configuration: ConfigurationNotifier;
+  readonly reader: CardReader;
+  /** The screen as the form sees it: shown only while the form itself is. */
+  readonly formScreen: ScreenHandle;
+  onDisplay(): boolean;
+  wait(ms: number): Promise<void>;
+  /** Initialises the reader again with the tap's token, once per tap: false when it has been done. */
+  reauthorize(): Promise<boolean>;
+  /** A progress text on the status line. */
+  progress(text: string): void;
+  /** A failure: on the status line, the reader moved as given, the tap's preparation over. */
+  fail(text: string, move: ReaderMove): void;
+  /** A paid donation has been recorded, and the form is still on display: thanks and clearing. */
+  thank(): void;
+}
+
+/**
+ * The charge of one attempt. The record is written to the journal before the card is charged,
+ * under the attempt's own key, which goes to the host with the payment: a record is never lost
+ * and a payment never taken twice for one attempt. Once the reader has taken the payment the
+ * record is submitted whatever happens to the form; only the form's own steps need it on
+ * display. A payment whose outcome the host does not know is checked with the host until it is
+ * known, and no new payment starts meanwhile.
+ */
+export class PaymentCharge {
+  /** The amount in cents while the reader waits for the donor's card; null otherwise. */
+  readonly cardRequested: ValueNotifier<number | null>;
+
+  constructor(
+    owned: Disposables,
+    private readonly deps: ChargeDeps,
+  ) {
+    this.cardRequested = owned.own(new ValueNotifier<number | null>(null));
+  }
+
+  async charge(cents: number, record: UserFormModel): Promise<void> {
+    const { deps } = this;
+    if (!deps.reader.isInitialized) {
+      deps.fail('Terminal or Reader is not connected.', reader.disconnected);
+      return;
+    }
+    const journal = deps.configuration.journal;
+    let attempt: JournalEntry;
+    try {
+      attempt = await journal.begin(record.toJsonText());
+    } catch {
+      deps.configuration.warnUnsafe(deps.formScreen);
+      deps.fail(RECORD_NOT_KEPT, reader.disconnected);
+      return;
+    }
+    let reply: PaymentResult;
+    try {
+      this.cardRequested.value = cents;
+      try {
+        reply = await this.pay(cents, idempotencyKeyOf(attempt));
+      } finally {
+        this.cardRequested.value = null;
+      }
+    } catch (error) {
+      switch (failedPayment(error)) {
+        case 'unknown':
+          await this.followUnknownPayment(attempt, record);
+          return;
+        case 'notCharged':
+          await journal.dropAttempt(attempt);
+          deps.fail(messageOf(error), reader.disconnected);
+          return;
+        case 'bridgeFailure':
+          // The attempt stays in the journal: its outcome is found out later.
+          journal.release(attempt);
+          throw error;
+      }
+    }
+    await this.completePaidDonation(attempt, record, reply.transactionId ?? '');
+  }
+
+  /**
+   * "processPayment" under the attempt's key. Where the host refuses the reader's
+   * authorisation (its token has expired), the reader is initialised once more with the
+   * token the tap fetched, and the payment asked for again under the same key.
+   */
+  private async pay(cents: number, idempotencyKey: string): Promise<PaymentResult> {
+    const { reader: cardReader } = this.deps;
+    try {
+      return await cardReader.pay(cents, idempotencyKey);
+    } catch (error) {
+      if (!(error instanceof PlatformError) || error.code !== READER_AUTHORIZATION_FAILED) throw error;
+      if (!(await this.deps.reauthorize())) throw error;
+      return cardReader.pay(cents, idempotencyKey);
+    }
+  }
+
+  private async completePaidDonation(attempt: JournalEntry, record: UserFormModel, transactionId: string): Promise<void> {
+    record.paymentType = 'PaymentType.cartaCredito';
+    record.externalIdPayment1 = transactionId;
+    record.externalIdPayment2 = transactionId;
+    await this.deps.configuration.submitPaidAttempt(this.deps.formScreen, attempt, record);
+    if (this.deps.onDisplay()) this.deps.thank();
+  }
+
+  /**
+   * The host could not tell whether the card was charged: the donor is told the payment is
+   * being checked and must not be repeated, and the host is asked again, waiting longer each
+   * time, until it knows. Charged: a paid donation, recorded and thanked. Not charged: the
+   * attempt goes and the donor may tap again. Should the form go away meanwhile, the attempt
+   * stays in the journal and is settled later.
+   */
+  private async followUnknownPayment(attempt: JournalEntry, record: UserFormModel): Promise<void> {
+    const { deps } = this;
+    const journal = deps.configuration.journal;
+    deps.progress(PAYMENT_BEING_CHECKED);
+    for (let tries = 0; ; tries++) {
+      await deps.wait(statusCheckDelay(tries));
+      if (!deps.onDisplay()) {
+        // The configuration holder settles it from now on, in the background.
+        journal.release(attempt);
+        void deps.configuration.drainOutbox();
+        return;
+      }
+      const status = await paymentStatus(deps.channel, idempotencyKeyOf(attempt));
+      if (status.status === 'captured') {
+        await this.completePaidDonation(attempt, record, status.transactionId ?? '');
+        return;
+      }
+      if (status.status === 'not_captured') {
+        await journal.dropAttempt(attempt);
+        deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
+        return;
+      }
+    }
+  }
+}

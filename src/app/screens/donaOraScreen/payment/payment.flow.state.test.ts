@@ -1,0 +1,304 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../../../platform/native/channel';
+import { heldPayment, quietly, setUp, type Answer } from '../donation.form.fixture';
+
+describe('payment flow', () => {
+  it('a first tap brings the reader up, charges once, records, thanks and clears', async () => {
+    const { state, log, config, dialogs } = setUp();
+    state.controllers.nameController.text = 'Anna';
+    state.controllers.amountController.text = '12,35';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual([
+      'token',
+      'initializeStripe',
+      'discoverReaders',
+      'getConnectedDeviceInfo',
+      'processPayment',
+      'submit',
+      'uninitializeStripe',
+    ]);
+    const record = JSON.parse(config.submitted[0]);
+    expect(record).toMatchObject({
+      amountDonation: 12.35,
+      paymentType: 'PaymentType.cartaCredito',
+      externalIdPayment1: 'pi_1',
+      externalIdPayment2: 'pi_1',
+      name: 'Anna',
+    });
+    expect(config.submitted[0]).toContain('"amountDonation":12.35');
+    expect(dialogs).toHaveLength(1);
+    expect(state.controllers.nameController.text).toBe('');
+    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([
+      '',
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('charges the amount in cents with the currency, a preset winning over the typed amount', async () => {
+    const { state, channel, config } = setUp();
+    state.selectedAmount.value = '10';
+    state.controllers.amountController.text = '7';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toMatchObject({
+      amount: 1000,
+      currency: 'EUR',
+      idempotencyKey: expect.any(String),
+    });
+    expect(config.submitted[0]).toContain('"amountDonation":10.0');
+    const init = channel.calls.find((c) => c.method === 'initializeStripe')?.args;
+    expect(init).toEqual({ idInstitution: 11, token: 'tok', kivoraURL: 'https://config.test' });
+  });
+
+  it('after the amount choice started the reader, a tap asks only for the reader and the payment', async () => {
+    const { state, log } = setUp();
+    await quietly(async () => {
+      state.choosePreset('5');
+      await state.readerStart.settled();
+    });
+    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders']);
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('overlapping starts initialise the reader once', async () => {
+    const { state, log } = setUp();
+    await quietly(async () => {
+      state.choosePreset('5');
+      state.freeAmountChanged();
+      state.choosePreset('10');
+      await state._handlePayment('POS Stripe');
+    });
+    expect(log.filter((m) => m === 'initializeStripe')).toHaveLength(1);
+    expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
+  });
+
+  it('"No readers found." and then a new tap discovers again without initialising again', async () => {
+    let readers: unknown = null;
+    const { state, log } = setUp(
+      {},
+      { discoverReaders: () => readers, getConnectedDeviceInfo: () => (readers ? { serialNumber: 'R' } : null) },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.statusMessage).toBe('No connected device information available');
+    expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders', 'getConnectedDeviceInfo']);
+    readers = { serialNumber: 'R' };
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'discoverReaders', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('a declined payment shows its message, keeps the form and lets the next tap go straight to the payment', async () => {
+    let decline = true;
+    const { state, log, config } = setUp(
+      {},
+      {
+        processPayment: () => {
+          if (decline) throw new PlatformError('DECLINED', 'Pagamento rifiutato');
+          return { transactionId: 'pi_2' };
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    state.controllers.nameController.text = 'Anna';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.statusMessage).toBe('Pagamento rifiutato');
+    expect([state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([true, true, false, false]);
+    expect(config.submitted).toEqual([]);
+    expect(state.controllers.nameController.text).toBe('Anna');
+    decline = false;
+    log.length = 0;
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'getConnectedDeviceInfo', 'processPayment', 'submit', 'uninitializeStripe']);
+  });
+
+  it('a platform error without message shows "null"; a reply without transactionId records empty identifiers', async () => {
+    const failing = setUp(
+      {},
+      {
+        initializeStripe: () => {
+          throw new PlatformError('X', null);
+        },
+        getConnectedDeviceInfo: null,
+      },
+    );
+    failing.state.selectedAmount.value = '5';
+    await quietly(() => failing.state.startStripe());
+    expect(failing.state.statusMessage).toBe('null');
+    expect(failing.state.isInitialized).toBe(false);
+
+    const anonymous = setUp({}, { processPayment: { status: 'succeeded' } });
+    anonymous.state.selectedAmount.value = '5';
+    await quietly(() => anonymous.state._handlePayment('POS Stripe'));
+    expect(JSON.parse(anonymous.config.submitted[0])).toMatchObject({ externalIdPayment1: '', externalIdPayment2: '' });
+    expect(anonymous.dialogs).toHaveLength(1);
+  });
+
+  it('a reader that answers while the terminal is not initialised is not reported as connected', async () => {
+    const { state, log } = setUp(
+      {},
+      {
+        initializeStripe: () => {
+          throw new PlatformError('INIT', 'Terminale non pronto');
+        },
+      },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).toEqual(['token', 'initializeStripe', 'getConnectedDeviceInfo']);
+    expect([state.statusMessage, state.isConnected, state.isProcessing.value]).toEqual([
+      'Terminal or Reader is not connected.',
+      false,
+      false,
+    ]);
+  });
+
+  it.each(['Paypal', 'Satispay', 'Carta di credito'])(
+    '%s checks the form and fetches a token, nothing else, and the donor is told it is not available',
+    async (method) => {
+      const { state, log, dialogs } = setUp();
+      state.selectedAmount.value = '5';
+      await quietly(() => state._handlePayment(method));
+      expect(log).toEqual(['token']);
+      expect(state.userFormModel).not.toBeNull();
+      expect(dialogs).toEqual([]);
+      expect(state.unavailableMethod.value).toBe(method);
+      state.clearFields();
+      expect(state.unavailableMethod.value).toBeNull();
+    },
+  );
+
+  it('marks the failures of the status line, not its progress', async () => {
+    const { state } = setUp({}, { getConnectedDeviceInfo: null });
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect([state.statusMessage, state.statusIsFailure.value]).toEqual(['No connected device information available', true]);
+    state.statusMessage = 'Connected to WPE-1';
+    expect(state.statusIsFailure.value).toBe(false);
+  });
+
+  it('without a token stops after the console line and is no longer busy', async () => {
+    const { state, log, config } = setUp();
+    state.selectedAmount.value = '5';
+    config.tokens = [null];
+    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
+    expect(console).toContain('Error: Token is null. Cannot proceed with payment.');
+    expect(log).toEqual(['token']);
+    expect(state.isProcessing.value).toBe(false);
+  });
+});
+
+describe('a failure of the reader or of the payment', () => {
+  const refuse = (code: string, message: string) => () => {
+    throw new PlatformError(code, message);
+  };
+
+  // The flags are the reader's: initialised, discovered, connected.
+  it.each<[string, 'start' | 'tap', Record<string, Answer>, string, boolean[]]>([
+    [
+      'the reader refuses to start',
+      'start',
+      { initializeStripe: refuse('INIT', 'Terminale non pronto') },
+      'Terminale non pronto',
+      [false, false, false],
+    ],
+    ['discovery fails', 'start', { discoverReaders: refuse('BT', 'Bluetooth spento') }, 'Bluetooth spento', [true, false, false]],
+    ['no reader found', 'start', { discoverReaders: null }, 'No readers found.', [true, false, false]],
+    [
+      'no reader found nor connected',
+      'tap',
+      { discoverReaders: null, getConnectedDeviceInfo: null },
+      'No connected device information available',
+      [true, false, false],
+    ],
+    [
+      'the connected reader cannot be read',
+      'tap',
+      { getConnectedDeviceInfo: refuse('USB', 'Lettore scollegato') },
+      'Lettore scollegato',
+      [true, true, false],
+    ],
+    [
+      'a decline, the reader found',
+      'tap',
+      { processPayment: refuse('card_declined', 'Carta rifiutata') },
+      'Carta rifiutata',
+      [true, true, false],
+    ],
+    [
+      'a decline, connected to a reader discovery had not found',
+      'tap',
+      { discoverReaders: null, processPayment: refuse('card_declined', 'Carta rifiutata') },
+      'Carta rifiutata',
+      [true, false, false],
+    ],
+  ])('%s: told as a failure, the reader where the failure leaves it, nothing busy', async (_name, via, answers, status, reader) => {
+    const { state } = setUp({}, answers);
+    state.selectedAmount.value = '5';
+    await quietly(() => (via === 'start' ? state.startStripe() : state._handlePayment('POS Stripe')));
+    expect([state.statusMessage, state.statusIsFailure.value]).toEqual([status, true]);
+    expect([state.isInitialized, state.isDiscovered, state.isConnected]).toEqual(reader);
+    expect([state.isProcessing.value, state.busy.value]).toEqual([false, false]);
+  });
+});
+
+describe('no double charge, no lost donation', () => {
+  it('taps while a card is being presented start nothing', async () => {
+    const held = heldPayment();
+    const { state, log } = setUp({}, { processPayment: held.processPayment });
+    state.selectedAmount.value = '5';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      expect(state.isProcessing.value).toBe(false);
+      expect(state.paymentUnderWay).toBe(true);
+      const more = [state._handlePayment('POS Stripe'), state._handlePayment('POS Stripe')];
+      held.release({ transactionId: 'pi_9' });
+      await Promise.all([tap, ...more]);
+    });
+    expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
+    expect(log.filter((m) => m === 'submit')).toHaveLength(1);
+    expect(state.paymentUnderWay).toBe(false);
+  });
+
+  it('fixes the amount and record at the tap', async () => {
+    const held = heldPayment();
+    const { state, channel, config } = setUp({}, { processPayment: held.processPayment });
+    state.selectedAmount.value = '5';
+    state.controllers.nameController.text = 'Anna';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      state.selectedAmount.value = '10';
+      state.controllers.nameController.text = 'Bruno';
+      held.release({ transactionId: 'pi_3' });
+      await tap;
+    });
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toMatchObject({
+      amount: 500,
+      currency: 'EUR',
+      idempotencyKey: expect.any(String),
+    });
+    expect(JSON.parse(config.submitted[0])).toMatchObject({ name: 'Anna', amountDonation: 5 });
+  });
+
+  it('still submits a paid donation when the form left the screen during the payment', async () => {
+    const held = heldPayment();
+    const { state, config, log, dialogs } = setUp({}, { processPayment: held.processPayment });
+    state.selectedAmount.value = '5';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      state.dispose();
+      held.release({ transactionId: 'pi_4' });
+      await tap;
+    });
+    expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_4');
+    expect(dialogs).toEqual([]);
+    expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);
+  });
+});

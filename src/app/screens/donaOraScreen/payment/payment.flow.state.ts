@@ -1,0 +1,272 @@
+import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
+import { Command } from '../../../../platform/core/command';
+import { ValueNotifier } from '../../../../platform/core/notifier';
+import type { ScreenHandle } from '../../../../platform/react/screen';
+import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
+import type { UserFormModel } from '../../../core/models/user.form.model';
+import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { toCents } from '../../../core/utils/amount';
+import type { Disposables } from '../form.lifetime.state';
+import { PaymentCharge } from './payment.charge.state';
+import type { MissingInput, TapCheck } from './payment.checks.state';
+import { CardReader, reader, type ReaderMove } from './reader.state';
+import { StatusLine } from './status.line.state';
+
+export const POS_STRIPE = 'POS Stripe';
+export const METHOD_NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface PaymentFlowDeps {
+  readonly channel: NativeChannel;
+  /** Tokens, the device identifier, the journal and the submission of records. */
+  readonly configuration: ConfigurationNotifier;
+  readonly selectedConfiguration: TarsivaConfigurationModel;
+  /** The screen as the form sees it: shown only while the form itself is. */
+  readonly formScreen: ScreenHandle;
+  onDisplay(): boolean;
+  /** Waits `ms` milliseconds (a timer; tests give their own). */
+  readonly wait?: (ms: number) => Promise<void>;
+  /** The checks of a tap, run when it starts. */
+  check(): TapCheck;
+  /** A tap refused by the checks, with what was missing. */
+  refused(missing: MissingInput): void;
+  /** The donation record of the form as it is, for `amount` euro. */
+  buildRecord(amount: number): UserFormModel;
+  /** A paid donation recorded: the donor is thanked and the form cleared for the next one. */
+  paid(): void;
+}
+
+/**
+ * The payment flow: a tap's checks, its record and token, the reader brought through the steps
+ * still missing, and the charge. The reader is also started ahead of the tap, after an amount
+ * or product choice. Every failure of the reader or of the payment goes through `fail`.
+ */
+export class PaymentFlow {
+  readonly reader: CardReader;
+  readonly status: StatusLine;
+  /**
+   * A tap on a payment button, from the checks until everything the tap started has ended
+   * (the payment and, after it, the submission). While it runs, a tap starts nothing: no
+   * second payment can start.
+   */
+  readonly payment: Command<[method: string], void>;
+  /** True while a tap is under way (`payment` runs): the payment buttons wait. */
+  readonly busy: ValueNotifier<boolean>;
+  /** The part of a tap that prepares the payment, from its checks to its request: the indicator over the form. */
+  readonly isProcessing: ValueNotifier<boolean>;
+  /** The reader's start ahead of the tap; calls that overlap share the start under way. */
+  readonly readerStart: Command<[], void>;
+  /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
+  readonly unavailableMethod: ValueNotifier<string | null>;
+  /** The record of the last tap that passed the checks. */
+  userFormModel: UserFormModel | null = null;
+  private readonly charges: PaymentCharge;
+  /** The token the tap under way fetched, for initialising the reader again once. */
+  private tapToken: string | null = null;
+
+  constructor(
+    owned: Disposables,
+    private readonly deps: PaymentFlowDeps,
+  ) {
+    this.reader = new CardReader(owned, deps.channel, () => deps.configuration.configurationAPI.serverUrl);
+    this.status = new StatusLine(owned);
+    this.payment = owned.own(new Command((method: string) => this.tap(method)));
+    this.busy = owned.own(new ValueNotifier(false));
+    this.payment.addListener(() => (this.busy.value = this.payment.running));
+    this.isProcessing = owned.own(new ValueNotifier(false));
+    this.readerStart = owned.own(new Command(() => this.startReader()));
+    this.unavailableMethod = owned.own(new ValueNotifier<string | null>(null));
+    this.charges = new PaymentCharge(owned, {
+      channel: deps.channel,
+      configuration: deps.configuration,
+      reader: this.reader,
+      formScreen: deps.formScreen,
+      onDisplay: deps.onDisplay,
+      wait: deps.wait ?? sleep,
+      reauthorize: () => this.reauthorize(),
+      progress: (text) => this.status.progress(text),
+      fail: (text, move) => this.fail(text, move),
+      thank: () => this.thank(),
+    });
+  }
+
+  get cardRequested(): ValueNotifier<number | null> {
+    return this.charges.cardRequested;
+  }
+
+  private get idInstitution(): number {
+    return this.deps.selectedConfiguration.idInstitution;
+  }
+
+  /**
+   * A failure of the reader or of the payment, while the form is on display: the reason on the
+   * status line, the reader moved to where the failure leaves it, the tap's preparation over.
+   */
+  private fail(text: string, move: ReaderMove): void {
+    if (!this.deps.onDisplay()) return;
+    this.status.failure(text);
+    this.reader.move(move);
+    this.isProcessing.value = false;
+  }
+
+  /** A fresh token for the device, or null after saying on the console why there is none. */
+  private async freshToken(): Promise<string | null> {
+    const deviceId = this.deps.configuration.deviceId;
+    if (deviceId === null) {
+      console.log('Error: Device ID is null. Cannot fetch token.');
+      return null;
+    }
+    const token = await this.deps.configuration.fetchAppToken(deviceId);
+    if (token === null) console.log('Error: Token is null. Cannot proceed with payment.');
+    return token;
+  }
+
+  /** Starts the reader ahead of the payment; calls that overlap share the start under way. */
+  async startStripe(): Promise<void> {
+    if (this.reader.isInitialized) return;
+    await this.readerStart.execute();
+  }
+
+  private async startReader(): Promise<void> {
+    const token = await this.freshToken();
+    if (token === null) return;
+    await this.initializeStripe(this.idInstitution, token);
+  }
+
+  /**
+   * A tap on a payment button, with the method as configured. Gives the tap's result once
+   * everything it started has ended; a tap while another is under way starts nothing and
+   * gives the result of the one under way.
+   */
+  handlePayment(method: string): Promise<void> {
+    return this.payment.execute(method).then((result) => {
+      if (!result.ok) console.log(`Error during payment: ${messageOf(result.error)}`);
+    });
+  }
+
+  private async tap(method: string): Promise<void> {
+    this.unavailableMethod.value = null;
+    const check = this.deps.check();
+    if (!check.passed) {
+      console.log('Form is not valid or terms/newsletter not accepted');
+      this.deps.refused(check.missing);
+      return;
+    }
+    this.isProcessing.value = true;
+    let payment: Promise<void> | null = null;
+    try {
+      const { amount } = check;
+      const record = this.deps.buildRecord(amount);
+      this.userFormModel = record;
+      const token = await this.freshToken();
+      this.tapToken = token;
+      if (token === null) return;
+      if (method !== POS_STRIPE) {
+        // Only the card reader takes a payment here: the donor is told so.
+        this.unavailableMethod.value = method;
+        return;
+      }
+      // A start begun by the amount choice is waited for, not repeated.
+      if (this.readerStart.running) await this.readerStart.execute();
+      // Each step runs at most once per tap: initialising already looks for a reader.
+      let discoveryTried = false;
+      if (!this.reader.isInitialized) {
+        await this.initializeStripe(this.idInstitution, token);
+        discoveryTried = true;
+      }
+      if (!this.reader.isDiscovered && !discoveryTried) await this.discoverReaders(this.idInstitution, token);
+      if (!this.reader.isConnected) payment = this.getConnectedReaderInfo(amount, record);
+    } catch (error) {
+      console.log(`Error during payment: ${messageOf(error)}`);
+    } finally {
+      this.isProcessing.value = false;
+    }
+    // The tap's handling has ended; the tap goes on until the payment it asked for has.
+    if (payment !== null) await payment;
+  }
+
+  async initializeStripe(idInstitution: number, token: string): Promise<void> {
+    try {
+      const reply = await this.reader.initialize(idInstitution, token);
+      if (this.deps.onDisplay()) this.reader.move(reader.initialized);
+      if (!this.reader.isDiscovered) await this.discoverReaders(idInstitution, token);
+      console.log(String(reply));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.fail(error.message, reader.idle);
+    }
+  }
+
+  async discoverReaders(idInstitution: number, token: string): Promise<void> {
+    if (!this.reader.isInitialized || this.reader.isDiscovered) return;
+    try {
+      const found = await this.reader.discover(idInstitution, token);
+      if (!found) this.fail('No readers found.', reader.undiscovered);
+      else if (this.deps.onDisplay()) this.reader.move(reader.discovered);
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.fail(error.message, reader.same);
+    }
+  }
+
+  /** Asks for the connected reader and, with one, starts the payment; settles when the payment flow has ended. */
+  async getConnectedReaderInfo(amount: number, record: UserFormModel): Promise<void> {
+    let payment: Promise<void> | null = null;
+    try {
+      const connected = await this.reader.connectedReader();
+      if (connected === null) {
+        this.fail('No connected device information available', reader.disconnected);
+        return;
+      }
+      if (this.deps.onDisplay()) {
+        // The status is set first so that a payment refused at once keeps its own message.
+        this.status.progress(`Connected to ${connected.serialNumber ?? 'Unknown'}`);
+        this.reader.move(reader.connected(connected.serialNumber));
+        this.reader.lastSerial = connected.serialNumber;
+        payment = this.makePayment(toCents(amount), record);
+      }
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.fail(error.message, reader.disconnected);
+    }
+    if (payment !== null) await payment;
+  }
+
+  /** Takes the payment of `cents` euro cents and records it (see `PaymentCharge`). */
+  makePayment(cents: number, record: UserFormModel): Promise<void> {
+    return this.charges.charge(cents, record);
+  }
+
+  private async reauthorize(): Promise<boolean> {
+    const token = this.tapToken;
+    if (token === null) return false;
+    this.tapToken = null;
+    await this.reader.initialize(this.idInstitution, token);
+    return true;
+  }
+
+  /** The donation is paid and recorded: the donor is thanked, the form cleared and the reader released. */
+  private thank(): void {
+    this.deps.paid();
+    this.status.progress('');
+    this.reader.move(reader.idle);
+    this.isProcessing.value = false;
+    void this.uninitializeStripe();
+  }
+
+  uninitializeStripe(): Promise<void> {
+    return this.reader.release();
+  }
+
+  /** The donor has gone without paying: a reader started for them is released. */
+  releaseReader(): void {
+    const started = this.reader.isInitialized;
+    this.reader.move(reader.idle);
+    if (started) void this.uninitializeStripe();
+  }
+}
