@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
 import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
-import { SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
+import { AMOUNT_ABOVE_MAXIMUM, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
+import { openSimulatedTerminal, SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
 import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
 import { READER_FAILURES } from './reader.failures';
 import { NORMAL_SCENARIO, simulatorOptionsFrom } from './scenarios';
@@ -14,6 +14,7 @@ const { init, ready, payments } = fixture;
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 describe('a card payment through the simulated reader', () => {
@@ -188,6 +189,54 @@ describe('chosen outcomes', () => {
     expect(seen).toContain('cancel');
     expect(seen.at(-1)).toBe('approve');
     expect(seen).not.toContain('decline');
+  });
+});
+
+describe("the host's largest amount", () => {
+  const captured = () =>
+    vi.fn(async () => new Response(JSON.stringify({ isOk: true, okResult: { transactionId: 'pi_sim_fake', status: 'succeeded' } })));
+
+  it.each<[string, ChannelArgs, string]>([
+    ['the largest amount', { amount: 5000, currency: 'EUR' }, 'ok'],
+    ['a cent more', { amount: 5001, currency: 'EUR' }, AMOUNT_ABOVE_MAXIMUM],
+    ['a cent more under a key', { amount: 5001, currency: 'EUR', idempotencyKey: 'k-above' }, AMOUNT_ABOVE_MAXIMUM],
+    // Options of the caller's own do not move the host's setting.
+    [
+      'a cent more with a maximum of the caller',
+      { amount: 5001, currency: 'EUR', maxAmount: 10_000, maxAmountCents: 10_000 },
+      AMOUNT_ABOVE_MAXIMUM,
+    ],
+  ])('takes %s or refuses it, sending nothing to the processor', async (_, args, expected) => {
+    const fetch = captured();
+    const host = newHost(undefined, { fetch, maxAmountCents: 5000 });
+    await channel(host).invokeMethod('initializeStripe', {
+      idInstitution: 11,
+      token: 't',
+      kivoraURL: 'http://processor.test',
+      maxAmount: 1e9,
+    } as never);
+    await channel(host).invokeMethod('discoverReaders', { idInstitution: 11, token: 't' });
+    const error = await pay(host, args).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error === null ? 'ok' : (error as PlatformError).code).toBe(expected);
+    expect(fetch).toHaveBeenCalledTimes(expected === 'ok' ? 1 : 0);
+    if (error !== null) {
+      expect(error).toMatchObject({ message: 'Importo oltre il massimo consentito per una donazione.' });
+    }
+  });
+
+  it('is VITE_MAX_DONATION_EUR as read when the simulator opens, against the sandbox too', async () => {
+    vi.stubEnv('VITE_MAX_DONATION_EUR', '50');
+    const host = openSimulatedTerminal();
+    vi.stubEnv('VITE_MAX_DONATION_EUR', '100000');
+    await ready(host);
+    const before = payments();
+    expect(await outcomeOf(pay(host, { amount: 5001, currency: 'EUR' }))).toBe(AMOUNT_ABOVE_MAXIMUM);
+    expect(payments()).toBe(before);
+    expect(await outcomeOf(pay(host, { amount: 5000, currency: 'EUR' }))).toBe('ok');
+    expect(payments()).toBe(before + 1);
   });
 });
 

@@ -9,27 +9,33 @@
  * from the page address, the build settings, the simulated-terminal panel, or
  * `window.__simulatedTerminal` in browser tests and benchmarks.
  *
- * Every attempt sent with an idempotency key is remembered by it (`payment.attempts.ts`): the
- * capture carries the key, so the card processor never captures twice for it, and a repeated
- * "processPayment" or "getPaymentStatus" is answered from what became of the attempt. When the
- * processor's answer does not come within the reader's time-out, or the connection is lost, the
- * payment ends with PAYMENT_OUTCOME_UNKNOWN, never as declined.
+ * Every attempt sent with an idempotency key is on the host's own record (`payment.attempts.ts`,
+ * kept in `localStorage` by `attempt.records.ts`) before its card is read: the capture carries
+ * the key, so the card processor never captures twice for it, and a repeated "processPayment" or
+ * "getPaymentStatus" is answered from what became of the attempt, also by the host of a page
+ * loaded again. When the processor's answer does not come within the reader's time-out, or the
+ * connection is lost, the payment ends with PAYMENT_OUTCOME_UNKNOWN, never as declined.
+ *
+ * The largest amount is the host's own setting, read when the simulator opens: a larger one is
+ * refused with AMOUNT_ABOVE_MAXIMUM whoever calls, before anything reaches the processor.
  */
 import { WebPlugin } from '@capacitor/core';
 import { PlatformError } from '../../platform/native/channel';
 import type { PermissionAnswer } from '../../platform/native/permissions';
-import { readSettings } from '../../platform/core/settings';
-import type {
-  ConnectedReader,
-  PaymentResult,
-  PaymentStatus,
-  TerminalCall,
-  TerminalHostPlugin,
-  TerminalMethod,
-  TerminalPermissionStatus,
-  TerminalResult,
+import { DEVELOPMENT_DEFAULTS, readSettings, resolveSettings, SETTING_NAMES, type SettingsEnv } from '../../platform/core/settings';
+import {
+  AMOUNT_ABOVE_MAXIMUM,
+  type ConnectedReader,
+  type PaymentResult,
+  type PaymentStatus,
+  type TerminalCall,
+  type TerminalHostPlugin,
+  type TerminalMethod,
+  type TerminalPermissionStatus,
+  type TerminalResult,
 } from '../../platform/native/terminal.host';
 import { amountArg, integerArg, keyArg, optionalKeyArg, textArg, type ReceivedArgs } from './call.args';
+import { AttemptRecords, memoryStorage, type AttemptStorage } from './attempt.records';
 import { PaymentAttempts } from './payment.attempts';
 import { CardProcessorClient, type Capture } from './processor.client';
 import { SimulatedReader, type SimulatedReaderControls } from './reader.controls';
@@ -53,6 +59,12 @@ export interface HostSetup {
   processorUrl?: string;
   /** Sets `window.__simulatedTerminal` to this host's controls (default true). */
   globalHook?: boolean;
+  /** The largest amount of one payment, in euro cents: the host's own setting (default 10000 €). */
+  maxAmountCents?: number;
+  /** Where the attempts are on record; defaults to a storage in memory, kept by this host only. */
+  storage?: AttemptStorage;
+  /** The clock of the records, in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -80,6 +92,7 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   #paying = false;
   readonly #cardReader: SimulatedReader;
   readonly #readerTimeoutMs: number;
+  readonly #maxAmountCents: number;
   readonly #processor: CardProcessorClient;
   readonly #attempts: PaymentAttempts;
 
@@ -90,9 +103,11 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     super();
     this.#cardReader = new SimulatedReader(options.reader);
     this.#readerTimeoutMs = options.readerTimeoutMs ?? DEFAULT_READER_TIMEOUT_MS;
+    this.#maxAmountCents = setup.maxAmountCents ?? Math.round(DEVELOPMENT_DEFAULTS.maxDonationEur * 100);
     this.#processor = new CardProcessorClient(setup.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.#readerTimeoutMs);
     const processorUrl = setup.processorUrl?.replace(/\/+$/, '') ?? null;
-    this.#attempts = new PaymentAttempts(this.#processor, () => this.#serverUrl ?? processorUrl);
+    const records = new AttemptRecords(setup.storage ?? memoryStorage(), setup.now);
+    this.#attempts = new PaymentAttempts(records, this.#processor, () => this.#serverUrl ?? processorUrl);
     this.reader = this.#cardReader.controls;
     if (setup.globalHook !== false && typeof window !== 'undefined') window.__simulatedTerminal = this.reader;
   }
@@ -174,11 +189,17 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   }
 
   async #processPayment(args: ReceivedArgs): Promise<PaymentResult> {
+    // A key already used is answered from its attempt before anything else: a refusal of the
+    // options now would read as "not charged" for a key the money may have been taken under.
+    const key = optionalKeyArg(args);
+    const repeated = key === undefined ? null : this.#attempts.repeat(key, args.amount, args.currency);
+    if (repeated !== null) return repeated;
     const amount = amountArg(args);
     if (args.currency !== 'EUR') throw new PlatformError('INVALID_ARGUMENT', 'Valuta non supportata: è accettato solo EUR.');
-    const key = optionalKeyArg(args);
-    const repeated = key === undefined ? null : this.#attempts.repeat(key, amount);
-    if (repeated !== null) return repeated;
+    if (amount > this.#maxAmountCents)
+      throw new PlatformError(AMOUNT_ABOVE_MAXIMUM, 'Importo oltre il massimo consentito per una donazione.', {
+        maxAmount: this.#maxAmountCents,
+      });
     const started = this.#session();
     if (started === null) throw new PlatformError('NOT_INITIALIZED', 'Terminale non inizializzato.');
     if (this.#cardReader.connectedReader === null) throw new PlatformError('NOT_CONNECTED', 'Nessun lettore di carte connesso.');
@@ -238,13 +259,33 @@ function isPayment(result: unknown): result is PaymentResult {
   return typeof result === 'object' && result !== null && 'transactionId' in result;
 }
 
-/** The simulated terminal of this page: set from the page address and the build settings. */
+/**
+ * The simulated terminal of this page: set from the page address and the build settings, its
+ * largest amount from `VITE_MAX_DONATION_EUR` as read now, its records in `localStorage`.
+ */
 export function openSimulatedTerminal(): SimulatedTerminalHost {
   let processorUrl: string | undefined;
+  let maxDonationEur: number;
   try {
-    processorUrl = readSettings().configurationServerUrl;
+    ({ configurationServerUrl: processorUrl, maxDonationEur } = readSettings());
   } catch {
-    // Without settings, a status asked before "initializeStripe" is unknown.
+    // Without settings, a status asked before "initializeStripe" is unknown; the largest
+    // amount is read alone, and a host with none that can be read does not open.
+    const env = import.meta.env as SettingsEnv;
+    ({ maxDonationEur } = resolveSettings({ [SETTING_NAMES.maxDonationEur]: env[SETTING_NAMES.maxDonationEur] }, false));
   }
-  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env), { processorUrl });
+  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env), {
+    processorUrl,
+    maxAmountCents: Math.round(maxDonationEur * 100),
+    storage: pageStorage(),
+  });
+}
+
+/** The page's `localStorage`; none (a browser that forbids it): the records are kept in memory. */
+function pageStorage(): AttemptStorage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -2,8 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '../../platform/native/terminal.host';
+import { AttemptRecords, memoryStorage } from './attempt.records';
 import type { SimulatedTerminalHost } from './host';
 import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
+import { PaymentAttempts } from './payment.attempts';
+import { CardProcessorClient } from './processor.client';
 import type { ReaderScenario } from './scenarios';
 
 const fixture = sandboxForHosts();
@@ -36,7 +39,10 @@ describe('payment attempts under an idempotency key', () => {
     expect(host.reader.scenario.outcome).toBe('decline');
     expect(capturesOf(key)).toHaveLength(1);
     expect(await statusOf(host, key)).toEqual({ status: 'captured', transactionId: first.transactionId });
-    expect(await outcomeOf(pay(host, keyed(key, 999)))).toBe('INVALID_ARGUMENT');
+    // Asked for another amount or currency, a key the money was taken under is never refused as "not charged".
+    expect(await outcomeOf(pay(host, keyed(key, 999)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
+    expect(await outcomeOf(pay(host, { ...keyed(key), currency: 'USD' }))).toBe(PAYMENT_OUTCOME_UNKNOWN);
+    expect(capturesOf(key)).toHaveLength(1);
   });
 
   it('keeps a decline as the attempt\'s outcome: repeated, it declines again; its status is "not_captured"', async () => {
@@ -45,6 +51,8 @@ describe('payment attempts under an idempotency key', () => {
     const key = newKey();
     expect(await outcomeOf(pay(host, keyed(key)))).toBe('DECLINED');
     expect(await outcomeOf(pay(host, keyed(key)))).toBe('DECLINED');
+    // Nothing was taken under the key: refusing it for another amount tells the truth.
+    expect(await outcomeOf(pay(host, keyed(key, 999)))).toBe('INVALID_ARGUMENT');
     expect(await statusOf(host, key)).toEqual({ status: 'not_captured', transactionId: null });
     expect(capturesOf(key)).toEqual([]);
   });
@@ -87,6 +95,7 @@ describe('payment attempts under an idempotency key', () => {
     expect(await outcomeOf(pay(host, keyed(key)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
     expect(await statusOf(host, key)).toEqual({ status: 'unknown', transactionId: null });
     expect(await outcomeOf(pay(host, keyed(key)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
+    expect(await outcomeOf(pay(host, keyed(key, 999)))).toBe(PAYMENT_OUTCOME_UNKNOWN);
     await vi.waitFor(async () => expect((await statusOf(host, key)).status).toBe('captured'), { timeout: LATE_MS * 5, interval: 25 });
     expect(capturesOf(key)).toHaveLength(1);
   });
@@ -127,5 +136,38 @@ describe('payment attempts under an idempotency key', () => {
     expect(await outcomeOf(pay(host, { amount: 1250, currency: 'EUR', idempotencyKey: key }))).toBe('INVALID_ARGUMENT');
     expect(await outcomeOf(channel(host).invokeMethod('getPaymentStatus', { idempotencyKey: key as string }))).toBe('INVALID_ARGUMENT');
     expect(payments()).toBe(before);
+  });
+});
+
+describe('the rejections of a payment', () => {
+  const attempts = (status: string) => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ isOk: true, okResult: { status, transactionId: null } })));
+    const processor = new CardProcessorClient(fetch, 1000);
+    return { attempts: new PaymentAttempts(new AttemptRecords(memoryStorage()), processor, () => 'http://processor.test'), fetch };
+  };
+
+  it.each<[string, unknown, string]>([
+    ['a code of the closed list', new PlatformError('DECLINED', 'Pagamento rifiutato dalla carta.'), 'DECLINED'],
+    ['an unknown outcome', new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'x'), PAYMENT_OUTCOME_UNKNOWN],
+    ['a code outside the closed list', new PlatformError('ERROR', 'x'), PAYMENT_OUTCOME_UNKNOWN],
+    ['an exception', new TypeError('reply.text is not a function'), PAYMENT_OUTCOME_UNKNOWN],
+  ])('reject after %s with a code of the closed list only when nothing was charged, with or without a key', async (_, thrown, code) => {
+    const { attempts: host } = attempts('pending');
+    for (const key of ['k-1', undefined]) {
+      const error = await host.record(key, 1250, () => Promise.reject(thrown)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code });
+    }
+  });
+
+  it('closes an attempt as not captured only on a code of the closed list', async () => {
+    const { attempts: host, fetch } = attempts('pending');
+    await host.record('k-declined', 1250, () => Promise.reject(new PlatformError('DECLINED', 'no'))).catch(() => {});
+    await host.record('k-error', 1250, () => Promise.reject(new PlatformError('ERROR', 'x'))).catch(() => {});
+    expect(await host.status('k-declined')).toEqual({ status: 'not_captured', transactionId: null });
+    expect(fetch).not.toHaveBeenCalled();
+    // Not closed: the processor is asked, and a capture it is still making leaves it unknown.
+    expect(await host.status('k-error')).toEqual({ status: 'unknown', transactionId: null });
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

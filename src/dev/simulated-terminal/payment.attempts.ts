@@ -1,121 +1,178 @@
 /**
- * What became of every payment attempt sent with an idempotency key, by its key. A repeated
- * "processPayment" or a "getPaymentStatus" is answered from it, and an attempt whose outcome
- * was left unknown is settled by asking the card processor what it did under the key.
+ * What became of every payment attempt sent with an idempotency key, by its key, kept in the
+ * host's own records (`attempt.records.ts`). An attempt is on record, as running, before its
+ * card is read; a repeated "processPayment" or a "getPaymentStatus" is answered from the record,
+ * and an attempt whose outcome is not known (left unknown, or running in a page that is gone)
+ * is settled by asking the card processor what it did under the key.
  */
 import { PlatformError } from '../../platform/native/channel';
 import {
+  isNotChargedCode,
   PAYMENT_OUTCOME_UNKNOWN,
   READER_AUTHORIZATION_FAILED,
   type PaymentResult,
   type PaymentStatus,
 } from '../../platform/native/terminal.host';
+import type { AttemptRecord, AttemptRecords } from './attempt.records';
 import type { Capture, CardProcessorClient } from './processor.client';
-import { notCaptured, outcomeUnknown } from './reader.failures';
-
-/** One payment attempt sent with a key; the amount is null when learnt from the processor. */
-type Attempt = { amount: number | null } & (
-  | { state: 'running' }
-  | { state: 'captured'; transactionId: string; status: string }
-  /** Ended taking no money, for certain. */
-  | { state: 'failed'; error: PlatformError }
-  | { state: 'unknown' }
-);
+import { NOT_CAPTURED_FAILURE, notCaptured, outcomeUnknown } from './reader.failures';
 
 type KnownStatus = { status: 'captured'; transactionId: string } | { status: 'not_captured' | 'unknown'; transactionId: null };
 
 const unknown = (): KnownStatus => ({ status: 'unknown', transactionId: null });
 
+/**
+ * The rejection of a payment as the host gives it: a platform error of the closed list when
+ * nothing was taken, PAYMENT_OUTCOME_UNKNOWN for anything else.
+ */
+export function paymentRejection(error: unknown): PlatformError {
+  if (error instanceof PlatformError && (error.code === PAYMENT_OUTCOME_UNKNOWN || isNotChargedCode(error.code))) return error;
+  return outcomeUnknown('failure');
+}
+
 export class PaymentAttempts {
-  readonly #attempts = new Map<string, Attempt>();
+  /** The keys of the attempts this host is running; any other record found running was left by a page that is gone. */
+  readonly #running = new Set<string>();
 
   constructor(
+    private readonly records: AttemptRecords,
     private readonly processor: CardProcessorClient,
     /** The address of the processor to ask about a key, or null while none is known. */
     private readonly processorUrl: () => string | null,
-  ) {}
+  ) {
+    this.#sweep();
+  }
 
   /**
    * A payment asked again under a key already used: the first attempt's outcome, never a new
-   * card read; null when no attempt was made under the key. The key cannot serve another amount.
+   * card read; null when no attempt was made under the key. Asked with another amount or
+   * currency, the key is refused: as not charged only when its attempt took no money.
    */
-  repeat(key: string, amount: number): Promise<PaymentResult> | null {
-    const attempt = this.#attempts.get(key);
-    return attempt === undefined ? null : this.#repeated(key, attempt, amount);
+  repeat(key: string, amount: unknown, currency: unknown): Promise<PaymentResult> | null {
+    const attempt = this.records.get(key);
+    return attempt === undefined ? null : this.#repeated(key, attempt, (attempt.amount ?? amount) === amount && currency === 'EUR');
   }
 
-  async #repeated(key: string, attempt: Attempt, amount: number): Promise<PaymentResult> {
-    if (attempt.amount !== null && attempt.amount !== amount)
-      throw new PlatformError('INVALID_ARGUMENT', 'Chiave di idempotenza già usata per un altro importo.');
+  async #repeated(key: string, attempt: AttemptRecord, same: boolean): Promise<PaymentResult> {
+    const captured = (transactionId: string, status: string): PaymentResult => {
+      if (!same) throw outcomeUnknown('keyReused');
+      return { transactionId, status };
+    };
     switch (attempt.state) {
       case 'captured':
-        return { transactionId: attempt.transactionId, status: attempt.status };
+        return captured(attempt.transactionId, attempt.status);
       case 'failed':
-        throw attempt.error;
+        if (!same) throw keyReused();
+        throw new PlatformError(attempt.code, attempt.message);
       case 'running':
-        throw outcomeUnknown('running');
-      case 'unknown': {
-        const found = await this.#lookUp(key);
-        if (found.status === 'captured') return { transactionId: found.transactionId, status: 'succeeded' };
-        if (found.status === 'not_captured') throw notCaptured();
-        throw outcomeUnknown('unresolved');
-      }
+        if (this.#running.has(key)) throw outcomeUnknown('running');
+        break;
+      case 'unknown':
+        break;
     }
+    const found = await this.#lookUp(key);
+    if (found.status === 'captured') return captured(found.transactionId, 'succeeded');
+    if (found.status === 'not_captured') throw same ? notCaptured() : keyReused();
+    throw outcomeUnknown('unresolved');
   }
 
   /**
-   * Runs the payment `pay` makes, as the attempt under `key` when one is given, and remembers
-   * what became of it: the attempt is "running" from the start of this call.
+   * Runs the payment `pay` makes, as the attempt under `key` when one is given. The attempt is
+   * on record as running before `pay` is called (if that write fails, `pay` is not called and
+   * the payment ends with READER_ERROR), and its outcome is written before this call ends.
    */
   async record(key: string | undefined, amount: number, pay: () => Promise<Capture>): Promise<Capture> {
-    if (key === undefined) return pay();
-    this.#attempts.set(key, { state: 'running', amount });
+    if (key === undefined) return pay().catch((error: unknown) => Promise.reject(paymentRejection(error)));
+    this.#sweep();
+    try {
+      this.records.write(key, { state: 'running', amount });
+    } catch {
+      throw new PlatformError('READER_ERROR', 'Il pagamento non è potuto iniziare: registrazione del tentativo non riuscita.');
+    }
+    this.#running.add(key);
     try {
       const paid = await pay();
-      this.#attempts.set(key, { state: 'captured', amount, ...paid });
+      this.#save(key, { state: 'captured', amount, ...paid });
       return paid;
     } catch (error) {
-      // Only a failure known to have taken no money closes the attempt; a refused
-      // authorisation took none either, and leaves the key free for the payment asked again.
-      const closed = error instanceof PlatformError && error.code !== PAYMENT_OUTCOME_UNKNOWN;
-      if (error instanceof PlatformError && error.code === READER_AUTHORIZATION_FAILED) this.#attempts.delete(key);
-      else this.#attempts.set(key, closed ? { state: 'failed', amount, error } : { state: 'unknown', amount });
-      throw error;
+      const rejection = paymentRejection(error);
+      // A refused authorisation took no money, and leaves the key free for the payment asked again.
+      if (rejection.code === READER_AUTHORIZATION_FAILED) this.#forget(key);
+      else if (isNotChargedCode(rejection.code))
+        this.#save(key, { state: 'failed', amount, code: rejection.code, message: rejection.hostMessage ?? '' });
+      else this.#save(key, { state: 'unknown', amount });
+      throw rejection;
+    } finally {
+      this.#running.delete(key);
     }
   }
 
-  /** The status of the attempt under `key`; one this host does not know is asked of the processor. */
+  /** The status of the attempt under `key`; one this host does not know the outcome of is asked of the processor. */
   async status(key: string): Promise<PaymentStatus> {
-    const attempt = this.#attempts.get(key);
+    const attempt = this.records.get(key);
     switch (attempt?.state) {
       case 'captured':
         return { status: 'captured', transactionId: attempt.transactionId };
       case 'failed':
         return { status: 'not_captured', transactionId: null };
       case 'running':
-        return unknown();
+        return this.#running.has(key) ? unknown() : this.#lookUp(key);
       default:
         return this.#lookUp(key);
     }
   }
 
-  /** Asks the processor what it did under a key, and remembers a definite answer. */
+  /**
+   * Asks the processor what it did under a key, and records a definite answer. Asking voids a
+   * key under which no capture has begun: "voided" means none can follow.
+   */
   async #lookUp(key: string): Promise<KnownStatus> {
     const base = this.processorUrl();
     if (base === null) return unknown();
     const found = await this.processor.status(base, key);
-    const attempt = this.#attempts.get(key);
-    // An attempt still running here (a second status asked meanwhile) is settled by its own end.
-    if (attempt?.state === 'running') return unknown();
-    const amount = attempt?.amount ?? null;
+    // An attempt this host began meanwhile (a second status asked while it runs) is settled by its own end.
+    if (this.#running.has(key)) return unknown();
+    const amount = this.records.get(key)?.amount ?? null;
     if (found?.status === 'captured') {
-      this.#attempts.set(key, { state: 'captured', amount, transactionId: found.transactionId, status: 'succeeded' });
+      this.#save(key, { state: 'captured', amount, transactionId: found.transactionId, status: 'succeeded' });
       return { status: 'captured', transactionId: found.transactionId };
     }
     if (found?.status === 'voided') {
-      this.#attempts.set(key, { state: 'failed', amount, error: notCaptured() });
+      this.#save(key, { state: 'failed', amount, ...NOT_CAPTURED_FAILURE });
       return { status: 'not_captured', transactionId: null };
     }
     return unknown();
   }
+
+  /**
+   * An outcome written to the record. When the storage refuses it, the record keeps its earlier
+   * state (running or unknown), which a later status settles with the processor.
+   */
+  #save(key: string, record: AttemptRecord): void {
+    try {
+      this.records.write(key, record);
+    } catch {
+      // See above: the record stays as it was.
+    }
+  }
+
+  #forget(key: string): void {
+    try {
+      this.records.remove(key);
+    } catch {
+      // A record left running is settled with the processor, which voids the key.
+    }
+  }
+
+  #sweep(): void {
+    try {
+      this.records.sweep();
+    } catch {
+      // Removing old entries can wait for the next attempt.
+    }
+  }
+}
+
+function keyReused(): PlatformError {
+  return new PlatformError('INVALID_ARGUMENT', 'Chiave di idempotenza già usata per un altro importo.');
 }

@@ -15,6 +15,8 @@ export const UNKNOWN_OUTCOME_MESSAGES = {
   timeout: 'Esito del pagamento sconosciuto: il server dei pagamenti non ha risposto in tempo.',
   connection: 'Esito del pagamento sconosciuto: connessione con il server dei pagamenti interrotta.',
   running: 'Esito del pagamento sconosciuto: il pagamento è ancora in corso.',
+  keyReused: 'Esito del pagamento sconosciuto: chiave di idempotenza già usata per un altro importo.',
+  failure: 'Esito del pagamento sconosciuto: errore del terminale durante il pagamento.',
 } as const;
 
 /** The rejection of a repeated "processPayment" whose first attempt took no money. */
