@@ -2,7 +2,7 @@
  * The sandbox's settings from the environment, read the same way by `npm run sandbox` and by
  * `npm start`.
  */
-import { DEVELOPMENT_SHARED_KEY, developmentServers, resolveSettings, SANDBOX_PORT, SETTING_NAMES } from '../src/platform/core/settings';
+import { DEVELOPMENT_SHARED_KEY, readMaxDonationEur, SANDBOX_PORT } from '../src/platform/core/settings';
 import type { SandboxOptions } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -32,7 +32,6 @@ export function sandboxOptionsFrom(env: Env): SandboxOptions & Required<Pick<San
       .map((origin) => origin.trim())
       .filter(Boolean),
     dataDir: env.SANDBOX_DATA_DIR || 'sandbox/data',
-    maxDonationEur: resolveSettings({ [SETTING_NAMES.maxDonationEur]: env[SETTING_NAMES.maxDonationEur] }, developmentServers())
-      .maxDonationEur,
+    maxDonationEur: readMaxDonationEur(env),
   };
 }

@@ -22,7 +22,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { PlatformError } from '../../platform/native/channel';
 import type { PermissionAnswer } from '../../platform/native/permissions';
-import { DEVELOPMENT_DEFAULTS, readSettings, resolveSettings, SETTING_NAMES, type SettingsEnv } from '../../platform/core/settings';
+import { DEFAULTS, readMaxDonationEur, readSettings, type SettingsEnv } from '../../platform/core/settings';
 import {
   AMOUNT_ABOVE_MAXIMUM,
   type ConnectedReader,
@@ -103,7 +103,7 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     super();
     this.#cardReader = new SimulatedReader(options.reader);
     this.#readerTimeoutMs = options.readerTimeoutMs ?? DEFAULT_READER_TIMEOUT_MS;
-    this.#maxAmountCents = setup.maxAmountCents ?? Math.round(DEVELOPMENT_DEFAULTS.maxDonationEur * 100);
+    this.#maxAmountCents = setup.maxAmountCents ?? Math.round(DEFAULTS.maxDonationEur * 100);
     this.#processor = new CardProcessorClient(setup.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.#readerTimeoutMs);
     const processorUrl = setup.processorUrl?.replace(/\/+$/, '') ?? null;
     const records = new AttemptRecords(setup.storage ?? memoryStorage(), setup.now);
@@ -271,8 +271,7 @@ export function openSimulatedTerminal(): SimulatedTerminalHost {
   } catch {
     // Without settings, a status asked before "initializeStripe" is unknown; the largest
     // amount is read alone, and a host with none that can be read does not open.
-    const env = import.meta.env as SettingsEnv;
-    ({ maxDonationEur } = resolveSettings({ [SETTING_NAMES.maxDonationEur]: env[SETTING_NAMES.maxDonationEur] }, false));
+    maxDonationEur = readMaxDonationEur(import.meta.env as SettingsEnv);
   }
   return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env), {
     processorUrl,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_SHARED_KEY, developmentServers, resolveSettings, SettingsError } from './settings';
+import { DEVELOPMENT_SHARED_KEY, developmentServers, readMaxDonationEur, resolveSettings, SettingsError } from './settings';
 
 const FULL = {
   VITE_CONFIGURATION_SERVER_URL: 'https://config.example.org/',
@@ -50,6 +50,9 @@ describe('resolveSettings', () => {
   it('allows 10 000 euro a donation unless the build names another maximum', () => {
     expect(resolveSettings(FULL, null).maxDonationEur).toBe(10_000);
     expect(resolveSettings({ VITE_MAX_DONATION_EUR: ' 500 ' }, developmentServers()).maxDonationEur).toBe(500);
+    // Read alone, as the sandbox and the simulated terminal read it, without the servers.
+    expect(readMaxDonationEur({ VITE_MAX_DONATION_EUR: '2500.50' })).toBe(2500.5);
+    expect(() => readMaxDonationEur({ VITE_MAX_DONATION_EUR: '0' })).toThrow(SettingsError);
   });
 
   it.each([['VITE_CONFIGURATION_SERVER_URL'], ['VITE_AUTHENTICATION_SERVER_URL'], ['VITE_CONFIGURATION_SHARED_KEY']])(

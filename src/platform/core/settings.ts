@@ -93,6 +93,20 @@ function text(env: SettingsEnv, name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** The largest amount of one donation an environment names, or the default. */
+export function readMaxDonationEur(env: SettingsEnv): number {
+  const maximumText = text(env, SETTING_NAMES.maxDonationEur);
+  // Written as the presets are: digits, optionally a point and at most two decimals. The cap
+  // keeps every amount in cents a safe integer.
+  const maxDonationEur = maximumText === undefined ? DEFAULTS.maxDonationEur : Number(maximumText);
+  if ((maximumText !== undefined && !/^\d+(\.\d{1,2})?$/.test(maximumText)) || !(maxDonationEur > 0) || maxDonationEur > 1e12) {
+    throw new SettingsError(
+      `${SETTING_NAMES.maxDonationEur} must be an amount in euro above 0 and at most 1000000000000, written as 10000 or 2500.50.`,
+    );
+  }
+  return maxDonationEur;
+}
+
 /**
  * Reads the settings from an environment. `fallback` gives the servers and the key a
  * development build falls back to; a production build has none (null) and must name all three.
@@ -114,15 +128,7 @@ export function resolveSettings(env: SettingsEnv, fallback: ServerSettings | nul
   if (!Number.isInteger(httpTimeoutMs) || httpTimeoutMs <= 0) {
     throw new SettingsError(`${SETTING_NAMES.httpTimeoutMs} must be a positive whole number of milliseconds.`);
   }
-  const maximumText = text(env, SETTING_NAMES.maxDonationEur);
-  // Written as the presets are: digits, optionally a point and at most two decimals. The cap
-  // keeps every amount in cents a safe integer.
-  const maxDonationEur = maximumText === undefined ? DEFAULTS.maxDonationEur : Number(maximumText);
-  if ((maximumText !== undefined && !/^\d+(\.\d{1,2})?$/.test(maximumText)) || !(maxDonationEur > 0) || maxDonationEur > 1e12) {
-    throw new SettingsError(
-      `${SETTING_NAMES.maxDonationEur} must be an amount in euro above 0 and at most 1000000000000, written as 10000 or 2500.50.`,
-    );
-  }
+  const maxDonationEur = readMaxDonationEur(env);
   return {
     configurationServerUrl: stripSlash(text(env, SETTING_NAMES.configurationServerUrl) ?? fallback?.configurationServerUrl ?? ''),
     authenticationServerUrl: stripSlash(text(env, SETTING_NAMES.authenticationServerUrl) ?? fallback?.authenticationServerUrl ?? ''),
