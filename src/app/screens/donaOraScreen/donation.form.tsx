@@ -52,8 +52,8 @@ import {
   SEQUENTIAL_ADDRESS,
   type DonationControllers,
 } from './donation.form.state';
-import { IdleResetState } from './idle.reset.state';
-import { useOperatorPanel } from './operator.panel.press';
+import { IdleResetState } from './idle/idle.reset.state';
+import { useOperatorPanel } from './operator/operator.panel.press';
 import type { LongPressProps } from '../../../platform/react/long.press';
 
 // The geolocated address fields (suggestion lists over the page) are loaded when a
@@ -62,7 +62,7 @@ const FullAddressAutocomplete = lazy(() =>
   import('../../components/geo/full.address.autocomplete').then((m) => ({ default: m.FullAddressAutocomplete })),
 );
 // The idle question is loaded when first asked.
-const IdleDialog = lazy(() => import('./idle.dialog').then((m) => ({ default: m.IdleDialog })));
+const IdleDialog = lazy(() => import('./idle/idle.dialog').then((m) => ({ default: m.IdleDialog })));
 const GeoAddressFields = lazy(() => import('../../components/geo/geo.address.fields').then((m) => ({ default: m.GeoAddressFields })));
 
 const SIDE = '20px';

@@ -3,14 +3,14 @@
  * press, not with the donation screen.
  */
 import { lazy } from 'react';
-import type { PressTimers } from '../../../platform/core/long.press';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { useStateRegistry } from '../../../platform/react/state.scope';
-import { useLongPress, type LongPressProps } from '../../../platform/react/long.press';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { APP_VERSION } from '../../core/utils/app.version';
-import type { DonationFormState } from './donation.form.state';
-import type { IdleClock } from './idle.reset.state';
+import type { PressTimers } from '../../../../platform/core/long.press';
+import { useScreenHandle } from '../../../../platform/react/screen';
+import { useStateRegistry } from '../../../../platform/react/state.scope';
+import { useLongPress, type LongPressProps } from '../../../../platform/react/long.press';
+import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { APP_VERSION } from '../../../core/utils/app.version';
+import type { DonationFormState } from '../donation.form.state';
+import type { IdleClock } from '../idle/idle.reset.state';
 import { OPERATOR_PANEL_MS, OPERATOR_PRESS_MS, OperatorPanelState } from './operator.panel.state';
 
 const OperatorPanel = lazy(() => import('./operator.panel').then((m) => ({ default: m.OperatorPanel })));
