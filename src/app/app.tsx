@@ -15,7 +15,6 @@ import { preloadSuccessDialog } from './components/dialog_utils';
 import { NoticeBanner, preloadNotices } from './components/notice.view';
 import { AppTheme } from './core/themes/themes';
 import { AppRouter } from './routes/app_routes';
-import { DonationCardWarmUp } from './screens/donaOraScreen/dona.ora.warm.up';
 
 // The controls of the simulated card reader: only in builds with the simulated terminal, whose
 // condition is settled when the build is made, so the others hold none of the panel's code.
@@ -89,7 +88,6 @@ export function Core({ router }: { router: AppRouterObject }) {
       <OverlayHost controller={overlays} noticeView={NoticeBanner}>
         <NavigationScope stack={stack}>
           <RouterView router={router} />
-          <DonationCardWarmUp />
         </NavigationScope>
       </OverlayHost>
     </ThemeProvider>

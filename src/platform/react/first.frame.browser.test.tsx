@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AfterFirstFrame, DrawAllAtOnce } from './first.frame';
+import { AfterFirstFrame } from './first.frame';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -19,16 +19,5 @@ describe('AfterFirstFrame', () => {
     expect(page.getByText('Sotto').query()).toBeNull();
     await frame();
     await expect.element(page.getByText('Sotto')).toBeVisible();
-  });
-
-  it('draws its part at once under DrawAllAtOnce', async () => {
-    await render(
-      <DrawAllAtOnce>
-        <AfterFirstFrame>
-          <p>Sotto</p>
-        </AfterFirstFrame>
-      </DrawAllAtOnce>,
-    );
-    expect(page.getByText('Sotto').query()).not.toBeNull();
   });
 });
