@@ -11,6 +11,7 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { DonationFormState, POS_STRIPE, PRODUCT_CHOICE, type DonationControllers } from './donation.form.state';
 import { showFromTop, useShowFirstAttention } from './form.attention';
 import { useIdleReset } from './idle/idle.watch';
+import { usePreloadOnDemandParts } from './on.demand.parts';
 import { useOperatorPanel } from './operator/operator.panel.press';
 import { AmountSection } from './sections/amount.section';
 import { BusyIndicator } from './sections/busy.indicator';
@@ -59,6 +60,7 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
   useListenable(state);
   const onInput = useIdleReset(state, screen);
   const detail = configuration.tarsivaConfigurationDetailModel;
+  usePreloadOnDemandParts(detail);
   useShowFirstAttention(state, formElement);
   // Held 3 s, the title or the logo opens the operator panel.
   const operatorPress = useOperatorPanel(state);
