@@ -1,4 +1,5 @@
 import { memo, Suspense, type CSSProperties } from 'react';
+import { AfterFirstFrame } from '../../../../platform/react/first.frame';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { AddressFields } from '../../../components/address.fields';
 import { CustomTextField } from '../../../components/custom.text.field';
@@ -121,11 +122,15 @@ export const DonorFields = memo(function DonorFields({
         </div>
       )}
       <Gap h={5} />
-      {visible(FREE_ADDRESS) && (
-        <div data-section={FREE_ADDRESS} style={CONTENTS_STYLE}>
-          <AddressFields {...address} readOnly={false} />
-        </div>
-      )}
+      {/* Six optional fields, below the fold: they follow the card's first frame, and then
+          come and go with the company switch in the drawing of its tap. */}
+      <AfterFirstFrame>
+        {visible(FREE_ADDRESS) && (
+          <div data-section={FREE_ADDRESS} style={CONTENTS_STYLE}>
+            <AddressFields {...address} readOnly={false} />
+          </div>
+        )}
+      </AfterFirstFrame>
     </>
   );
 });
