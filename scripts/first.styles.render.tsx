@@ -15,11 +15,10 @@ import { ConfigurationNotifier } from '../src/app/core/notifiers/configuration.n
 import { AppTheme } from '../src/app/core/themes/themes';
 import { AppProvider } from '../src/app/providers/provider';
 import { DonaOraScreen } from '../src/app/screens/donaOraScreen/dona.ora.screen';
-import { allSectionsConfiguration, NEVER_SHOWN } from '../src/app/screens/donaOraScreen/dona.ora.warm.up';
+import { allSectionsConfiguration } from '../src/test/fixtures/all.sections';
 import { SplashScreen } from '../src/app/screens/splashScreen/splash.screen';
-import { DrawAllAtOnce } from '../src/platform/react/first.frame';
 import { register } from '../src/platform/core/registry';
-import { ScreenContext } from '../src/platform/react/screen';
+import { ScreenContext, type ScreenHandle } from '../src/platform/react/screen';
 import { PlatformScope, type PlatformServices } from '../src/platform/react/platform.scope';
 import { StateScope } from '../src/platform/react/state.scope';
 
@@ -34,6 +33,16 @@ export interface FirstStyles {
 const NOWHERE: PlatformServices = {
   channel: { invokeMethod: () => Promise.reject(new Error('No terminal while the styles are drawn')) },
   permissions: { requestPhoneState: () => Promise.resolve('denied') },
+};
+
+/** The screen of a hidden drawing: never on display, so nothing is shown or navigated from it. */
+const NEVER_SHOWN: ScreenHandle = {
+  mounted: false,
+  showNotice: () => {},
+  showDialog: () => {},
+  push: () => {},
+  replace: () => {},
+  claimOnce: () => false,
 };
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
@@ -60,10 +69,8 @@ export async function drawFirstStyles(widths: readonly number[]): Promise<FirstS
               <ThemeProvider theme={AppTheme.lightTheme}>
                 <Activity mode="hidden">
                   <ScreenContext.Provider value={NEVER_SHOWN}>
-                    <DrawAllAtOnce>
-                      <SplashScreen />
-                      <DonaOraScreen />
-                    </DrawAllAtOnce>
+                    <SplashScreen />
+                    <DonaOraScreen />
                   </ScreenContext.Provider>
                 </Activity>
               </ThemeProvider>
