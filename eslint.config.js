@@ -1,12 +1,22 @@
 // Lint rules of the project. Besides the usual checks, the import rules keep the layers: the
-// platform never reaches into the app, and records, clients and state holders stay free of
-// React, the router, MUI and every module that draws.
+// platform never reaches into the app or the development stand-ins, its core is free of React,
+// the router and MUI, app code reaches the simulated terminal only through its install seam,
+// records, clients and state holders stay free of every module that draws, and no two modules
+// import each other, however indirectly.
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import fileNames from './scripts/eslint/file.names.js';
 import layers from './scripts/eslint/layers.js';
+
+// App code may import the development stand-ins only through the simulated terminal's install seam.
+const devSeam = {
+  regex: '(^|/)dev/(?!simulated-terminal/install$)',
+  message: 'App code reaches the simulated terminal only through its install seam (dev/simulated-terminal/install).',
+};
 
 const ui = ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router/*', '@mui/*', '@emotion/*'];
 
@@ -22,19 +32,35 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'bench/.build',
+      'bench/results',
     ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  reactHooks.configs.flat['recommended-latest'],
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'import-x': importX, names: fileNames },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Module augmentations of MUI's theme types are written as interfaces with one base.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      'import-x/no-cycle': 'error',
+      'names/file-names': ['error', { fixed: ['app_routes.tsx', 'app_routes.test.ts', 'dialog_utils.tsx'] }],
+    },
+  },
+  {
+    // Promises are awaited, returned or explicitly let go (`void`); none is handed to a caller that ignores it.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
@@ -43,12 +69,47 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app', '**/app/**'], message: 'The platform layer never imports the app.' }] },
+        {
+          patterns: [
+            { group: ['**/app', '**/app/**'], message: 'The platform layer never imports the app.' },
+            { group: ['**/dev', '**/dev/**'], message: 'The platform layer never imports the development stand-ins.' },
+          ],
+        },
       ],
     },
   },
   {
-    files: ['src/app/core/models/**/*.ts', 'src/app/core/api/**/*.ts', 'src/app/core/notifiers/**/*.ts', 'src/app/screens/**/*.state.ts'],
+    files: ['src/platform/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ui, message: 'The platform core is free of React, the router and MUI.' },
+            { group: ['**/app', '**/app/**', '**/dev', '**/dev/**'], message: 'The platform core never imports the app or the stand-ins.' },
+            {
+              group: ['../react', '../react/**', '../forms', '../forms/**', '../native', '../native/**'],
+              message: 'The platform core imports only the core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [devSeam],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/core/models/**/*.ts', 'src/app/core/api/**/*.ts', 'src/app/core/notifiers/**/*.ts', 'src/app/screens/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { layers },
     rules: {
@@ -67,6 +128,7 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'Records, clients and state holders never import components, screens or routes.',
             },
+            devSeam,
           ],
         },
       ],

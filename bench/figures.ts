@@ -368,6 +368,8 @@ export interface TapsFigure {
   /** The same for a bare button on a blank page, in blocks between the card's. */
   bareSamplesMs: number[];
   p95Ms: Record<TapKind, number>;
+  /** Per kind, its first tap on the freshly opened page (also among the samples). */
+  firstMs: Record<TapKind, number>;
   bareP95Ms: number;
   durationMs: number;
 }
@@ -376,7 +378,6 @@ const TAP_TIMEOUT_MS = 15_000;
 /** After a tap, the API quiet this long (its replies, d later, drawn) before the next tap. */
 const TAP_REST_MS = 150;
 const TAP_BLOCK = 10;
-const TAP_WARM_UP = 3;
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
 const COMPANY_SWITCH = 'Voglio fare una donazione come azienda';
 const BARE_BUTTON_PAGE = `<!doctype html><html lang="it"><body>
@@ -389,8 +390,29 @@ const BARE_BUTTON_PAGE = `<!doctype html><html lang="it"><body>
 </body></html>`;
 
 interface TapWindow {
-  __bench: { tap: { next(clearedOf: string[] | null, timeoutMs: number): Promise<number>; formHolds(texts: string[]): boolean } };
+  __bench: { tap: { next(until: TapAnswer | null, timeoutMs: number): Promise<number>; formHolds(texts: string[]): boolean } };
 }
+
+/** What a tap's answer shows: the form cleared of `clearedOf`, the `present` selectors drawn and the `absent` gone. */
+interface TapAnswer {
+  clearedOf?: string[];
+  present?: string[];
+  absent?: string[];
+}
+
+const section = (name: string) => `[data-section="${name}"]`;
+/**
+ * The company's fields of `demo-one` drawn, its sequential address with its fields (not an
+ * empty place held while their code loads), and none of a private person's; and back.
+ */
+const COMPANY_FIELDS_DRAWN: TapAnswer = {
+  present: [section('Ragione sociale'), `${section('Indirizzo sequenziale (geolocalizzato)')} input`],
+  absent: [section('Nome')],
+};
+const PERSON_FIELDS_DRAWN: TapAnswer = {
+  present: [section('Nome'), `${section('Indirizzo libero')} input`],
+  absent: [section('Ragione sociale')],
+};
 
 /** Taps made with a real pointer on one page, the CPU throttled 4×, each timed by its tap probe. */
 class Tapper {
@@ -413,13 +435,12 @@ class Tapper {
 
   /**
    * One tap by `act`: from its pointerdown to the end of the next frame once its click is
-   * handled, or with `clearedOf`, of the first frame with the dialog gone and the form's fields
-   * rid of those texts. Then a rest (see `rest`).
+   * handled, or with `until`, of the first frame that shows it. Then a rest (see `rest`).
    */
-  async tap(act: () => Promise<unknown>, clearedOf: string[] | null = null): Promise<number> {
+  async tap(act: () => Promise<unknown>, until: TapAnswer | null = null): Promise<number> {
     const from = this.server.exchanges.length;
-    const sample = this.page.evaluate(([texts, timeoutMs]) => (window as unknown as TapWindow).__bench.tap.next(texts, timeoutMs), [
-      clearedOf,
+    const sample = this.page.evaluate(([answer, timeoutMs]) => (window as unknown as TapWindow).__bench.tap.next(answer, timeoutMs), [
+      until,
       TAP_TIMEOUT_MS,
     ] as const);
     try {
@@ -461,8 +482,8 @@ class Tapper {
  * Taps on the donation card of `url`, with the CPU throttled 4×: a preset amount (two,
  * alternately), the product list opened and an entry picked, the company switch ticked and
  * unticked, and "OK" in the thank-you dialog after a donation, to the cleared form drawn.
- * Between the card's blocks, as many taps on a bare button on a blank page. A first round of
- * a few of each is a warm-up and not counted. The donations before each "OK" are made with
+ * Between the card's blocks, as many taps on a bare button on a blank page. Every tap counts,
+ * the first of each kind on the freshly opened page too: a donor's first tap is one. The donations before each "OK" are made with
  * the CPU at full speed; the page rests under the throttle before the tap.
  */
 export async function measureTaps(browser: Browser, lane: Lane, url: string, perKind: number): Promise<TapsFigure> {
@@ -500,9 +521,9 @@ export async function measureTaps(browser: Browser, lane: Lane, url: string, per
         return { productOpen, productPick };
       },
       async () => {
-        const companyOn = await card.tap(() => company.click());
+        const companyOn = await card.tap(() => company.click(), COMPANY_FIELDS_DRAWN);
         if (!(await company.isChecked())) throw new Error('The company switch did not go on');
-        const companyOff = await card.tap(() => company.click());
+        const companyOff = await card.tap(() => company.click(), PERSON_FIELDS_DRAWN);
         if (await company.isChecked()) throw new Error('The company switch did not go off');
         return { companyOn, companyOff };
       },
@@ -519,7 +540,7 @@ export async function measureTaps(browser: Browser, lane: Lane, url: string, per
         // The record's submission over, the page at rest under the throttle.
         await card.begin();
         await card.rest(from);
-        const thankYouOk = await card.tap(() => ok.click(), enteredTexts(name));
+        const thankYouOk = await card.tap(() => ok.click(), { clearedOf: enteredTexts(name) });
         await dialog.waitFor({ state: 'hidden' });
         return { thankYouOk };
       },
@@ -530,19 +551,13 @@ export async function measureTaps(browser: Browser, lane: Lane, url: string, per
     const block = Math.min(TAP_BLOCK, perKind);
     const rounds = Math.ceil(perKind / block);
     const started = performance.now();
-    for (let round = 0; round <= rounds; round++) {
-      const count = round === 0 ? TAP_WARM_UP : block;
-      const counted = round > 0;
+    for (let round = 0; round < rounds; round++) {
       for (const cardTaps of blocks) {
         await bare.begin();
-        for (let i = 0; i < count; i++) {
-          const ms = await bare.tap(() => bareButton.click());
-          if (counted) bareSamplesMs.push(ms);
-        }
+        for (let i = 0; i < block; i++) bareSamplesMs.push(await bare.tap(() => bareButton.click()));
         await card.begin();
-        for (let i = 0; i < count; i++) {
+        for (let i = 0; i < block; i++) {
           const taps = await cardTaps(i);
-          if (!counted) continue;
           for (const [kind, ms] of Object.entries(taps) as [TapKind, number][]) samplesMs[kind].push(ms);
         }
       }
@@ -551,7 +566,8 @@ export async function measureTaps(browser: Browser, lane: Lane, url: string, per
     await card.throttle(1);
     await bare.throttle(1);
     const p95Ms = Object.fromEntries(TAP_KINDS.map((kind) => [kind, percentile(samplesMs[kind], 95)])) as Record<TapKind, number>;
-    return { samplesMs, bareSamplesMs, p95Ms, bareP95Ms: percentile(bareSamplesMs, 95), durationMs };
+    const firstMs = Object.fromEntries(TAP_KINDS.map((kind) => [kind, samplesMs[kind][0]])) as Record<TapKind, number>;
+    return { samplesMs, bareSamplesMs, p95Ms, firstMs, bareP95Ms: percentile(bareSamplesMs, 95), durationMs };
   } finally {
     await context.close();
   }

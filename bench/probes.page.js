@@ -3,13 +3,9 @@
 // since the page's navigation started.
 /* eslint-disable @typescript-eslint/no-unused-vars -- the probes are sent by name, as text */
 
-/**
- * The donation form on display, or null: one drawn ahead but hidden (display: none above it)
- * does not count. Read from the attributes, so that the check forces no style calculation.
- */
+/** The donation form, or null. */
 function shownDonationForm() {
-  const forms = Array.from(document.querySelectorAll('form[aria-label="Donazione"]'));
-  return forms.find((form) => form.closest('[style*="display: none"]') === null) ?? null;
+  return document.querySelector('form[aria-label="Donazione"]');
 }
 
 /**
@@ -158,11 +154,22 @@ function formHolds(texts) {
 }
 
 /**
+ * Whether the page shows what `until` waits for: with `clearedOf` (texts the donor entered),
+ * no dialog and none of them in the form's fields (see `formClearedOf`); with `present` and
+ * `absent` (selectors), every one of the first in the document and none of the second.
+ */
+function tapAnswered(until) {
+  if (until === null) return true;
+  if (until.clearedOf !== undefined && !formClearedOf(until.clearedOf)) return false;
+  if ((until.present ?? []).some((selector) => document.querySelector(selector) === null)) return false;
+  return (until.absent ?? []).every((selector) => document.querySelector(selector) === null);
+}
+
+/**
  * Per tap, the time from its pointerdown to the end of the frame drawn once its click has
- * been handled. `window.__bench.tap.next(clearedOf, timeoutMs)`, called before the tap,
- * resolves with that time for the next click made with a pointer. With `clearedOf` (texts
- * the donor entered), the end is that of the first frame, from the click's on, in which no
- * dialog is left and the form's fields hold none of them (see `formClearedOf`).
+ * been handled. `window.__bench.tap.next(until, timeoutMs)`, called before the tap, resolves
+ * with that time for the next click made with a pointer. With `until` (see `tapAnswered`),
+ * the end is that of the first frame, from the click's on, that shows what it waits for.
  */
 function tapProbe() {
   let down = null;
@@ -187,7 +194,7 @@ function tapProbe() {
       const frame = () =>
         requestAnimationFrame(() => {
           if (waiting !== w) return;
-          if (w.clearedOf !== null && !formClearedOf(w.clearedOf)) {
+          if (!tapAnswered(w.until)) {
             frame();
             return;
           }
@@ -202,11 +209,11 @@ function tapProbe() {
   window.__bench = {
     ...window.__bench,
     tap: {
-      next(clearedOf, timeoutMs) {
+      next(until, timeoutMs) {
         stop(new Error('Another tap was awaited'));
         return new Promise((resolve, reject) => {
           const timer = setTimeout(() => stop(new Error(`No tap drawn within ${timeoutMs} ms`)), timeoutMs);
-          waiting = { resolve, reject, timer, started: false, clearedOf };
+          waiting = { resolve, reject, timer, started: false, until };
         });
       },
       formHolds,

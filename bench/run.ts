@@ -245,7 +245,7 @@ async function main(): Promise<void> {
           value: `${round(ratio)} (${round(taps.p95Ms[kind], 1)} / ${round(taps.bareP95Ms, 1)} ms)`,
           target: '≤ 2',
           pass: ratio <= 2,
-          detail: `${taps.samplesMs[kind].length} + ${taps.bareSamplesMs.length} taps; medians ${round(median(taps.samplesMs[kind]), 1)} / ${round(median(taps.bareSamplesMs), 1)} ms${i === 0 ? `; all taps of figure 10 in ${round(taps.durationMs / 1000, 0)} s` : ''}`,
+          detail: `${taps.samplesMs[kind].length} + ${taps.bareSamplesMs.length} taps; first on the fresh page ${round(taps.firstMs[kind], 1)} ms; medians ${round(median(taps.samplesMs[kind]), 1)} / ${round(median(taps.bareSamplesMs), 1)} ms${i === 0 ? `; all taps of figure 10 in ${round(taps.durationMs / 1000, 0)} s` : ''}`,
         });
       });
     }

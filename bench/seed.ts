@@ -13,7 +13,7 @@ import { seededRandom } from './stats';
 export const BIG_PICTURE_DEVICE = 'bench-big';
 export const ALL_FIELDS_DEVICE = 'bench-all';
 
-const ALL_SECTIONS_FILE = fileURLToPath(new URL('../src/app/screens/donaOraScreen/all.sections.configuration.json', import.meta.url));
+const ALL_SECTIONS_FILE = fileURLToPath(new URL('../src/test/fixtures/all.sections.configuration.json', import.meta.url));
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);

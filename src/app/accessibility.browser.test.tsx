@@ -26,7 +26,7 @@ import { ConfigurationNotifier } from './core/notifiers/configuration.notifier';
 import { AppTheme } from './core/themes/themes';
 import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
-import { allSectionsConfiguration } from './screens/donaOraScreen/dona.ora.warm.up';
+import { allSectionsConfiguration } from '../test/fixtures/all.sections';
 
 /**
  * Colour pairs the app is built to show as they are, accepted with their reason: the white

@@ -1,14 +1,13 @@
-import { lazy } from 'react';
+import { preloadable } from '../../platform/react/preloadable';
 import type { ScreenHandle } from '../../platform/react/screen';
 import { readSettings } from '../../platform/core/settings';
 
-// Loaded with the first thank-you, not with the donation screen.
-const loadSuccessDialog = () => import('./success.dialog');
-const SuccessDialog = lazy(() => loadSuccessDialog().then((m) => ({ default: m.SuccessDialog })));
+// Not part of the donation screen's first load; loaded ahead of the first thank-you.
+const SuccessDialog = preloadable(() => import('./success.dialog').then((m) => m.SuccessDialog));
 
 /** Loads the thank-you dialog's code ahead of its first showing. */
-export async function preloadSuccessDialog(): Promise<void> {
-  await loadSuccessDialog();
+export function preloadSuccessDialog(): Promise<void> {
+  return SuccessDialog.preload();
 }
 
 export interface SuccessDialogOptions {

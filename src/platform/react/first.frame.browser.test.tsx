@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AfterFirstFrame, DrawAllAtOnce } from './first.frame';
+import { AfterFirstFrame } from './first.frame';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -21,14 +21,15 @@ describe('AfterFirstFrame', () => {
     await expect.element(page.getByText('Sotto')).toBeVisible();
   });
 
-  it('draws its part at once under DrawAllAtOnce', async () => {
-    await render(
-      <DrawAllAtOnce>
-        <AfterFirstFrame>
-          <p>Sotto</p>
-        </AfterFirstFrame>
-      </DrawAllAtOnce>,
+  it('once that frame is up, draws a part put in later with the rest', async () => {
+    const screen = await render(<AfterFirstFrame>{null}</AfterFirstFrame>);
+    await frame();
+    await frame();
+    await screen.rerender(
+      <AfterFirstFrame>
+        <p>Dopo</p>
+      </AfterFirstFrame>,
     );
-    expect(page.getByText('Sotto').query()).not.toBeNull();
+    expect(page.getByText('Dopo').query()).not.toBeNull();
   });
 });

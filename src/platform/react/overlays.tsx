@@ -3,18 +3,18 @@
  * dialogs. Screens reach them through their screen handle. A notice is data; the host draws
  * it in its frame with the view the app gives it.
  */
-import { createContext, lazy, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { Notice } from '../core/notice';
+import { preloadable } from './preloadable';
 
 export type { Notice } from '../core/notice';
 
 // The notice's frame is loaded with the first notice, or ahead of it.
-const loadNoticeSlot = () => import('./notice.slot');
-const NoticeSlot = lazy(() => loadNoticeSlot().then((m) => ({ default: m.NoticeSlot })));
+const NoticeSlot = preloadable(() => import('./notice.slot').then((m) => m.NoticeSlot));
 
 /** Loads the notice frame's code ahead of the first notice. */
-export async function preloadNoticeFrame(): Promise<void> {
-  await loadNoticeSlot();
+export function preloadNoticeFrame(): Promise<void> {
+  return NoticeSlot.preload();
 }
 
 /** What draws a notice's content; `onClose` hides it at once. */

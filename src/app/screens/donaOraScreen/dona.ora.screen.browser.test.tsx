@@ -12,7 +12,7 @@ import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configurati
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
-import { allSectionsConfiguration } from './dona.ora.warm.up';
+import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
 import { memoryRouter } from '../../../test/routers';
 
 /** A 4 × 2 blue PNG. */

@@ -11,7 +11,7 @@ import { AppProvider } from '../../providers/provider';
 import type { PermissionAnswer } from '../../../platform/native/permissions';
 import type { PlatformServices } from '../../../platform/native/platform.services';
 import { memoryRouter } from '../../../test/routers';
-import { allSectionsConfiguration } from '../donaOraScreen/dona.ora.warm.up';
+import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
 
 /** Records the start-up's calls instead of reaching a server. */
 const UNREACHABLE = { configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 };

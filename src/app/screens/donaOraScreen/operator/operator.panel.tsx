@@ -13,10 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { useDisposable } from '../../../platform/react/disposable';
-import { useListenable } from '../../../platform/react/state.scope';
-import type { JournalGroup } from '../../core/notifiers/configuration.notifier';
-import { lazily } from '../../core/utils/lazy';
+import { useDisposable } from '../../../../platform/react/disposable';
+import { useListenable } from '../../../../platform/react/state.scope';
+import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
+import { lazily } from '../../../core/utils/lazy';
 import type { OperatorPanelState } from './operator.panel.state';
 
 export const OPERATOR_PANEL_TITLE = 'Pannello operatore';

@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
-import { register } from '../../../platform/react/state.scope';
-import { FakeChannel, FakePermissions } from '../../../test/fakes';
-import { MemoryStore } from '../../../test/memory.store';
-import { memoryRouter } from '../../../test/routers';
-import { KivoraApp } from '../../app';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { UserFormModel } from '../../core/models/user.form.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { JOURNAL_PREFIX } from '../../core/notifiers/donation.journal';
-import { APP_VERSION } from '../../core/utils/app.version';
-import { AppProvider } from '../../providers/provider';
+import { parseJson, read } from '../../../../platform/core/json';
+import { DEVELOPMENT_SHARED_KEY } from '../../../../platform/core/settings';
+import { register } from '../../../../platform/react/state.scope';
+import { FakeChannel, FakePermissions } from '../../../../test/fakes';
+import { MemoryStore } from '../../../../test/memory.store';
+import { memoryRouter } from '../../../../test/routers';
+import { KivoraApp } from '../../../app';
+import { ConfigurationAPI } from '../../../core/api/configuration.api';
+import { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
+import { UserFormModel } from '../../../core/models/user.form.model';
+import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { JOURNAL_PREFIX } from '../../../core/notifiers/donation.journal';
+import { APP_VERSION } from '../../../core/utils/app.version';
+import { AppProvider } from '../../../providers/provider';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';

@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import type { ConfigurationNotifier, JournalSummary } from '../../core/notifiers/configuration.notifier';
-import { pageClock, type IdleClock } from './idle.reset.state';
+import { ChangeNotifier } from '../../../../platform/core/notifier';
+import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
+import type { ConfigurationNotifier, JournalSummary } from '../../../core/notifiers/configuration.notifier';
+import { pageClock, type IdleClock } from '../idle/idle.reset.state';
 
 /** How long the title or the logo is held to open the panel. */
 export const OPERATOR_PRESS_MS = 3_000;

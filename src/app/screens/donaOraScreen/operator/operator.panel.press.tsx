@@ -1,19 +1,19 @@
 /**
- * The long press that opens the operator panel. The panel's own code is loaded on the first
- * press, not with the donation screen.
+ * The long press that opens the operator panel. The panel's own code is not part of the
+ * donation screen's first load; it is loaded ahead of the first press.
  */
-import { lazy } from 'react';
-import type { PressTimers } from '../../../platform/core/long.press';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { useStateRegistry } from '../../../platform/react/state.scope';
-import { useLongPress, type LongPressProps } from '../../../platform/react/long.press';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { APP_VERSION } from '../../core/utils/app.version';
-import type { DonationFormState } from './donation.form.state';
-import type { IdleClock } from './idle.reset.state';
+import type { PressTimers } from '../../../../platform/core/long.press';
+import { useScreenHandle } from '../../../../platform/react/screen';
+import { useStateRegistry } from '../../../../platform/react/state.scope';
+import { useLongPress, type LongPressProps } from '../../../../platform/react/long.press';
+import { preloadable } from '../../../../platform/react/preloadable';
+import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { APP_VERSION } from '../../../core/utils/app.version';
+import type { DonationFormState } from '../donation.form.state';
+import type { IdleClock } from '../idle/idle.reset.state';
 import { OPERATOR_PANEL_MS, OPERATOR_PRESS_MS, OperatorPanelState } from './operator.panel.state';
 
-const OperatorPanel = lazy(() => import('./operator.panel').then((m) => ({ default: m.OperatorPanel })));
+export const OperatorPanel = preloadable(() => import('./operator.panel').then((m) => m.OperatorPanel));
 
 export interface OperatorPanelTiming {
   pressMs?: number;

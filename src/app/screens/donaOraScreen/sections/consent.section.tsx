@@ -1,0 +1,12 @@
+import { useListenable } from '../../../../platform/react/state.scope';
+import { LabelledCheckbox } from '../../../components/labelled.checkbox';
+import { NEWSLETTER_NEEDED, PRIVACY_NEEDED, type DonationFormState } from '../donation.form.state';
+
+/** A consent box with the message a refused tap left on it. */
+export function ConsentBox({ state, consent, text }: { state: DonationFormState; consent: 'privacy' | 'newsletter'; text: string }) {
+  const value = consent === 'privacy' ? state.privacyAccepted : state.newsletterAccepted;
+  useListenable(state.missing);
+  useListenable(value);
+  const error = state.missing.value[consent] ? (consent === 'privacy' ? PRIVACY_NEEDED : NEWSLETTER_NEEDED) : null;
+  return <LabelledCheckbox checked={value.value} onChange={(v) => (value.value = v)} text={text} error={error} />;
+}

@@ -1,0 +1,56 @@
+import { Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
+import { useListenable } from '../../../../platform/react/state.scope';
+import { PaymentButton } from '../../../components/payment.button';
+import { blue } from '../../../core/themes/tokens';
+import { METHOD_NOT_AVAILABLE, POS_STRIPE, type DonationFormState } from '../donation.form.state';
+import { Side } from './layout';
+
+const PAYMENT_BUTTON_STYLE: CSSProperties = { margin: '5px 20px' };
+
+/** Caption and colour of each payment method's button. */
+export function paymentButtonStyle(method: string): { label: string; color: string } {
+  switch (method) {
+    case 'Paypal':
+      return { label: 'Paypal', color: blue };
+    case 'Satispay':
+      return { label: 'satispay', color: '#FF5252' };
+    case 'Carta di credito':
+      return { label: 'Carta di Credito', color: '#4CAF50' };
+    case POS_STRIPE:
+      return { label: 'POS Stripe', color: '#673AB7' };
+    default:
+      return { label: method, color: '#9E9E9E' };
+  }
+}
+
+/** One button per payment method, all disabled while the form is busy. */
+export function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
+  useListenable(state.busy);
+  const busy = state.busy.value;
+  return (
+    <div data-section="payments">
+      {methods.map((method, i) => {
+        const { label, color } = paymentButtonStyle(method);
+        return (
+          <div key={`${i}-${method}`} style={PAYMENT_BUTTON_STYLE}>
+            <PaymentButton label={label} color={color} isLoading={busy} onPressed={() => void state._handlePayment(method)} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Under the buttons, once a method this till cannot take was tapped. */
+export function UnavailableMethodLine({ state }: { state: DonationFormState }) {
+  useListenable(state.unavailableMethod);
+  if (state.unavailableMethod.value === null) return null;
+  return (
+    <Side>
+      <Typography role="status" sx={{ fontSize: 14, color: 'grey.800' }}>
+        {METHOD_NOT_AVAILABLE}
+      </Typography>
+    </Side>
+  );
+}
