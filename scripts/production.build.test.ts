@@ -87,14 +87,14 @@ async function buildInto(name: string, extra: Record<string, string>): Promise<B
 }
 
 /**
- * For every JSON fixture of the tests, its longest plain text (printable ASCII, nothing a
+ * For every JSON fixture of the tests, its longest text of words (printable ASCII, nothing a
  * script would write escaped): a fixture built in would bring it along.
  */
 function fixtureMarks(): string[] {
   const folder = join(process.cwd(), 'src', 'test');
   const texts = (value: unknown): string[] =>
     typeof value === 'string'
-      ? [value].filter((text) => /^[\x20-\x7e]+$/.test(text) && !/["$'\\`]/.test(text))
+      ? [value].filter((text) => /^[\x20-\x7e]+$/.test(text) && / /.test(text) && !/["$'\\`]/.test(text))
       : typeof value === 'object' && value !== null
         ? Object.values(value).flatMap(texts)
         : [];
