@@ -122,6 +122,11 @@ export class ConfigurationNotifier extends ChangeNotifier {
     }
   }
 
+  /** The configuration the donation screen draws; nothing redraws for it (the screen reads it as it opens). */
+  selectConfiguration(configuration: TarsivaConfigurationModel): void {
+    this.selectedConfiguration = configuration;
+  }
+
   setDeviceId(deviceId: string): void {
     this.deviceId = deviceId;
     this.notifyListeners();
