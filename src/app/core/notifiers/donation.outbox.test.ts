@@ -12,14 +12,14 @@ const attemptText = JSON.stringify({ amountDonation: 10, paymentType: 'personal'
 /** An outbox on a memory store and a clock the test sets, whose sender records what it is given. */
 function setUp(answer: (method: string, args?: unknown) => unknown, canSend = () => true) {
   const store = new MemoryStore();
-  const clock = { time: T0, now: () => clock.time };
+  const clock = { time: T0, elapsed: 0, now: () => clock.time, monotonic: () => clock.elapsed };
   const journal = new DonationJournal(() => store, clock);
   const sent: JournalEntry[] = [];
   const send = async (entry: JournalEntry): Promise<SendOutcome> => {
     sent.push(entry);
     return 'accepted';
   };
-  const outbox = new DonationOutbox({ journal, send, clock, canSend });
+  const outbox = new DonationOutbox({ journal, send, canSend });
   const terminal = new FakeChannel(answer);
   outbox.settleThrough(terminal);
   return { store, clock, journal, sent, outbox, terminal };
@@ -74,7 +74,10 @@ describe('DonationOutbox settling the attempts left without an outcome', () => {
     await quietly(() => outbox.drain(true));
     expect(terminal.calls).toHaveLength(2);
     const [entry] = await journal.entries();
-    clock.time = entry.nextTryAt;
+    clock.elapsed += entry.nextTryAt - clock.time - 1;
+    await quietly(() => outbox.drain());
+    expect(terminal.calls).toHaveLength(2);
+    clock.elapsed += 1;
     await quietly(() => outbox.drain());
     expect(terminal.calls).toHaveLength(3);
     outbox.dispose();

@@ -35,7 +35,7 @@ afterEach(async () => {
 async function setUp(reply: TestReply = json({ isOk: true })) {
   server = await startTestServer((r) => (r.method === 'POST' && r.url.endsWith('/validate-id-device') ? TOKEN : reply));
   const store = new MemoryStore();
-  const clock = { time: T0, now: () => clock.time };
+  const clock = { time: T0, now: () => clock.time, monotonic: () => clock.time - T0 };
   const api = new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 });
   const notifier = new ConfigurationNotifier(api, () => store, clock);
   notifier.deviceId = 'dev-1';
