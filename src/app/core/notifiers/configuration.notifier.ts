@@ -281,7 +281,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       const envelope = read.object(parseJson(reply), 'reply');
       const isOk = envelope['isOk'];
       if (isOk === undefined || !read.bool(envelope, 'isOk'))
-        return { outcome: 'refused', refusal: refusalText(envelope['errorDescription']) };
+        return { outcome: 'refused', refusal: textOrNull(envelope['errorDescription']) };
       this.serverAccepted();
       return 'accepted';
     } catch {
@@ -290,7 +290,6 @@ export class ConfigurationNotifier extends ChangeNotifier {
   }
 }
 
-/** The server's text of a refusal, when it gave one. */
-function refusalText(description: unknown): string | null {
+function textOrNull(description: unknown): string | null {
   return typeof description === 'string' ? description : null;
 }

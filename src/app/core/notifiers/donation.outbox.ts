@@ -17,12 +17,10 @@ const MIN_RETRY_WAIT_MS = 1_000;
 /** The longest delay a browser's timer takes; a longer one fires at once. */
 const TIMER_LIMIT_MS = 2 ** 31 - 1;
 
-/** One try of sending a kept record to the server. */
-export type RecordSender = EntrySender;
-
 export interface DonationOutboxOptions {
   readonly journal: DonationJournal;
-  readonly send: RecordSender;
+  /** One try of sending a kept record to the server. */
+  readonly send: EntrySender;
   /** False while nothing may be sent (the device is not known yet). */
   readonly canSend: () => boolean;
 }
