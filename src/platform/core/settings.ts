@@ -18,6 +18,8 @@ export interface AppSettings {
   idleCountdownMs: number;
   /** The thank-you dialog closes by itself after this time. */
   thankYouCloseMs: number;
+  /** The wait between two tries of a donation record the server has refused several times. */
+  heldRetryMs: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -31,6 +33,7 @@ export const SETTING_NAMES = {
   idleResetMs: 'VITE_IDLE_RESET_MS',
   idleCountdownMs: 'VITE_IDLE_COUNTDOWN_MS',
   thankYouCloseMs: 'VITE_THANK_YOU_CLOSE_MS',
+  heldRetryMs: 'VITE_HELD_RETRY_MS',
 } as const;
 
 /**
@@ -49,6 +52,7 @@ export const DEVELOPMENT_DEFAULTS = {
   idleResetMs: 60_000,
   idleCountdownMs: 15_000,
   thankYouCloseMs: 20_000,
+  heldRetryMs: 3_600_000,
 } as const;
 
 export function sandboxUrls(port: number, host = '127.0.0.1') {
@@ -123,6 +127,7 @@ export function resolveSettings(env: SettingsEnv, production: boolean): AppSetti
     idleResetMs: milliseconds(env, SETTING_NAMES.idleResetMs, DEVELOPMENT_DEFAULTS.idleResetMs),
     idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEVELOPMENT_DEFAULTS.idleCountdownMs),
     thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEVELOPMENT_DEFAULTS.thankYouCloseMs),
+    heldRetryMs: milliseconds(env, SETTING_NAMES.heldRetryMs, DEVELOPMENT_DEFAULTS.heldRetryMs),
   };
 }
 
