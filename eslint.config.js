@@ -109,7 +109,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/core/models/**/*.ts', 'src/app/core/api/**/*.ts', 'src/app/core/notifiers/**/*.ts', 'src/app/screens/**/*.ts'],
+    files: ['src/app/core/models/**/*.ts', 'src/app/core/api/**/*.ts', 'src/app/core/notifiers/**/*.ts', 'src/app/screens/**/*.state.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { layers },
     rules: {

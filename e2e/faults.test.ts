@@ -308,12 +308,18 @@ test('IndexedDB unavailable: no payment starts, the operator is told', async ({ 
 
 test.describe('poison records', () => {
   for (const [mode, ends] of [
-    ['notOk', 'held'],
+    ['notOk', 'held, then delivered'],
     ['status500', 'delivered'],
   ] as const) {
     test(`a record answered ${mode} again and again: later records go through, it ends ${ends}`, async ({ page, request }) => {
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
+      // Each record sent: its transaction and its key.
+      const submissions: { transactionId: unknown; key: string | undefined }[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/api/TarsivaConfiguration/FormData'))
+          submissions.push({ transactionId: JSON.parse(r.postData() ?? '{}').externalIdPayment1, key: r.headers()['idempotency-key'] });
+      });
       // The till's back-off is waited out by moving the page's clock forward.
       await page.clock.install();
       await openDonation(page);
@@ -337,12 +343,19 @@ test.describe('poison records', () => {
         await page.clock.fastForward(waitMs);
         await expect.poll(submissionFaultsLeft).toBe(left);
       }
-      if (ends === 'held') {
+      if (ends === 'held, then delivered') {
         await expect.poll(() => lines).toContain('Donation records held after repeated refusals: 1 (EUR 10.00)');
-        // Held, it is not sent again by itself.
-        await page.clock.fastForward(30_000);
+        // Held, it waits the long wait before its next try: not sent meanwhile.
+        await page.clock.fastForward(10 * 60_000);
         await page.waitForTimeout(300);
         await expectLedgerSound(request, before, { payments: 2, held: [poison] });
+        // The refusals have stopped: after the long wait it is delivered, under its key, and paired.
+        await page.clock.fastForward(60 * 60_000);
+        const paid = await expectLedgerSound(request, before, { payments: 2 });
+        expect(paid).toContain(poison);
+        const posts = submissions.filter((s) => s.transactionId === poison);
+        expect(posts).toHaveLength(4);
+        expect(new Set(posts.map((s) => s.key)).size).toBe(1);
       } else {
         // A server error is never final: the record goes out at the next try.
         await page.clock.fastForward(21_000);

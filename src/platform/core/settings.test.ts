@@ -18,12 +18,23 @@ describe('resolveSettings', () => {
       idleResetMs: 60_000,
       idleCountdownMs: 15_000,
       thankYouCloseMs: 20_000,
+      heldRetryMs: 3_600_000,
     });
   });
 
   it('takes the idle and thank-you times the build names', () => {
-    const env = { VITE_IDLE_RESET_MS: '90000', VITE_IDLE_COUNTDOWN_MS: ' 5000 ', VITE_THANK_YOU_CLOSE_MS: '1' };
-    expect(resolveSettings(env, developmentServers())).toMatchObject({ idleResetMs: 90_000, idleCountdownMs: 5_000, thankYouCloseMs: 1 });
+    const env = {
+      VITE_IDLE_RESET_MS: '90000',
+      VITE_IDLE_COUNTDOWN_MS: ' 5000 ',
+      VITE_THANK_YOU_CLOSE_MS: '1',
+      VITE_HELD_RETRY_MS: '60000',
+    };
+    expect(resolveSettings(env, developmentServers())).toMatchObject({
+      idleResetMs: 90_000,
+      idleCountdownMs: 5_000,
+      thankYouCloseMs: 1,
+      heldRetryMs: 60_000,
+    });
   });
 
   it.each([
@@ -33,6 +44,7 @@ describe('resolveSettings', () => {
     ['VITE_IDLE_COUNTDOWN_MS', '1e4'],
     ['VITE_THANK_YOU_CLOSE_MS', 'abc'],
     ['VITE_THANK_YOU_CLOSE_MS', '99999999999999999999'],
+    ['VITE_HELD_RETRY_MS', '0'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => resolveSettings({ [name]: value }, developmentServers())).toThrow(
       new SettingsError(`${name} must be a positive whole number of milliseconds.`),

@@ -18,6 +18,8 @@ export interface AppSettings {
   idleCountdownMs: number;
   /** The thank-you dialog closes by itself after this time. */
   thankYouCloseMs: number;
+  /** The wait between two tries of a donation record the server has refused several times. */
+  heldRetryMs: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -31,6 +33,7 @@ export const SETTING_NAMES = {
   idleResetMs: 'VITE_IDLE_RESET_MS',
   idleCountdownMs: 'VITE_IDLE_COUNTDOWN_MS',
   thankYouCloseMs: 'VITE_THANK_YOU_CLOSE_MS',
+  heldRetryMs: 'VITE_HELD_RETRY_MS',
 } as const;
 
 /** The settings a production build must name itself: its two servers and the key it shares. */
@@ -43,6 +46,7 @@ export const DEFAULTS = {
   idleResetMs: 60_000,
   idleCountdownMs: 15_000,
   thankYouCloseMs: 20_000,
+  heldRetryMs: 3_600_000,
 } as const;
 
 /**
@@ -138,6 +142,7 @@ export function resolveSettings(env: SettingsEnv, fallback: ServerSettings | nul
     idleResetMs: milliseconds(env, SETTING_NAMES.idleResetMs, DEFAULTS.idleResetMs),
     idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEFAULTS.idleCountdownMs),
     thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEFAULTS.thankYouCloseMs),
+    heldRetryMs: milliseconds(env, SETTING_NAMES.heldRetryMs, DEFAULTS.heldRetryMs),
   };
 }
 

@@ -57,6 +57,14 @@ export class TextController extends ChangeNotifier {
     this.replace(next);
   }
 
+  /**
+   * The same as assigning `text`, for code that holds the controller through a prop or a hook,
+   * where an assignment would read as changing the drawing's own values.
+   */
+  set(next: string): void {
+    this.replace(next);
+  }
+
   clear(): void {
     this.replace('');
   }

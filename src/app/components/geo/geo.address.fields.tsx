@@ -50,13 +50,13 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   /** Italy once the country list has loaded. */
   const [selectedCountry, setSelectedCountry] = useState<GeoCountryItemModel | null>(null);
   /** The country last chosen in the country field, while the field still shows it. */
-  const chosenCountry = useRef<GeoCountryItemModel | null>(null);
+  const [chosenCountry, setChosenCountry] = useState<GeoCountryItemModel | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The chaining runs within each change of the two controllers, whoever makes it.
   useLayoutEffect(() => {
     const onCountryChanged = () => {
-      if (chosenCountry.current !== null && countryController.text !== chosenCountry.current.displayText) chosenCountry.current = null;
+      setChosenCountry((chosen) => (chosen !== null && countryController.text !== chosen.displayText ? null : chosen));
       if (countryController.text === '') {
         cityController.clear();
         streetController.clear();
@@ -97,7 +97,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       }
       setGeoCountryList(countries);
       setSelectedCountry(defaultCountry());
-      countryController.text = 'Italy';
+      countryController.set('Italy');
     };
     void initGeoCountryItemModel();
     return () => {
@@ -106,22 +106,21 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
   }, [configuration, countryController]);
 
   const onCitySelected = (city: GeoCityItemModel) => {
-    cityController.text = city.city;
+    cityController.set(city.city);
     redraw();
   };
 
   const onStreetSelected = (street: GeoStreetItemModel) => {
-    streetController.text = street.street;
+    streetController.set(street.street);
     redraw();
   };
 
   const onCountrySelected = (country: GeoCountryItemModel) => {
-    chosenCountry.current = country;
-    redraw();
+    setChosenCountry(country);
   };
 
   // The group is redrawn at every change of the country text, which the chosen country follows.
-  const countryCode = (chosenCountry.current ?? selectedCountry)?.iso3 ?? '';
+  const countryCode = (chosenCountry ?? selectedCountry)?.iso3 ?? '';
   const plainField = (label: string, controller: TextController, maxLength: number) => (
     <CustomTextField label={label} controller={controller} type="text" isMandatory={false} enabled maxLength={maxLength} />
   );

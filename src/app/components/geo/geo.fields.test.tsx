@@ -133,7 +133,10 @@ function renderInForm(ui: ReactNode) {
 const input = (label: string) => screen.getByRole('combobox', { name: label }) as HTMLInputElement;
 const plainInput = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 const typeInto = (field: HTMLInputElement, text: string) => fireEvent.change(field, { target: { value: text } });
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 function validate(formKey: FormKey): boolean {
   let valid = false;

@@ -126,7 +126,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   });
 
   const _selectSuggestion = (item: T) => {
-    _controller.text = item.displayText;
+    _controller.set(item.displayText);
     list.empty();
     latest.current.onSelected?.(item);
   };

@@ -2,17 +2,26 @@ import { parseJson, read } from '../../../platform/core/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
+import { readSettings } from '../../../platform/core/settings';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
 import type { UserFormModel } from '../models/user.form.model';
 import { SnackUtil } from '../utils/snackbar.util';
 import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
-import { DonationJournal, idempotencyKeyOf, systemClock, type Clock, type JournalEntry, type SendOutcome } from './donation.journal';
+import {
+  DonationJournal,
+  idempotencyKeyOf,
+  systemClock,
+  type Clock,
+  type JournalEntry,
+  type SendOutcome,
+  type SendReply,
+} from './donation.journal';
 import { DonationOutbox, UNSAFE_STORAGE_LINE, type HeldRecords } from './donation.outbox';
-import { summarizeJournal, type JournalSummary } from './journal.summary';
+import { listHeldRecords, summarizeJournal, type HeldRecord, type JournalSummary } from './journal.summary';
 
 export { paymentStatus } from './donation.outbox';
-export type { JournalGroup, JournalSummary } from './journal.summary';
+export type { HeldRecord, JournalGroup, JournalSummary } from './journal.summary';
 
 export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred';
@@ -22,6 +31,8 @@ export const UNSAFE_STORAGE = 'Attenzione: le donazioni non possono essere salva
 
 /** How the client's failure text begins when the server answered with a status other than 200. */
 const SERVER_ERROR_PREFIX = 'Failed to submit form: ';
+/** How the client's failure texts begin when no exchange with the server took place (no device, no token, no network). */
+const NO_EXCHANGE_PREFIXES = ['deviceId is null.', 'Failed to retrieve token.', 'Error in submitFormData: '];
 
 /** A start-up's first steps, done: the device's identifier, and the configuration request sent for it. */
 export interface StartUp {
@@ -51,14 +62,15 @@ export class ConfigurationNotifier extends ChangeNotifier {
     configurationAPI?: ConfigurationAPI,
     store: () => ProtectedStore = protectedStore,
     private readonly clock: Clock = systemClock,
+    /** The wait between two tries of a held record. */
+    heldRetryMs: number = readSettings().heldRetryMs,
   ) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.journal = new DonationJournal(store, clock);
+    this.journal = new DonationJournal(store, clock, heldRetryMs);
     // Nothing is sent while the device is unknown.
     this.outbox = new DonationOutbox({
       journal: this.journal,
-      clock,
       send: (e) => this.postRecord(e),
       canSend: () => this.deviceId !== null,
     });
@@ -74,6 +86,11 @@ export class ConfigurationNotifier extends ChangeNotifier {
   /** Records held after repeated refusals: how many, and their amount in euro. */
   get heldRecords(): ValueNotifier<HeldRecords> {
     return this.outbox.heldRecords;
+  }
+
+  /** Each held record, oldest first, for the operator (`listHeldRecords`); fails where the store cannot be read. */
+  heldRecordList(): Promise<readonly HeldRecord[]> {
+    return listHeldRecords(this.journal);
   }
 
   /**
@@ -120,6 +137,11 @@ export class ConfigurationNotifier extends ChangeNotifier {
     } catch {
       // A failed navigation changes nothing here.
     }
+  }
+
+  /** The configuration the donation screen draws; nothing redraws for it (the screen reads it as it opens). */
+  selectConfiguration(configuration: TarsivaConfigurationModel): void {
+    this.selectedConfiguration = configuration;
   }
 
   setDeviceId(deviceId: string): void {
@@ -236,7 +258,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   /**
    * Settles the payment attempts left without an outcome and sends the records whose time has
    * come (`DonationOutbox.drain`); nothing is sent while the device is unknown. `now` (the
-   * operator's "send now") also tries what is still waiting out its delay.
+   * operator's "send now") also tries what is still waiting out its delay, held records too.
    */
   drainOutbox(now = false): Promise<void> {
     return this.outbox.drain(now);
@@ -251,18 +273,28 @@ export class ConfigurationNotifier extends ChangeNotifier {
     return summarizeJournal(this.journal, this.clock.now());
   }
 
-  private async postRecord(entry: JournalEntry): Promise<SendOutcome> {
+  /**
+   * Sends `entry` once and reads the reply: a refusal (`isOk` false or missing) comes with the
+   * server's text; any other status than 200, and a 200 reply that is not an envelope, is a
+   * server error; no exchange at all (no device, no token, no network) is a failed one.
+   */
+  private async postRecord(entry: JournalEntry): Promise<SendOutcome | SendReply> {
     const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry));
     if (reply.startsWith(SERVER_ERROR_PREFIX)) return 'serverError';
+    if (NO_EXCHANGE_PREFIXES.some((prefix) => reply.startsWith(prefix))) return 'failed';
     try {
       const envelope = read.object(parseJson(reply), 'reply');
       const isOk = envelope['isOk'];
-      if (isOk === undefined) return 'refused';
-      if (!read.bool(envelope, 'isOk')) return 'refused';
+      if (isOk === undefined || !read.bool(envelope, 'isOk'))
+        return { outcome: 'refused', refusal: textOrNull(envelope['errorDescription']) };
       this.serverAccepted();
       return 'accepted';
     } catch {
-      return 'failed';
+      return 'serverError';
     }
   }
+}
+
+function textOrNull(description: unknown): string | null {
+  return typeof description === 'string' ? description : null;
 }

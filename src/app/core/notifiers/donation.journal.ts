@@ -9,8 +9,9 @@
  *   attempt's outcome.
  * - to send: a paid donation the server has not acknowledged. Each entry is sent on its own
  *   schedule: after a failure it waits longer before the next try.
- * - held: refused by the server several times. Kept, never sent again by itself, and counted
- *   for the operator.
+ * - held: refused by the server several times. Kept, never given up, and counted and listed
+ *   for the operator; tried again after a long wait, at each start and when the operator sends
+ *   now.
  *
  * Each entry has a key of its own, made when it is written: it is the payment attempt's
  * idempotency key towards the host and the record's idempotency key towards the server, the
@@ -18,68 +19,46 @@
  * they are kept in memory for as long as the app runs, and the journal says it is unsafe.
  */
 import type { ProtectedStore } from '../../../platform/native/protected.store';
+import { JOURNAL_PREFIX, newEntry, plainServerText, readEntry, writeEntry, type JournalEntry } from './journal.entry';
 
-/** The store's prefix of the entries (the outbox of earlier versions used the same). */
-export const JOURNAL_PREFIX = 'donation_outbox/';
+export { idempotencyKeyOf, JOURNAL_PREFIX, writtenAtOf, type JournalEntry, type JournalState } from './journal.entry';
 
 /** Refusals after which an entry is held. */
 export const HOLD_AFTER_REFUSALS = 3;
 /** The first wait after a failed try, doubled after each further failure, up to the longest. */
 export const FIRST_RETRY_MS = 5_000;
 export const LONGEST_RETRY_MS = 10 * 60_000;
-
-export type JournalState = 'awaitingPayment' | 'toSend' | 'held';
-
-export interface JournalEntry {
-  /** The store key; the part after the prefix is the entry's idempotency key. */
-  readonly storeKey: string;
-  readonly state: JournalState;
-  /** The record's JSON text, as it is sent. */
-  readonly recordText: string;
-  /** Failed tries so far. */
-  readonly failures: number;
-  /** When the next try may be made (ms since the epoch); 0 for at once. */
-  readonly nextTryAt: number;
-}
+/** The wait between two tries of a held record, unless told otherwise. */
+export const HELD_RETRY_MS = 60 * 60_000;
 
 /** How one try of sending an entry ended. */
 export type SendOutcome = 'accepted' | 'refused' | 'serverError' | 'failed';
 
+/** One try's outcome, with the server's text when it refused the record. */
+export interface SendReply {
+  readonly outcome: SendOutcome;
+  readonly refusal?: string | null;
+}
+
+/** Sends an entry once. */
+export type EntrySender = (entry: JournalEntry) => Promise<SendOutcome | SendReply>;
+
 /** What is left in the journal after a drain. */
 export interface JournalOutlook {
-  /** When the earliest try is due (ms since the epoch); null when nothing waits. */
-  readonly nextTryAt: number | null;
+  /** How long until the earliest try is due (ms, 0 for at once); null when nothing waits. */
+  readonly nextTryIn: number | null;
   /** The held entries; null when the store could not be read. */
   readonly held: readonly JournalEntry[] | null;
 }
 
 export interface Clock {
+  /** The wall clock, ms since the epoch: for the times that are stored or shown. It may be set forward or back. */
   now(): number;
+  /** A clock that only goes forward, ms from any start: the waits within a run are measured on it. */
+  monotonic(): number;
 }
 
-export const systemClock: Clock = { now: () => Date.now() };
-
-interface StoredEntry {
-  journal: 1;
-  state: JournalState;
-  record: string;
-  failures: number;
-  nextTryAt: number;
-}
-
-export function idempotencyKeyOf(entry: Pick<JournalEntry, 'storeKey'>): string {
-  return entry.storeKey.slice(JOURNAL_PREFIX.length);
-}
-
-/**
- * When the entry was first written (ms since the epoch): the time its key begins with (padded
- * to 15 digits; earlier versions padded further). Null for a key that begins otherwise.
- */
-export function writtenAtOf(entry: Pick<JournalEntry, 'storeKey'>): number | null {
-  const stamp = /^(\d{1,20})-/.exec(idempotencyKeyOf(entry));
-  const time = stamp === null ? NaN : Number(stamp[1]);
-  return Number.isSafeInteger(time) ? time : null;
-}
+export const systemClock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
 
 /** The wait after `failures` failed tries. */
 export function retryDelay(failures: number): number {
@@ -90,36 +69,7 @@ function randomId(): string {
   return crypto.randomUUID();
 }
 
-/** An entry as stored; a text written by earlier versions (the record alone) is a record to send. */
-function readEntry(storeKey: string, text: string): JournalEntry {
-  try {
-    const value = JSON.parse(text) as Partial<StoredEntry>;
-    if (value !== null && typeof value === 'object' && value.journal === 1 && typeof value.record === 'string') {
-      const state: JournalState = value.state === 'awaitingPayment' || value.state === 'held' ? value.state : 'toSend';
-      return {
-        storeKey,
-        state,
-        recordText: value.record,
-        failures: Number.isSafeInteger(value.failures) ? (value.failures as number) : 0,
-        nextTryAt: Number.isFinite(value.nextTryAt) ? (value.nextTryAt as number) : 0,
-      };
-    }
-  } catch {
-    // Not an entry of this version: the record itself.
-  }
-  return { storeKey, state: 'toSend', recordText: text, failures: 0, nextTryAt: 0 };
-}
-
-function writeEntry(entry: JournalEntry): string {
-  const stored: StoredEntry = {
-    journal: 1,
-    state: entry.state,
-    record: entry.recordText,
-    failures: entry.failures,
-    nextTryAt: entry.nextTryAt,
-  };
-  return JSON.stringify(stored);
-}
+const byStoreKey = (a: JournalEntry, b: JournalEntry) => (a.storeKey < b.storeKey ? -1 : a.storeKey > b.storeKey ? 1 : 0);
 
 export class DonationJournal {
   /** Entries the store could not keep, by store key. */
@@ -129,17 +79,28 @@ export class DonationJournal {
   private readonly inFlight = new Set<string>();
   /** Store keys of entries done with that the store could not remove. */
   private readonly gone = new Set<string>();
+  /** When each entry is next due in this run, by the monotonic clock, by store key. */
+  private readonly dueAt = new Map<string, number>();
   private draining: Promise<JournalOutlook> | null = null;
   private storeFailed = false;
+  /** Drains in a row after which the store could not be read. */
+  private readFailures = 0;
 
   constructor(
     private readonly store: () => ProtectedStore,
     private readonly clock: Clock = systemClock,
+    /** The wait between two tries of a held record. */
+    private readonly heldRetryMs: number = HELD_RETRY_MS,
   ) {}
 
   /** True once the store has failed to keep an entry: records are then kept in memory only. */
   get unsafe(): boolean {
     return this.storeFailed;
+  }
+
+  /** The longest wait of any entry. */
+  get longestWait(): number {
+    return Math.max(LONGEST_RETRY_MS, this.heldRetryMs);
   }
 
   private sequence = 0;
@@ -166,6 +127,7 @@ export class DonationJournal {
 
   private async discard(storeKey: string): Promise<void> {
     this.unsaved.delete(storeKey);
+    this.dueAt.delete(storeKey);
     try {
       await this.store().remove(storeKey);
       this.gone.delete(storeKey);
@@ -177,12 +139,39 @@ export class DonationJournal {
   }
 
   /**
+   * When `entry` is due in this run, by the monotonic clock. Fixed the first time the run
+   * sees the entry: from its stored time, but never further off than the longest wait, so
+   * that a wall clock set wrong when it was stored, or now, holds nothing back for longer. A
+   * held entry is due at once: each run tries it again.
+   */
+  private dueOf(entry: JournalEntry): number {
+    let due = this.dueAt.get(entry.storeKey);
+    if (due === undefined) {
+      const wait = entry.state === 'held' ? 0 : Math.min(Math.max(0, entry.nextTryAt - this.clock.now()), LONGEST_RETRY_MS);
+      due = this.clock.monotonic() + wait;
+      this.dueAt.set(entry.storeKey, due);
+    }
+    return due;
+  }
+
+  /** True when `entry`'s wait is over. */
+  isDue(entry: JournalEntry): boolean {
+    return this.dueOf(entry) <= this.clock.monotonic();
+  }
+
+  /** Keeps `entry` with `changes`, to be tried again after `waitMs`: in this run, and in a later one. */
+  private async retryLater(entry: JournalEntry, waitMs: number, changes: Partial<JournalEntry> = {}): Promise<void> {
+    this.dueAt.set(entry.storeKey, this.clock.monotonic() + waitMs);
+    await this.save({ ...entry, ...changes, nextTryAt: this.clock.now() + waitMs });
+  }
+
+  /**
    * Writes a record before its card is charged: an attempt awaiting its payment, marked as
    * under way in this run. Fails (throws) where the store cannot keep it: a payment is not
    * started while its record cannot be kept.
    */
   async begin(recordText: string): Promise<JournalEntry> {
-    const entry: JournalEntry = { storeKey: this.newStoreKey(), state: 'awaitingPayment', recordText, failures: 0, nextTryAt: 0 };
+    const entry = newEntry(this.newStoreKey(), 'awaitingPayment', recordText);
     try {
       await this.store().write(entry.storeKey, writeEntry(entry));
     } catch (error) {
@@ -199,7 +188,8 @@ export class DonationJournal {
    */
   async paid(attempt: JournalEntry, recordText: string): Promise<{ entry: JournalEntry; saved: boolean }> {
     this.active.delete(attempt.storeKey);
-    const entry: JournalEntry = { ...attempt, state: 'toSend', recordText, failures: 0, nextTryAt: 0 };
+    this.dueAt.delete(attempt.storeKey);
+    const entry = newEntry(attempt.storeKey, 'toSend', recordText);
     return { entry, saved: await this.save(entry) };
   }
 
@@ -216,11 +206,11 @@ export class DonationJournal {
 
   /** A paid record written straight away as a record to send. */
   async add(recordText: string): Promise<{ entry: JournalEntry; saved: boolean }> {
-    const entry: JournalEntry = { storeKey: this.newStoreKey(), state: 'toSend', recordText, failures: 0, nextTryAt: 0 };
+    const entry = newEntry(this.newStoreKey(), 'toSend', recordText);
     return { entry, saved: await this.save(entry) };
   }
 
-  /** Every entry, oldest first: the store's and those kept in memory. */
+  /** Every entry, oldest first: the store's and those kept in memory. Fails where the store cannot be read. */
   async entries(): Promise<JournalEntry[]> {
     const found = new Map(this.unsaved);
     for (const storeKey of await this.store().keys(JOURNAL_PREFIX)) {
@@ -228,36 +218,50 @@ export class DonationJournal {
       const text = await this.store().read(storeKey);
       if (text !== null) found.set(storeKey, readEntry(storeKey, text));
     }
-    return [...found.values()].sort((a, b) => (a.storeKey < b.storeKey ? -1 : a.storeKey > b.storeKey ? 1 : 0));
+    return [...found.values()].sort(byStoreKey);
   }
 
-  /** Attempts awaiting their payment that no payment of this run is following. */
+  /** Every entry (`entries`); where the store cannot be read, those kept in memory, and `readable` false. */
+  private async reachable(): Promise<{ entries: JournalEntry[]; readable: boolean }> {
+    try {
+      return { entries: await this.entries(), readable: true };
+    } catch {
+      return { entries: [...this.unsaved.values()].sort(byStoreKey), readable: false };
+    }
+  }
+
+  /** Attempts awaiting their payment that no payment of this run is following (those in memory where the store cannot be read). */
   async unsettled(): Promise<JournalEntry[]> {
-    return (await this.entries()).filter((e) => e.state === 'awaitingPayment' && !this.active.has(e.storeKey));
+    return (await this.reachable()).entries.filter((e) => e.state === 'awaitingPayment' && !this.active.has(e.storeKey));
   }
 
   /**
    * Sends `entry` once, unless it is being sent already, and records the outcome: accepted,
    * it goes; refused, it waits longer, and is held after a few refusals; a server error, it
    * waits longer; a failed exchange (no server, no token) waits the shortest time, without
-   * counting against the entry. Gives the outcome (null when the entry
-   * was being sent already).
+   * counting against the entry. A held entry waits the held records' wait after any outcome
+   * but acceptance. Gives the outcome (null when the entry was being sent already).
    */
-  async deliver(entry: JournalEntry, send: (entry: JournalEntry) => Promise<SendOutcome>): Promise<SendOutcome | null> {
+  async deliver(entry: JournalEntry, send: EntrySender): Promise<SendOutcome | null> {
     if (this.inFlight.has(entry.storeKey)) return null;
     this.inFlight.add(entry.storeKey);
     try {
-      const outcome = await send(entry);
+      const lastTriedAt = this.clock.now();
+      const given = await send(entry);
+      const reply: SendReply = typeof given === 'string' ? { outcome: given } : given;
+      const { outcome } = reply;
       if (outcome === 'accepted') await this.discard(entry.storeKey);
-      else if (outcome === 'failed') await this.save({ ...entry, nextTryAt: this.clock.now() + FIRST_RETRY_MS });
-      else {
+      else if (outcome === 'failed') {
+        await this.retryLater(entry, entry.state === 'held' ? this.heldRetryMs : FIRST_RETRY_MS, { lastTriedAt });
+      } else {
         const failures = entry.failures + 1;
-        const held = outcome === 'refused' && failures >= HOLD_AFTER_REFUSALS;
-        await this.save({
-          ...entry,
+        const held = entry.state === 'held' || (outcome === 'refused' && failures >= HOLD_AFTER_REFUSALS);
+        const refusal = outcome === 'refused' ? plainServerText(reply.refusal) : entry.refusal;
+        await this.retryLater(entry, held ? this.heldRetryMs : retryDelay(failures), {
           state: held ? 'held' : 'toSend',
           failures,
-          nextTryAt: held ? 0 : this.clock.now() + retryDelay(failures),
+          lastTriedAt,
+          refusal,
         });
       }
       return outcome;
@@ -267,20 +271,21 @@ export class DonationJournal {
   }
 
   /**
-   * Sends every record whose time has come, oldest first, one at a time. One entry's failure
-   * never holds back the others; a failed exchange (no server, no token) ends the drain. A
-   * call while a drain is under way joins it. Gives what is left afterwards (`JournalOutlook`).
-   * `force` also sends what is still waiting out its delay.
+   * Sends every record whose time has come (held ones too, after their longer wait), oldest
+   * first, one at a time. One entry's failure never holds back the others; a failed exchange
+   * (no server, no token) ends the drain. Where the store cannot be read, the records kept in
+   * memory are sent. A call while a drain is under way joins it. Gives what is left afterwards
+   * (`JournalOutlook`). `force` also sends what is still waiting out its delay.
    */
-  drain(send: (entry: JournalEntry) => Promise<SendOutcome>, force = false): Promise<JournalOutlook> {
+  drain(send: EntrySender, force = false): Promise<JournalOutlook> {
     this.draining ??= (async (): Promise<JournalOutlook> => {
       try {
-        for (const entry of await this.entries()) {
-          if (entry.state !== 'toSend' || (!force && entry.nextTryAt > this.clock.now())) continue;
+        for (const entry of (await this.reachable()).entries) {
+          if (entry.state === 'awaitingPayment' || (!force && !this.isDue(entry))) continue;
           if ((await this.deliver(entry, send)) === 'failed') break;
         }
       } catch {
-        // The store could not be read: the entries stay for the next drain.
+        // An entry that could not be kept stays as it was, for the next drain.
       } finally {
         this.draining = null;
       }
@@ -290,29 +295,27 @@ export class DonationJournal {
   }
 
   /**
-   * What is left, from one reading of the journal: when the earliest try is due (a record to
-   * send, or an attempt to settle; null when none) and the held entries. Null and none when
-   * the store cannot be read.
+   * What is left, from one reading of the journal: how long until the earliest try is due (a
+   * record to send or held, or an attempt to settle; null when none) and the held entries.
+   * Where the store cannot be read: the earliest of those kept in memory and of the next
+   * reading of the store, on the back-off of failed tries, and no held entries.
    */
   private async outlook(): Promise<JournalOutlook> {
-    let entries: JournalEntry[];
-    try {
-      entries = await this.entries();
-    } catch {
-      return { nextTryAt: null, held: null };
-    }
-    let earliest: number | null = null;
+    const { entries, readable } = await this.reachable();
+    this.readFailures = readable ? 0 : this.readFailures + 1;
+    const monotonic = this.clock.monotonic();
+    let earliest: number | null = readable ? null : retryDelay(this.readFailures);
     for (const entry of entries) {
-      if (entry.state === 'held' || this.active.has(entry.storeKey)) continue;
-      const at = Math.max(entry.nextTryAt, this.clock.now());
-      earliest = earliest === null ? at : Math.min(earliest, at);
+      if (this.active.has(entry.storeKey)) continue;
+      const wait = Math.max(0, this.dueOf(entry) - monotonic);
+      earliest = earliest === null ? wait : Math.min(earliest, wait);
     }
-    return { nextTryAt: earliest, held: entries.filter((e) => e.state === 'held') };
+    return { nextTryIn: earliest, held: readable ? entries.filter((e) => e.state === 'held') : null };
   }
 
   /** An attempt whose outcome could not be learnt: asked again later. */
   async postpone(attempt: JournalEntry): Promise<void> {
     const failures = attempt.failures + 1;
-    await this.save({ ...attempt, failures, nextTryAt: this.clock.now() + retryDelay(failures) });
+    await this.retryLater(attempt, retryDelay(failures), { failures });
   }
 }

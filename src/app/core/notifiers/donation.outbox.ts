@@ -7,21 +7,20 @@ import { PlatformError, type NativeChannel } from '../../../platform/native/chan
 import { ValueNotifier } from '../../../platform/core/notifier';
 import type { PaymentStatus } from '../../../platform/native/terminal.host';
 import { recordWithPayment } from '../models/user.form.model';
-import { idempotencyKeyOf, type Clock, type DonationJournal, type JournalEntry, type SendOutcome } from './donation.journal';
+import { idempotencyKeyOf, type DonationJournal, type EntrySender, type JournalEntry } from './donation.journal';
 import { recordAmount } from './journal.summary';
 
 export const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
 
 /** The shortest wait before a scheduled retry. */
 const MIN_RETRY_WAIT_MS = 1_000;
-
-/** One try of sending a kept record to the server. */
-export type RecordSender = (entry: JournalEntry) => Promise<SendOutcome>;
+/** The longest delay a browser's timer takes; a longer one fires at once. */
+const TIMER_LIMIT_MS = 2 ** 31 - 1;
 
 export interface DonationOutboxOptions {
   readonly journal: DonationJournal;
-  readonly send: RecordSender;
-  readonly clock: Clock;
+  /** One try of sending a kept record to the server. */
+  readonly send: EntrySender;
   /** False while nothing may be sent (the device is not known yet). */
   readonly canSend: () => boolean;
 }
@@ -54,7 +53,7 @@ export class DonationOutbox {
    * Settles the payment attempts an earlier run (or a form that went away) left without an
    * outcome, then sends the records whose time has come, oldest first; a retry is scheduled
    * for the next one due. `now` (the operator's "send now") also tries what is still waiting
-   * out its delay; held records stay held.
+   * out its delay, held records too.
    */
   drain(now = false): Promise<void> {
     if (this.disposed || !this.options.canSend()) return Promise.resolve();
@@ -90,13 +89,13 @@ export class DonationOutbox {
   private async pass(force: boolean): Promise<void> {
     const { journal, send } = this.options;
     await this.settleAttempts(force);
-    const { nextTryAt, held } = await journal.drain(send, force);
+    const { nextTryIn, held } = await journal.drain(send, force);
     if (held !== null) this.reportHeld(held);
-    this.scheduleRetry(nextTryAt);
+    this.scheduleRetry(nextTryIn);
   }
 
   private async settleAttempts(force: boolean): Promise<void> {
-    const { journal, clock } = this.options;
+    const { journal } = this.options;
     const terminal = this.terminal;
     if (terminal === null) return;
     let attempts: JournalEntry[];
@@ -106,7 +105,7 @@ export class DonationOutbox {
       return;
     }
     for (const attempt of attempts) {
-      if (!force && attempt.nextTryAt > clock.now()) continue;
+      if (!force && !journal.isDue(attempt)) continue;
       const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
       if (status.status === 'captured') {
         const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
@@ -120,16 +119,18 @@ export class DonationOutbox {
     }
   }
 
-  private scheduleRetry(at: number | null): void {
+  /** The next pass, `waitMs` from now: never sooner than the shortest wait, never later than the longest. */
+  private scheduleRetry(waitMs: number | null): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    if (at === null || this.disposed) return;
+    if (waitMs === null || this.disposed) return;
+    const longest = Math.min(this.options.journal.longestWait, TIMER_LIMIT_MS);
     this.retryTimer = setTimeout(
       () => {
         this.retryTimer = null;
         void this.drain();
       },
-      Math.max(MIN_RETRY_WAIT_MS, at - this.options.clock.now()),
+      Math.min(longest, Math.max(MIN_RETRY_WAIT_MS, waitMs)),
     );
   }
 

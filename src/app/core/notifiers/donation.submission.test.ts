@@ -6,7 +6,7 @@ import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
 import { ConfigurationNotifier, UNSAFE_STORAGE } from './configuration.notifier';
-import { FIRST_RETRY_MS, HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, LONGEST_RETRY_MS } from './donation.journal';
+import { FIRST_RETRY_MS, HELD_RETRY_MS, HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, LONGEST_RETRY_MS } from './donation.journal';
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const record = (id: string) =>
@@ -108,8 +108,10 @@ describe('submitFormDataApp', () => {
 
 describe('journal delivery', () => {
   afterEach(() => vi.useRealTimers());
-  /** Moves the clock the journal reads by `ms`. */
-  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  /** Fakes the wall clock and the monotonic one the journal reads (the timers stay real). */
+  const fakeClocks = () => vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+  /** Moves both clocks by `ms`. */
+  const later = (ms: number) => vi.advanceTimersByTime(ms);
   const sentIds = () => formPosts().map((r) => JSON.parse(r.body).externalIdPayment1);
 
   it('sends what an earlier run left when the next start-up knows the device, each once', async () => {
@@ -131,7 +133,7 @@ describe('journal delivery', () => {
   });
 
   it('never lets one record hold back the next: refused and failing records wait longer, on their own', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    fakeClocks();
     const { notifier, store } = await setUp([json({ isOk: false }), json({}, 500), json({ isOk: true })]);
     for (const id of ['pi_refused', 'pi_500', 'pi_ok']) await notifier.journal.add(record(id).toJsonText());
     await quietly(() => notifier.drainOutbox());
@@ -147,9 +149,10 @@ describe('journal delivery', () => {
     notifier.dispose();
   });
 
-  it('holds a record refused again and again: kept, not sent by itself, counted for the operator', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { notifier, store } = await setUp([json({ isOk: false })]);
+  it('holds a record refused again and again: kept, counted, tried again after the long wait until delivered', async () => {
+    fakeClocks();
+    const refusal = json({ isOk: false, errorDescription: 'Registrazione\u202e momentaneamente\n\u0007non disponibile.' });
+    const { notifier, store } = await setUp([...Array<TestReply>(HOLD_AFTER_REFUSALS + 1).fill(refusal), json({ isOk: true })]);
     await notifier.journal.add(record('pi_poison').toJsonText());
     const lines: string[] = [];
     for (let i = 0; i < HOLD_AFTER_REFUSALS + 2; i++) {
@@ -159,12 +162,71 @@ describe('journal delivery', () => {
     expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS);
     expect(keptRecords(store)).toEqual([record('pi_poison').toJsonText()]);
     expect(notifier.heldRecords.value).toEqual({ count: 1, amount: 10 });
-    expect(lines).toContain('Donation records held after repeated refusals: 1 (EUR 10.00)');
+    expect(lines.filter((l) => l.startsWith('Donation records held'))).toEqual([
+      'Donation records held after repeated refusals: 1 (EUR 10.00)',
+    ]);
+    const [held] = await notifier.heldRecordList();
+    expect(held.refusal).toBe('Registrazione momentaneamente non disponibile.');
+
+    // Refused once more after the long wait, then accepted after the next one.
+    later(HELD_RETRY_MS - 2 * LONGEST_RETRY_MS);
+    await quietly(() => notifier.drainOutbox());
+    expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS + 1);
+    later(HELD_RETRY_MS - 1);
+    await quietly(() => notifier.drainOutbox());
+    expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS + 1);
+    later(1);
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds()).toEqual(Array<string>(HOLD_AFTER_REFUSALS + 2).fill('pi_poison'));
+    expect(new Set(formPosts().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(keptRecords(store)).toEqual([]);
+    expect(notifier.heldRecords.value).toEqual({ count: 0, amount: 0 });
     notifier.dispose();
   });
 
-  it("the operator's send now also tries what waits out its delay, never what is held", async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('a restart tries a held record at once', async () => {
+    const { notifier, store } = await setUp([json({ isOk: false }), json({ isOk: true })]);
+    await notifier.journal.add(record('pi_held').toJsonText());
+    const [entry] = outboxKeys(store);
+    store.values.set(
+      entry,
+      JSON.stringify({ ...JSON.parse(store.values.get(entry)!), state: 'held', failures: 3, nextTryAt: Date.now() + HELD_RETRY_MS }),
+    );
+    const next = new ConfigurationNotifier(notifier.configurationAPI, () => store);
+    next.deviceId = 'demo-one';
+    await quietly(() => next.drainOutbox());
+    await quietly(() => next.drainOutbox());
+    expect(sentIds()).toEqual(['pi_held']);
+    expect((await next.heldRecordList())[0].lastTriedAt).not.toBeNull();
+    next.dispose();
+  });
+
+  it.each<[string, TestReply]>([
+    ['status 500', json({ isOk: true }, 500)],
+    ['a 200 reply that is not JSON', { status: 200, body: 'ok' }],
+    ['a 200 reply that is not an object', json([true])],
+    ['a 200 reply whose isOk is not a boolean', json({ isOk: 'yes' })],
+  ])('%s is a server error: tried again after 5 s, then 10 s, never held', async (_name, reply) => {
+    fakeClocks();
+    const { notifier, store } = await setUp([reply]);
+    await notifier.journal.add(record('pi_e').toJsonText());
+    await quietly(() => notifier.drainOutbox());
+    for (const wait of [FIRST_RETRY_MS - 1, 1, 2 * FIRST_RETRY_MS - 1, 1]) {
+      later(wait);
+      await quietly(() => notifier.drainOutbox());
+    }
+    expect(formPosts()).toHaveLength(3);
+    for (let i = 0; i < HOLD_AFTER_REFUSALS; i++) {
+      later(LONGEST_RETRY_MS);
+      await quietly(() => notifier.drainOutbox());
+    }
+    expect(notifier.heldRecords.value.count).toBe(0);
+    expect(JSON.parse(store.values.get(outboxKeys(store)[0])!)).toMatchObject({ state: 'toSend', failures: 3 + HOLD_AFTER_REFUSALS });
+    notifier.dispose();
+  });
+
+  it("the operator's send now also tries what waits out its delay, held records too", async () => {
+    fakeClocks();
     const { notifier, store } = await setUp([json({}, 500), json({ isOk: false })]);
     await notifier.journal.add(record('pi_wait').toJsonText());
     await quietly(() => notifier.drainOutbox());
@@ -176,8 +238,10 @@ describe('journal delivery', () => {
     for (let i = 0; i < HOLD_AFTER_REFUSALS && notifier.heldRecords.value.count === 0; i++) await quietly(() => notifier.drainOutbox(true));
     const posts = formPosts().length;
     expect(notifier.heldRecords.value.count).toBe(1);
-    await quietly(() => notifier.drainOutbox(true));
+    await quietly(() => notifier.drainOutbox());
     expect(formPosts()).toHaveLength(posts);
+    await quietly(() => notifier.drainOutbox(true));
+    expect(formPosts()).toHaveLength(posts + 1);
     expect(keptRecords(store)).toEqual([record('pi_wait').toJsonText()]);
     notifier.dispose();
   });
@@ -194,7 +258,7 @@ describe('journal delivery', () => {
   });
 
   it('sends each record with a key of its own, the same on every try', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    fakeClocks();
     const { notifier } = await setUp([json({}, 500), json({ isOk: true })]);
     const screen = new FakeScreen();
     await submit(notifier, screen, record('pi_a'));
@@ -228,13 +292,13 @@ describe('journal delivery', () => {
   });
 
   it('with the protected store unavailable, sends the record, tells the operator, and keeps a failed one in memory', async () => {
+    fakeClocks();
     const { notifier, screen, store } = await setUp([json({}, 503), json({ isOk: true })]);
     store.failWrites = true;
     const { result, console } = await submit(notifier, screen, record('pi_x'));
     expect(result).toBeNull();
     expect(screen.noticeTexts.map((n) => n.message)).toEqual([UNSAFE_STORAGE, 'An unexpected error occurred']);
     expect(console).toContain('The protected store is unavailable: donation records are kept in memory only.');
-    vi.useFakeTimers({ toFake: ['Date'] });
     later(FIRST_RETRY_MS);
     await quietly(() => notifier.drainOutbox());
     expect(sentIds()).toEqual(['pi_x', 'pi_x']);

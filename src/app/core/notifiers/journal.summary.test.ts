@@ -35,7 +35,7 @@ afterEach(async () => {
 async function setUp(reply: TestReply = json({ isOk: true })) {
   server = await startTestServer((r) => (r.method === 'POST' && r.url.endsWith('/validate-id-device') ? TOKEN : reply));
   const store = new MemoryStore();
-  const clock = { time: T0, now: () => clock.time };
+  const clock = { time: T0, now: () => clock.time, monotonic: () => clock.time - T0 };
   const api = new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 });
   const notifier = new ConfigurationNotifier(api, () => store, clock);
   notifier.deviceId = 'dev-1';
@@ -100,6 +100,38 @@ describe('journalSummary', () => {
     expect((await notifier.journalSummary()).toSend).toEqual({ count: 1, amount: 12, oldestAgeMs: 0 });
     store.keys = () => Promise.reject(new Error('store unavailable'));
     await expect(notifier.journalSummary()).rejects.toThrow('store unavailable');
+  });
+});
+
+describe('heldRecordList', () => {
+  it('lists each held record, oldest first, with its amount, times and the last refusal as plain text, and no donor data', async () => {
+    const refusal = (text: unknown) => json({ isOk: false, errorDescription: text });
+    // The server's reply to records, changed as the test goes.
+    const reply: TestReply = {};
+    const { notifier, store, clock } = await setUp(reply);
+    // Refused on three drains a minute apart; the first one held is not due again meanwhile.
+    const heldAfter = async (amount: number, id: string, next: TestReply) => {
+      Object.assign(reply, next);
+      await notifier.journal.add(record(amount, id));
+      for (let i = 0; i < 3; i++) {
+        await quietly(() => notifier.drainOutbox());
+        clock.time += MINUTE;
+      }
+    };
+    await heldAfter(12.5, 'pi_a', refusal('Servizio\u202e\u2066 non\r\n disponibile\u0000 '));
+    await heldAfter(7, 'pi_b', refusal(42));
+    // Still to send: not listed.
+    Object.assign(reply, json({}, 500));
+    await notifier.journal.add(record(3, 'pi_c'));
+
+    const list = await notifier.heldRecordList();
+    const keys = [...store.values.keys()].sort().map((k) => k.slice(JOURNAL_PREFIX.length));
+    expect(list).toEqual([
+      { key: keys[0], amount: 12.5, writtenAt: T0, lastTriedAt: T0 + 2 * MINUTE, refusal: 'Servizio non disponibile' },
+      { key: keys[1], amount: 7, writtenAt: T0 + 3 * MINUTE, lastTriedAt: T0 + 5 * MINUTE, refusal: null },
+    ]);
+    expect(JSON.stringify(list)).not.toMatch(/Anna|anna@example|pi_a/);
+    notifier.dispose();
   });
 });
 

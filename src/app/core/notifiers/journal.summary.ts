@@ -1,6 +1,6 @@
-/** What the donation journal holds, by state, for the operator: counts, amounts and ages. */
+/** What the donation journal holds, for the operator: counts, amounts and ages by state, and the held records. */
 import { isJsonObject, parseJson } from '../../../platform/core/json';
-import { writtenAtOf, type DonationJournal, type JournalState } from './donation.journal';
+import { idempotencyKeyOf, writtenAtOf, type DonationJournal, type JournalState } from './donation.journal';
 
 /** The journal's entries of one state: how many, their amount in euro, and the oldest one's age. */
 export interface JournalGroup {
@@ -37,6 +37,33 @@ export async function summarizeJournal(journal: DonationJournal, now: number): P
     oldestAgeMs: g.oldest === null ? null : Math.max(0, now - g.oldest),
   });
   return { toSend: summary(groups.toSend), held: summary(groups.held), awaitingPayment: summary(groups.awaitingPayment) };
+}
+
+/** A record held after repeated refusals, as the operator sees it: no donor data but the amount. */
+export interface HeldRecord {
+  /** The record's idempotency key. */
+  readonly key: string;
+  /** In euro. */
+  readonly amount: number;
+  /** When the record was written (ms since the epoch); null when not known. */
+  readonly writtenAt: number | null;
+  /** When it was last sent (ms since the epoch); null when not known. */
+  readonly lastTriedAt: number | null;
+  /** The server's text of its last refusal, as plain text; null when it gave none. */
+  readonly refusal: string | null;
+}
+
+/** The held records, oldest first. Fails where the store cannot be read. */
+export async function listHeldRecords(journal: DonationJournal): Promise<HeldRecord[]> {
+  return (await journal.entries())
+    .filter((entry) => entry.state === 'held')
+    .map((entry) => ({
+      key: idempotencyKeyOf(entry),
+      amount: recordAmount(entry.recordText),
+      writtenAt: writtenAtOf(entry),
+      lastTriedAt: entry.lastTriedAt,
+      refusal: entry.refusal,
+    }));
 }
 
 /** A kept record's amount in euro; 0 where the text holds none that can be read. */

@@ -77,7 +77,7 @@ export function ConfigurationSelectionScreen() {
 
   const _select = (configuration: TarsivaConfigurationModel) => {
     // The donation screen reads the choice when it opens; nothing else needs to redraw.
-    notifier.selectedConfiguration = configuration;
+    notifier.selectConfiguration(configuration);
     screen.push('/donaOra');
   };
 

@@ -8,5 +8,5 @@ export function ConsentBox({ state, consent, text }: { state: DonationFormState;
   useListenable(state.missing);
   useListenable(value);
   const error = state.missing.value[consent] ? (consent === 'privacy' ? PRIVACY_NEEDED : NEWSLETTER_NEEDED) : null;
-  return <LabelledCheckbox checked={value.value} onChange={(v) => (value.value = v)} text={text} error={error} />;
+  return <LabelledCheckbox checked={value.value} onChange={(v) => value.set(v)} text={text} error={error} />;
 }
