@@ -1,3 +1,4 @@
+import { platformAttemptLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
 import { parseJson, read } from '../../../platform/core/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
@@ -51,6 +52,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
     configurationAPI?: ConfigurationAPI,
     store: () => ProtectedStore = protectedStore,
     private readonly clock: Clock = systemClock,
+    /** The payment attempts' locks, shared by the pages of the app. */
+    readonly attemptLocks: AttemptLocks = platformAttemptLocks(),
   ) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
@@ -61,6 +64,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       clock,
       send: (e) => this.postRecord(e),
       canSend: () => this.deviceId !== null,
+      locks: attemptLocks,
     });
   }
 
