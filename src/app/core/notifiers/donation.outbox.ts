@@ -12,6 +12,7 @@ import { idempotencyKeyOf, writtenAtOf, type Clock, type DonationJournal, type J
 import { recordAmount } from './journal.summary';
 
 export const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
+export const FOLLOWED_ELSEWHERE_LINE = 'A payment attempt is followed by another page: it is settled later.';
 
 /** The shortest wait before a scheduled retry. */
 const MIN_RETRY_WAIT_MS = 1_000;
@@ -132,7 +133,10 @@ export class DonationOutbox {
         continue;
       }
       const free = await locks.whileFree(attemptLockName(idempotencyKeyOf(attempt)), () => this.settle(terminal, attempt));
-      if (!free) passedOver = true;
+      if (!free) {
+        console.log(FOLLOWED_ELSEWHERE_LINE);
+        passedOver = true;
+      }
     }
     return passedOver;
   }
