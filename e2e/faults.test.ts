@@ -28,6 +28,7 @@ interface StoredRecord {
 }
 interface Ledger {
   counts: { doubleCharges: number };
+  doubleCharges: { transactionIds: string[]; idempotencyKeys: string[] }[];
   voidedKeys: { idempotencyKey: string }[];
   refusedAfterVoid: { idempotencyKey: string }[];
   paired: { payment: Payment; record: StoredRecord; amountMatches: boolean }[];
@@ -317,7 +318,9 @@ test('two pages: the start-up of the second leaves the payment under way in the 
   const book = await ledger(request);
   expect(book.voidedKeys.map((v) => v.idempotencyKey)).not.toContain(key);
   expect(book.refusedAfterVoid.map((r) => r.idempotencyKey)).not.toContain(key);
-  expect(book.counts.doubleCharges).toBe(0);
+  // Earlier journeys' donations alike in content may already count as double charges: none is added.
+  expect(book.doubleCharges.filter((d) => d.idempotencyKeys.includes(key) || d.transactionIds.includes(tx))).toEqual([]);
+  expect(book.counts.doubleCharges).toBe(before.counts.doubleCharges);
   expect(recordNamed(book, 'Ornella')).toMatchObject({
     payment: { transactionId: tx, idempotencyKey: key },
     record: { idempotencyKey: key },
