@@ -27,6 +27,10 @@ interface StoredRecord {
   record: Record<string, unknown>;
 }
 interface Ledger {
+  counts: { doubleCharges: number };
+  doubleCharges: { transactionIds: string[]; idempotencyKeys: string[] }[];
+  voidedKeys: { idempotencyKey: string }[];
+  refusedAfterVoid: { idempotencyKey: string }[];
   paired: { payment: Payment; record: StoredRecord; amountMatches: boolean }[];
   paymentsWithoutRecord: Payment[];
   recordsWithoutPayment: StoredRecord[];
@@ -286,6 +290,40 @@ test.describe('the page goes away mid-payment: the next start-up settles it', ()
     before = await ledger(request);
     await donate(page, 'Nadia');
     await expectLedgerSound(request, before, { payments: 1 });
+  });
+});
+
+test('two pages: the start-up of the second leaves the payment under way in the first alone', async ({ page, context, request }) => {
+  // The reader waits long enough for a capture held at the processor to be answered.
+  await page.goto(`/?device=demo-one&readerTimeoutMs=30000`);
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await setFaults(request, { captureDelayMs: 6_000 });
+  await fillDonor(page, 'Ornella');
+  await posButton(page).click();
+  const key = await attemptKey(page);
+
+  const second = await context.newPage();
+  const lines: string[] = [];
+  second.on('console', (message) => lines.push(message.text()));
+  await openDonation(second);
+  // Its start-up came to the attempt and passed it over: the first page follows it.
+  await expect.poll(() => lines).toContain('A payment attempt is followed by another page: it is settled later.');
+  // The held capture is answered, and the first page thanks the donor.
+  await expect(thanks(page)).toBeVisible({ timeout: 15_000 });
+  await closeThanks(page);
+
+  expect((await calls(second)).filter((c) => c.method === 'getPaymentStatus' && c.args.idempotencyKey === key)).toEqual([]);
+  expect((await payments(page)).map((c) => c.outcome)).toEqual(['ok']);
+  const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+  const book = await ledger(request);
+  expect(book.voidedKeys.map((v) => v.idempotencyKey)).not.toContain(key);
+  expect(book.refusedAfterVoid.map((r) => r.idempotencyKey)).not.toContain(key);
+  // Earlier journeys' donations alike in content may already count as double charges: none is added.
+  expect(book.doubleCharges.filter((d) => d.idempotencyKeys.includes(key) || d.transactionIds.includes(tx))).toEqual([]);
+  expect(book.counts.doubleCharges).toBe(before.counts.doubleCharges);
+  expect(recordNamed(book, 'Ornella')).toMatchObject({
+    payment: { transactionId: tx, idempotencyKey: key },
+    record: { idempotencyKey: key },
   });
 });
 

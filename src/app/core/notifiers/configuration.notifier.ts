@@ -1,3 +1,4 @@
+import { platformAttemptLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
 import { parseJson, read } from '../../../platform/core/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
@@ -62,6 +63,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
     configurationAPI?: ConfigurationAPI,
     store: () => ProtectedStore = protectedStore,
     private readonly clock: Clock = systemClock,
+    /** The payment attempts' locks, shared by the pages of the app. */
+    readonly attemptLocks: AttemptLocks = platformAttemptLocks(),
     /** The wait between two tries of a held record. */
     heldRetryMs: number = readSettings().heldRetryMs,
   ) {
@@ -73,6 +76,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
       journal: this.journal,
       send: (e) => this.postRecord(e),
       canSend: () => this.deviceId !== null,
+      locks: attemptLocks,
+      clock,
     });
   }
 

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../../platform/native/channel';
 import { captureConsole, FakeChannel } from '../../../test/fakes';
+import { attemptLockName, unsharedLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
+import { MemoryAttemptLocks } from '../../../test/memory.locks';
 import { MemoryStore } from '../../../test/memory.store';
 import {
   DonationJournal,
@@ -9,16 +11,17 @@ import {
   LONGEST_RETRY_MS,
   idempotencyKeyOf,
   systemClock,
+  type Clock,
   type JournalEntry,
   type SendOutcome,
 } from './donation.journal';
-import { DonationOutbox } from './donation.outbox';
+import { DonationOutbox, UNLOCKED_SETTLE_AGE_MS } from './donation.outbox';
 
 const T0 = Date.UTC(2026, 0, 1, 9, 0, 0);
 const attemptText = JSON.stringify({ amountDonation: 10, paymentType: 'personal', externalIdPayment1: '', externalIdPayment2: '' });
 
 /** An outbox on a memory store and a clock the test sets, whose sender records what it is given. */
-function setUp(answer: (method: string, args?: unknown) => unknown, canSend = () => true) {
+function setUp(answer: (method: string, args?: unknown) => unknown, canSend = () => true, locks: AttemptLocks = new MemoryAttemptLocks()) {
   const store = new MemoryStore();
   const clock = { time: T0, elapsed: 0, now: () => clock.time, monotonic: () => clock.elapsed };
   const journal = new DonationJournal(() => store, clock);
@@ -27,10 +30,10 @@ function setUp(answer: (method: string, args?: unknown) => unknown, canSend = ()
     sent.push(entry);
     return 'accepted';
   };
-  const outbox = new DonationOutbox({ journal, send, canSend });
+  const outbox = new DonationOutbox({ journal, send, canSend, locks, clock });
   const terminal = new FakeChannel(answer);
   outbox.settleThrough(terminal);
-  return { store, clock, journal, sent, outbox, terminal };
+  return { store, clock, journal, sent, outbox, terminal, locks };
 }
 
 /** An attempt an earlier run left awaiting its payment. */
@@ -130,7 +133,7 @@ function timedSetUp(outcomes: SendOutcome[], store = new MemoryStore(), heldRetr
     sent.push(performance.now());
     return outcomes.shift() ?? 'accepted';
   };
-  const outbox = new DonationOutbox({ journal, send, canSend: () => true });
+  const outbox = new DonationOutbox({ journal, send, canSend: () => true, locks: new MemoryAttemptLocks(), clock: systemClock });
   return { store, journal, outbox, sent, scans };
 }
 
@@ -242,6 +245,66 @@ describe('DonationOutbox when the store fails', () => {
     await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
     expect(sent).toHaveLength(1);
     expect(await store.keys()).toEqual([]);
+    outbox.dispose();
+  });
+});
+
+describe('DonationOutbox and an attempt another page follows', () => {
+  const captured = () => ({ status: 'captured', transactionId: 'pi_other' });
+
+  /** Page A's attempt, under way: written to the shared store by A's journal, its lock held by A. */
+  async function underWayInPageA(store: MemoryStore, locks: MemoryAttemptLocks, clock: Clock) {
+    const journalA = new DonationJournal(() => store, clock);
+    const attempt = await journalA.begin(attemptText);
+    const lock = await locks.tryHold(attemptLockName(idempotencyKeyOf(attempt)));
+    return { journalA, attempt, lock: lock! };
+  }
+
+  it('passes over an attempt whose lock is held, and settles it once the lock is let go of', async () => {
+    const locks = new MemoryAttemptLocks();
+    const { store, clock, outbox, terminal, sent } = setUp(captured, () => true, locks);
+    const { lock } = await underWayInPageA(store, locks, clock);
+    await quietly(() => outbox.drain(true));
+    expect(terminal.calls).toEqual([]);
+    expect(sent).toEqual([]);
+    lock.release();
+    await quietly(() => outbox.drain(true));
+    expect(terminal.calls.map((c) => c.method)).toEqual(['getPaymentStatus']);
+    expect(sent.map((e) => JSON.parse(e.recordText).externalIdPayment1)).toEqual(['pi_other']);
+    outbox.dispose();
+  });
+
+  it('asks nothing about an attempt the other page settled before letting go of its lock', async () => {
+    const locks = new MemoryAttemptLocks();
+    const { store, clock, outbox, terminal, journal } = setUp(captured, () => true, locks);
+    const { journalA, attempt, lock } = await underWayInPageA(store, locks, clock);
+    // Page B has read the journal already when page A settles the attempt as not charged.
+    const read = journal.unsettled.bind(journal);
+    let first = true;
+    journal.unsettled = async () => {
+      const entries = await read();
+      if (first) {
+        first = false;
+        await journalA.dropAttempt(attempt);
+        lock.release();
+      }
+      return entries;
+    };
+    await quietly(() => outbox.drain(true));
+    expect(terminal.calls).toEqual([]);
+    expect(await journal.entries()).toEqual([]);
+    outbox.dispose();
+  });
+
+  it('without shared locks, settles only an attempt older than any payment under way', async () => {
+    const { store, clock, outbox, terminal } = setUp(captured, () => true, unsharedLocks);
+    await underWayInPageA(store, new MemoryAttemptLocks(), clock);
+    clock.time = T0 + UNLOCKED_SETTLE_AGE_MS - 1;
+    await quietly(() => outbox.drain(true));
+    expect(terminal.calls).toEqual([]);
+    clock.time = T0 + UNLOCKED_SETTLE_AGE_MS;
+    await quietly(() => outbox.drain(true));
+    expect(terminal.calls.map((c) => c.method)).toEqual(['getPaymentStatus']);
     outbox.dispose();
   });
 });

@@ -5,17 +5,29 @@
  */
 import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
 import { ValueNotifier } from '../../../platform/core/notifier';
+import { attemptLockName, type AttemptLocks } from '../../../platform/core/attempt.locks';
 import type { PaymentStatus } from '../../../platform/native/terminal.host';
 import { recordWithPayment } from '../models/user.form.model';
-import { idempotencyKeyOf, type DonationJournal, type EntrySender, type JournalEntry } from './donation.journal';
+import { idempotencyKeyOf, writtenAtOf, type Clock, type DonationJournal, type EntrySender, type JournalEntry } from './donation.journal';
 import { recordAmount } from './journal.summary';
 
 export const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
+export const FOLLOWED_ELSEWHERE_LINE = 'A payment attempt is followed by another page: it is settled later.';
 
 /** The shortest wait before a scheduled retry. */
 const MIN_RETRY_WAIT_MS = 1_000;
 /** The longest delay a browser's timer takes; a longer one fires at once. */
 const TIMER_LIMIT_MS = 2 ** 31 - 1;
+
+/** The wait before another look at an attempt whose lock another page holds. */
+const LOCKED_RETRY_MS = 5_000;
+
+/**
+ * Without shared locks, how old an attempt must be before it is settled: a page following an
+ * attempt cannot be seen, and no payment stays under way this long (the reader's time-out and
+ * the checks that follow it are far shorter).
+ */
+export const UNLOCKED_SETTLE_AGE_MS = 5 * 60_000;
 
 export interface DonationOutboxOptions {
   readonly journal: DonationJournal;
@@ -23,6 +35,13 @@ export interface DonationOutboxOptions {
   readonly send: EntrySender;
   /** False while nothing may be sent (the device is not known yet). */
   readonly canSend: () => boolean;
+  /**
+   * The attempts' locks: an attempt whose lock is held (a page follows it) is not settled, but
+   * looked at again later.
+   */
+  readonly locks: AttemptLocks;
+  /** The wall clock, for the age of an attempt where there are no shared locks. */
+  readonly clock: Clock;
 }
 
 /** Held records: how many, and their amount in euro. */
@@ -88,34 +107,61 @@ export class DonationOutbox {
   /** One pass over the journal: the attempts first, then the records to send. */
   private async pass(force: boolean): Promise<void> {
     const { journal, send } = this.options;
-    await this.settleAttempts(force);
+    const passedOver = await this.settleAttempts(force);
     const { nextTryIn, held } = await journal.drain(send, force);
     if (held !== null) this.reportHeld(held);
-    this.scheduleRetry(nextTryIn);
+    // An attempt another page follows is looked at again, not before a while.
+    this.scheduleRetry(passedOver ? Math.max(nextTryIn ?? LOCKED_RETRY_MS, LOCKED_RETRY_MS) : nextTryIn);
   }
 
-  private async settleAttempts(force: boolean): Promise<void> {
-    const { journal } = this.options;
+  /** Settles the attempts due; gives true when one was passed over because a page follows it. */
+  private async settleAttempts(force: boolean): Promise<boolean> {
+    const { journal, clock, locks } = this.options;
     const terminal = this.terminal;
-    if (terminal === null) return;
+    if (terminal === null) return false;
     let attempts: JournalEntry[];
     try {
       attempts = await journal.unsettled();
     } catch {
-      return;
+      return false;
     }
+    let passedOver = false;
     for (const attempt of attempts) {
       if (!force && !journal.isDue(attempt)) continue;
-      const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
-      if (status.status === 'captured') {
-        const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
-        const { saved } = await journal.paid(attempt, record);
-        if (!saved) console.log(UNSAFE_STORAGE_LINE);
-      } else if (status.status === 'not_captured') {
-        await journal.dropAttempt(attempt);
-      } else {
-        await journal.postpone(attempt);
+      // The age is the wall clock's: the attempt was written in an earlier run, or another page.
+      if (!locks.shared && clock.now() - (writtenAtOf(attempt) ?? 0) < UNLOCKED_SETTLE_AGE_MS) {
+        passedOver = true;
+        continue;
       }
+      const free = await locks.whileFree(attemptLockName(idempotencyKeyOf(attempt)), () => this.settle(terminal, attempt));
+      if (!free) {
+        console.log(FOLLOWED_ELSEWHERE_LINE);
+        passedOver = true;
+      }
+    }
+    return passedOver;
+  }
+
+  /** Asks the host about one attempt, under its lock, unless it was settled meanwhile. */
+  private async settle(terminal: NativeChannel, attempt: JournalEntry): Promise<void> {
+    const { journal } = this.options;
+    // The page that held the lock may have settled it before letting go.
+    let still: boolean;
+    try {
+      still = (await journal.unsettled()).some((e) => e.storeKey === attempt.storeKey);
+    } catch {
+      return;
+    }
+    if (!still) return;
+    const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
+    if (status.status === 'captured') {
+      const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
+      const { saved } = await journal.paid(attempt, record);
+      if (!saved) console.log(UNSAFE_STORAGE_LINE);
+    } else if (status.status === 'not_captured') {
+      await journal.dropAttempt(attempt);
+    } else {
+      await journal.postpone(attempt);
     }
   }
 

@@ -7,6 +7,7 @@ import type { ChannelArgs } from '../../../platform/native/channel';
 import { parseJson, type JsonObject } from '../../../platform/core/json';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
+import { MemoryAttemptLocks } from '../../../test/memory.locks';
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
@@ -59,7 +60,7 @@ export class RecordingConfiguration extends ConfigurationNotifier {
   tokens: (string | null)[] = ['tok'];
   readonly submitted: string[] = [];
   readonly log: string[];
-  constructor(log: string[]) {
+  constructor(log: string[], locks = new MemoryAttemptLocks()) {
     super(
       new ConfigurationAPI({
         configurationServerUrl: 'https://config.test',
@@ -67,6 +68,8 @@ export class RecordingConfiguration extends ConfigurationNotifier {
         httpTimeoutMs: 100,
       }),
       () => this.store,
+      undefined,
+      locks,
     );
     this.log = log;
     this.deviceId = 'demo-one';
@@ -95,9 +98,14 @@ export function journalStates(config: RecordingConfiguration): string[] {
  * A form whose reader starts, finds reader R1, is connected to WPE-1 and is paid as pi_1,
  * unless `answers` says otherwise.
  */
-export function setUp(detail: Record<string, unknown> = {}, answers: Record<string, Answer> = {}, onCleared?: () => void) {
+export function setUp(
+  detail: Record<string, unknown> = {},
+  answers: Record<string, Answer> = {},
+  onCleared?: () => void,
+  locks = new MemoryAttemptLocks(),
+) {
   const log: string[] = [];
-  const config = new RecordingConfiguration(log);
+  const config = new RecordingConfiguration(log, locks);
   config.selectedConfiguration = configuration(detail);
   const defaults: Record<string, Answer> = {
     initializeStripe: 'ok',

@@ -79,6 +79,11 @@ export class DonationFormState extends ChangeNotifier {
   readonly statusIsFailure: ValueNotifier<boolean>;
   readonly cardRequested: ValueNotifier<number | null>;
   readonly unavailableMethod: ValueNotifier<string | null>;
+  /**
+   * True while a payment whose outcome cannot be checked holds the till: the donor is told it
+   * will be verified, and the operator may free the till (`freeTill`).
+   */
+  readonly stuck: ValueNotifier<boolean>;
 
   constructor(private readonly deps: DonationFormDeps) {
     super();
@@ -126,6 +131,7 @@ export class DonationFormState extends ChangeNotifier {
       isProcessing: this.isProcessing,
       cardRequested: this.cardRequested,
       unavailableMethod: this.unavailableMethod,
+      stuck: this.stuck,
     } = flow);
     ({ text: this.status, isFailure: this.statusIsFailure } = flow.status);
   }
@@ -290,6 +296,15 @@ export class DonationFormState extends ChangeNotifier {
   }
   uninitializeStripe(): Promise<void> {
     return this.flow.uninitializeStripe();
+  }
+
+  /**
+   * The operator frees the till held by a payment whose outcome cannot be checked (`stuck`):
+   * the attempt stays in the journal, as unknown, and is settled in the background; the form
+   * is no longer busy and the idle reset applies again. Gives false when the till is not held.
+   */
+  freeTill(): boolean {
+    return this.flow.freeTill();
   }
 
   /** The form goes away: the reader is released when it was started. */

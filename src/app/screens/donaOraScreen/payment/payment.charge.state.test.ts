@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../../platform/native/terminal.host';
-import { UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
+import { NOT_CHARGED_CODES, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../../platform/native/terminal.host';
+import { ConfigurationNotifier, UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
+import { FakeChannel } from '../../../../test/fakes';
+import { MemoryAttemptLocks } from '../../../../test/memory.locks';
 import type { DonationFormState } from '../donation.form.state';
-import { journalStates, quietly, setUp } from '../donation.form.fixture';
-import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT } from './payment.charge.state';
+import { heldPayment, journalStates, quietly, setUp } from '../donation.form.fixture';
+import {
+  PAYMENT_BEING_CHECKED,
+  PAYMENT_HELD_FOR_OPERATOR,
+  PAYMENT_NOT_STARTED,
+  PAYMENT_NOT_TAKEN,
+  RECORD_NOT_KEPT,
+} from './payment.charge.state';
 
 describe('the journal and an outcome the host does not know', () => {
   it('asks the donor for the card, with the amount, only while the reader waits for it', async () => {
@@ -38,19 +46,47 @@ describe('the journal and an outcome the host does not know', () => {
     expect(journalStates(config)).toEqual(['toSend']);
   });
 
-  it('drops the attempt of a declined payment', async () => {
-    const { state, config } = setUp(
-      {},
-      {
-        processPayment: () => {
-          throw new PlatformError('card_declined', 'Pagamento rifiutato dalla carta.');
-        },
+  describe('a rejection of the payment', () => {
+    const rejecting = (error: unknown) => ({
+      processPayment: () => {
+        throw error;
       },
-    );
-    state.selectedAmount.value = '5';
-    await quietly(() => state._handlePayment('POS Stripe'));
-    expect(state.statusMessage).toBe('Pagamento rifiutato dalla carta.');
-    expect(config.store.values.size).toBe(0);
+    });
+
+    it.each(NOT_CHARGED_CODES)('%s: certainly not charged, the attempt dropped, no status asked', async (code) => {
+      const { state, config, log } = setUp({}, rejecting(new PlatformError(code, 'Pagamento non riuscito.')));
+      state.selectedAmount.value = '5';
+      await quietly(() => state._handlePayment('POS Stripe'));
+      expect(state.statusMessage).toBe('Pagamento non riuscito.');
+      expect(config.store.values.size).toBe(0);
+      expect(log).not.toContain('getPaymentStatus');
+      expect(state.paymentUnderWay).toBe(false);
+    });
+
+    it.each<[string, unknown]>([
+      ['a code not in the list', new PlatformError('card_declined', 'Carta rifiutata')],
+      ['no code (the channel reads it as UNKNOWN)', new PlatformError('UNKNOWN', null)],
+      ['an exception of the bridge', new TypeError('bridge gone')],
+      ['an outcome the host does not know', new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout')],
+    ])('%s: an unknown outcome, the attempt kept and its status asked, never charged again', async (_name, error) => {
+      const seen: { status: string; journal: string[] }[] = [];
+      const set = setUp(
+        {},
+        {
+          ...rejecting(error),
+          getPaymentStatus: () => {
+            seen.push({ status: set.state.statusMessage, journal: journalStates(set.config) });
+            return { status: 'not_captured', transactionId: null };
+          },
+        },
+      );
+      set.state.selectedAmount.value = '5';
+      await quietly(() => set.state._handlePayment('POS Stripe'));
+      expect(seen).toEqual([{ status: PAYMENT_BEING_CHECKED, journal: ['awaitingPayment'] }]);
+      expect(set.log.filter((m) => m === 'processPayment')).toHaveLength(1);
+      expect(set.state.statusMessage).toBe(PAYMENT_NOT_TAKEN);
+      expect(journalStates(set.config)).toEqual([]);
+    });
   });
 
   it.each<[string, unknown[], string[], string]>([
@@ -95,23 +131,6 @@ describe('the journal and an outcome the host does not know', () => {
     expect(journalStates(set.config)).toEqual(submitted.length > 0 ? ['toSend'] : []);
   });
 
-  it('a failure of the bridge itself during the payment keeps the attempt in the journal, to be found out later', async () => {
-    const { state, config, log } = setUp(
-      {},
-      {
-        processPayment: () => {
-          throw new TypeError('bridge gone');
-        },
-      },
-    );
-    state.selectedAmount.value = '5';
-    const { console } = await quietly(() => state._handlePayment('POS Stripe'));
-    expect(console).toContain('Error during payment: bridge gone');
-    expect(journalStates(config)).toEqual(['awaitingPayment']);
-    expect(log).not.toContain('submit');
-    expect(state.paymentUnderWay).toBe(false);
-  });
-
   it('starts no payment while the record cannot be kept, and tells the operator', async () => {
     const { state, config, log, screen } = setUp();
     config.store.failWrites = true;
@@ -141,5 +160,107 @@ describe('the journal and an outcome the host does not know', () => {
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_again');
+  });
+});
+
+describe('an outcome that cannot be checked', () => {
+  /** A form whose payment outcome is unknown and whose every status answer is "unknown". */
+  function unchecked() {
+    const seen: string[] = [];
+    const set = setUp(
+      {},
+      {
+        processPayment: () => {
+          throw new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout');
+        },
+        getPaymentStatus: () => {
+          seen.push(set.state.statusMessage);
+          return { status: 'unknown', transactionId: null };
+        },
+      },
+    );
+    const stuck = new Promise<number>((resolve) =>
+      set.state.stuck.addListener(() => {
+        if (set.state.stuck.value) resolve(seen.length);
+      }),
+    );
+    set.state.selectedAmount.value = '5';
+    return { ...set, seen, stuck };
+  }
+
+  it('holds the till for two minutes of checks, then tells the donor and lets the operator free it', async () => {
+    const { state, config, seen, stuck } = unchecked();
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      // 2 + 4 + 8 + 16 + 30 + 30 + 30 s: the seventh answer comes at two minutes.
+      expect(await stuck).toBe(7);
+      expect(seen.slice(0, 7)).toEqual(Array(7).fill(PAYMENT_BEING_CHECKED));
+      expect(state.statusMessage).toBe(PAYMENT_HELD_FOR_OPERATOR);
+      expect(state.paymentUnderWay).toBe(true);
+      // The idle reset waits while the till is held.
+      state.controllers.nameController.text = 'Anna';
+      state.resetForNextDonor();
+      expect(state.controllers.nameController.text).toBe('Anna');
+      expect(state.freeTill()).toBe(true);
+      await tap;
+    });
+    expect([state.stuck.value, state.paymentUnderWay, state.statusMessage]).toEqual([false, false, '']);
+    expect(journalStates(config)).toEqual(['awaitingPayment']);
+    // Let go of by the form: the outbox may settle it.
+    expect(await config.journal.unsettled()).toHaveLength(1);
+    expect((config.attemptLocks as MemoryAttemptLocks).held.size).toBe(0);
+    state.resetForNextDonor();
+    expect(state.controllers.nameController.text).toBe('');
+    expect(state.freeTill()).toBe(false);
+  });
+
+  it('frees nothing before the till is held', async () => {
+    const held = heldPayment();
+    const { state, log } = setUp({}, { processPayment: held.processPayment });
+    state.selectedAmount.value = '5';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      expect(state.freeTill()).toBe(false);
+      held.release({ transactionId: 'pi_f' });
+      await tap;
+    });
+    expect(log).toContain('submit');
+  });
+});
+
+describe('two pages of the app', () => {
+  it('the start-up of another page does not settle an attempt under way here', async () => {
+    const held = heldPayment();
+    const { state, config, log } = setUp({}, { processPayment: held.processPayment });
+    const other = new ConfigurationNotifier(config.configurationAPI, () => config.store, undefined, config.attemptLocks);
+    other.deviceId = 'demo-one';
+    const otherTerminal = new FakeChannel(() => ({ status: 'not_captured', transactionId: null }));
+    other.outbox.settleThrough(otherTerminal);
+    state.selectedAmount.value = '5';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      await other.drainOutbox(true);
+      expect(otherTerminal.calls).toEqual([]);
+      expect(journalStates(config)).toEqual(['awaitingPayment']);
+      held.release({ transactionId: 'pi_a' });
+      await tap;
+    });
+    expect(log.filter((m) => m === 'submit')).toHaveLength(1);
+    expect(JSON.parse(config.submitted[0]).externalIdPayment1).toBe('pi_a');
+    other.dispose();
+  });
+
+  it('charges nothing for an attempt another page is settling', async () => {
+    const locks = new MemoryAttemptLocks();
+    const { state, log, config } = setUp({}, {}, undefined, locks);
+    // Every lock is taken by the other page as soon as it is asked for.
+    locks.tryHold = async () => null;
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log).not.toContain('processPayment');
+    expect(state.statusMessage).toBe(PAYMENT_NOT_STARTED);
+    expect(await config.journal.unsettled()).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../../platform/native/terminal.host';
+import { isNotChargedCode, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../../platform/native/terminal.host';
+import { attemptLockName, type HeldLock } from '../../../../platform/core/attempt.locks';
 import { ValueNotifier } from '../../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../../platform/react/screen';
 import type { UserFormModel } from '../../../core/models/user.form.model';
@@ -11,6 +12,11 @@ import { reader, type CardReader, type ReaderMove } from './reader.state';
 export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+export const PAYMENT_HELD_FOR_OPERATOR = 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.';
+export const PAYMENT_NOT_STARTED = 'Pagamento non avviato: riprova.';
+
+/** How long an outcome that cannot be checked holds the till before the operator may free it. */
+export const STUCK_AFTER_MS = 120_000;
 
 /** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
 export function statusCheckDelay(tries: number): number {
@@ -18,15 +24,14 @@ export function statusCheckDelay(tries: number): number {
 }
 
 /**
- * What a failed "processPayment" says of the money: certainly not charged (a platform error of
- * the host), not known (found out by asking the host), or a failure of the bridge itself, which
- * is no word of the host on the money and goes back to the caller. The one place that sorts them.
+ * What a failed "processPayment" says of the money: certainly not charged (a platform error
+ * with a code of the closed list), or not known: any other code, a rejection without one, a
+ * failure of the bridge itself. The one place that sorts them.
  */
-export type FailedPayment = 'notCharged' | 'unknown' | 'bridgeFailure';
+export type FailedPayment = 'notCharged' | 'unknown';
 
 export function failedPayment(error: unknown): FailedPayment {
-  if (!(error instanceof PlatformError)) return 'bridgeFailure';
-  return error.code === PAYMENT_OUTCOME_UNKNOWN ? 'unknown' : 'notCharged';
+  return error instanceof PlatformError && isNotChargedCode(error.code) ? 'notCharged' : 'unknown';
 }
 
 function messageOf(error: unknown): string {
@@ -50,6 +55,8 @@ export interface ChargeDeps {
   fail(text: string, move: ReaderMove): void;
   /** A paid donation has been recorded, and the form is still on display: thanks and clearing. */
   thank(): void;
+  /** The operator has freed the till from an attempt whose outcome is still unknown. */
+  freed(): void;
 }
 
 /**
@@ -63,12 +70,31 @@ export interface ChargeDeps {
 export class PaymentCharge {
   /** The amount in cents while the reader waits for the donor's card; null otherwise. */
   readonly cardRequested: ValueNotifier<number | null>;
+  /**
+   * True while an outcome that could not be checked for a long while holds the till: the
+   * operator may free it (`freeTill`).
+   */
+  readonly stuck: ValueNotifier<boolean>;
+  /** Ends the following of the unknown outcome under way; null when none is followed. */
+  private freeing: (() => void) | null = null;
 
   constructor(
     owned: Disposables,
     private readonly deps: ChargeDeps,
   ) {
     this.cardRequested = owned.own(new ValueNotifier<number | null>(null));
+    this.stuck = owned.own(new ValueNotifier(false));
+  }
+
+  /**
+   * Frees a till held by an outcome that cannot be checked (`stuck`): the attempt stays in the
+   * journal, as unknown, and is settled in the background. Gives false, doing nothing, when
+   * the till is not held.
+   */
+  freeTill(): boolean {
+    if (!this.stuck.value || this.freeing === null) return false;
+    this.freeing();
+    return true;
   }
 
   async charge(cents: number, record: UserFormModel): Promise<void> {
@@ -86,6 +112,23 @@ export class PaymentCharge {
       deps.fail(RECORD_NOT_KEPT, reader.disconnected);
       return;
     }
+    // The attempt's lock, held until it is settled or let go of: no other page settles it meanwhile.
+    const lock = await deps.configuration.attemptLocks.tryHold(attemptLockName(idempotencyKeyOf(attempt))).catch(() => null);
+    if (lock === null) {
+      // Another page is settling it already: it was never sent for payment.
+      journal.release(attempt);
+      deps.fail(PAYMENT_NOT_STARTED, reader.same);
+      return;
+    }
+    try {
+      await this.chargeHolding(attempt, lock, cents, record);
+    } finally {
+      await lock.release();
+    }
+  }
+
+  private async chargeHolding(attempt: JournalEntry, lock: HeldLock, cents: number, record: UserFormModel): Promise<void> {
+    const { deps } = this;
     let reply: PaymentResult;
     try {
       this.cardRequested.value = cents;
@@ -95,19 +138,14 @@ export class PaymentCharge {
         this.cardRequested.value = null;
       }
     } catch (error) {
-      switch (failedPayment(error)) {
-        case 'unknown':
-          await this.followUnknownPayment(attempt, record);
-          return;
-        case 'notCharged':
-          await journal.dropAttempt(attempt);
-          deps.fail(messageOf(error), reader.disconnected);
-          return;
-        case 'bridgeFailure':
-          // The attempt stays in the journal: its outcome is found out later.
-          journal.release(attempt);
-          throw error;
+      if (failedPayment(error) === 'notCharged') {
+        await deps.configuration.journal.dropAttempt(attempt);
+        deps.fail(messageOf(error), reader.disconnected);
+        return;
       }
+      console.log(`Payment outcome unknown: ${messageOf(error)}`);
+      await this.followUnknownPayment(attempt, lock, record);
+      return;
     }
     await this.completePaidDonation(attempt, record, reply.transactionId ?? '');
   }
@@ -123,7 +161,8 @@ export class PaymentCharge {
       return await cardReader.pay(cents, idempotencyKey);
     } catch (error) {
       if (!(error instanceof PlatformError) || error.code !== READER_AUTHORIZATION_FAILED) throw error;
-      if (!(await this.deps.reauthorize())) throw error;
+      // A reader that cannot be initialised again leaves the refusal as it was: not charged.
+      if (!(await this.deps.reauthorize().catch(() => false))) throw error;
       return cardReader.pay(cents, idempotencyKey);
     }
   }
@@ -140,31 +179,54 @@ export class PaymentCharge {
    * The host could not tell whether the card was charged: the donor is told the payment is
    * being checked and must not be repeated, and the host is asked again, waiting longer each
    * time, until it knows. Charged: a paid donation, recorded and thanked. Not charged: the
-   * attempt goes and the donor may tap again. Should the form go away meanwhile, the attempt
-   * stays in the journal and is settled later.
+   * attempt goes and the donor may tap again. Still unknown after `STUCK_AFTER_MS`: the donor
+   * is told it is being verified, and the operator may free the till (`freeTill`). Should the
+   * form go away, or the operator free the till, the attempt stays in the journal and is
+   * settled in the background.
    */
-  private async followUnknownPayment(attempt: JournalEntry, record: UserFormModel): Promise<void> {
+  private async followUnknownPayment(attempt: JournalEntry, lock: HeldLock, record: UserFormModel): Promise<void> {
     const { deps } = this;
     const journal = deps.configuration.journal;
+    let freed = false;
+    const freedNow = new Promise<void>((resolve) => {
+      this.freeing = () => {
+        freed = true;
+        resolve();
+      };
+    });
     deps.progress(PAYMENT_BEING_CHECKED);
-    for (let tries = 0; ; tries++) {
-      await deps.wait(statusCheckDelay(tries));
-      if (!deps.onDisplay()) {
-        // The configuration holder settles it from now on, in the background.
-        journal.release(attempt);
-        void deps.configuration.drainOutbox();
-        return;
+    let waited = 0;
+    try {
+      for (let tries = 0; ; tries++) {
+        const delay = statusCheckDelay(tries);
+        await Promise.race([deps.wait(delay), freedNow]);
+        waited += delay;
+        if (freed || !deps.onDisplay()) {
+          // The configuration holder settles it from now on, in the background.
+          journal.release(attempt);
+          await lock.release();
+          void deps.configuration.drainOutbox();
+          if (freed) deps.freed();
+          return;
+        }
+        const status = await paymentStatus(deps.channel, idempotencyKeyOf(attempt));
+        if (status.status === 'captured') {
+          await this.completePaidDonation(attempt, record, status.transactionId ?? '');
+          return;
+        }
+        if (status.status === 'not_captured') {
+          await journal.dropAttempt(attempt);
+          deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
+          return;
+        }
+        if (waited >= STUCK_AFTER_MS && !this.stuck.value) {
+          this.stuck.value = true;
+          deps.progress(PAYMENT_HELD_FOR_OPERATOR);
+        }
       }
-      const status = await paymentStatus(deps.channel, idempotencyKeyOf(attempt));
-      if (status.status === 'captured') {
-        await this.completePaidDonation(attempt, record, status.transactionId ?? '');
-        return;
-      }
-      if (status.status === 'not_captured') {
-        await journal.dropAttempt(attempt);
-        deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
-        return;
-      }
+    } finally {
+      this.freeing = null;
+      this.stuck.value = false;
     }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../../platform/native/channel';
 import { heldPayment, quietly, setUp, type Answer } from '../donation.form.fixture';
+import { SERVER_UNREACHABLE } from './payment.flow.state';
 
 describe('payment flow', () => {
   it('a first tap brings the reader up, charges once, records, thanks and clears', async () => {
@@ -181,14 +182,18 @@ describe('payment flow', () => {
     expect(state.statusIsFailure.value).toBe(false);
   });
 
-  it('without a token stops after the console line and is no longer busy', async () => {
+  it('without a token says so, charges nothing and leaves the button usable', async () => {
     const { state, log, config } = setUp();
     state.selectedAmount.value = '5';
     config.tokens = [null];
     const { console } = await quietly(() => state._handlePayment('POS Stripe'));
     expect(console).toContain('Error: Token is null. Cannot proceed with payment.');
     expect(log).toEqual(['token']);
-    expect(state.isProcessing.value).toBe(false);
+    expect([state.statusMessage, state.statusIsFailure.value]).toEqual([SERVER_UNREACHABLE, true]);
+    expect([state.isProcessing.value, state.busy.value]).toEqual([false, false]);
+    config.tokens = ['tok'];
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
   });
 });
 
@@ -225,14 +230,14 @@ describe('a failure of the reader or of the payment', () => {
     [
       'a decline, the reader found',
       'tap',
-      { processPayment: refuse('card_declined', 'Carta rifiutata') },
+      { processPayment: refuse('DECLINED', 'Carta rifiutata') },
       'Carta rifiutata',
       [true, true, false],
     ],
     [
       'a decline, connected to a reader discovery had not found',
       'tap',
-      { discoverReaders: null, processPayment: refuse('card_declined', 'Carta rifiutata') },
+      { discoverReaders: null, processPayment: refuse('DECLINED', 'Carta rifiutata') },
       'Carta rifiutata',
       [true, false, false],
     ],

@@ -14,6 +14,7 @@ import { StatusLine } from './status.line.state';
 
 export const POS_STRIPE = 'POS Stripe';
 export const METHOD_NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
+export const SERVER_UNREACHABLE = 'Impossibile contattare il server: riprova.';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -92,11 +93,25 @@ export class PaymentFlow {
       progress: (text) => this.status.progress(text),
       fail: (text, move) => this.fail(text, move),
       thank: () => this.thank(),
+      freed: () => this.freed(),
     });
   }
 
   get cardRequested(): ValueNotifier<number | null> {
     return this.charges.cardRequested;
+  }
+
+  /** True while an outcome that cannot be checked holds the till, until the operator frees it (`freeTill`). */
+  get stuck(): ValueNotifier<boolean> {
+    return this.charges.stuck;
+  }
+
+  /**
+   * Frees the till held by an outcome that cannot be checked: the attempt stays in the journal
+   * and is settled in the background, the tap ends. Gives false when the till is not held.
+   */
+  freeTill(): boolean {
+    return this.charges.freeTill();
   }
 
   private get idInstitution(): number {
@@ -165,7 +180,10 @@ export class PaymentFlow {
       this.userFormModel = record;
       const token = await this.freshToken();
       this.tapToken = token;
-      if (token === null) return;
+      if (token === null) {
+        this.fail(SERVER_UNREACHABLE, reader.same);
+        return;
+      }
       if (method !== POS_STRIPE) {
         // Only the card reader takes a payment here: the donor is told so.
         this.unavailableMethod.value = method;
@@ -257,6 +275,14 @@ export class PaymentFlow {
     this.reader.move(reader.idle);
     this.isProcessing.value = false;
     void this.uninitializeStripe();
+  }
+
+  /** The till was freed from an unknown outcome: the line is cleared for the next donor, the reader left to start again. */
+  private freed(): void {
+    if (!this.deps.onDisplay()) return;
+    this.status.progress('');
+    this.reader.move(reader.disconnected);
+    this.isProcessing.value = false;
   }
 
   uninitializeStripe(): Promise<void> {
