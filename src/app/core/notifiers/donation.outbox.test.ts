@@ -267,7 +267,7 @@ describe('DonationOutbox and an attempt another page follows', () => {
     await quietly(() => outbox.drain(true));
     expect(terminal.calls).toEqual([]);
     expect(sent).toEqual([]);
-    lock.release();
+    await lock.release();
     await quietly(() => outbox.drain(true));
     expect(terminal.calls.map((c) => c.method)).toEqual(['getPaymentStatus']);
     expect(sent.map((e) => JSON.parse(e.recordText).externalIdPayment1)).toEqual(['pi_other']);
@@ -286,7 +286,7 @@ describe('DonationOutbox and an attempt another page follows', () => {
       if (first) {
         first = false;
         await journalA.dropAttempt(attempt);
-        lock.release();
+        await lock.release();
       }
       return entries;
     };
