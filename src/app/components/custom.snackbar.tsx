@@ -5,6 +5,7 @@ import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
 import { touchTarget, white } from '../core/themes/tokens';
 import { BADGE, BUBBLES, ContentType, FAILURE_ICON } from './snackbar.content.type';
+import { messages } from '../core/messages.it';
 
 export { ContentType, FAILURE_ICON } from './snackbar.content.type';
 
@@ -173,7 +174,7 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <p style={{ ...text, flex: 1, minWidth: 0, fontSize: m.titleSize, fontWeight: 600 }}>{title}</p>
             <ButtonBase
-              aria-label="Chiudi"
+              aria-label={messages.notice.close}
               onClick={onClose}
               disableRipple
               style={closeButton(m.iconSize, m.sideMargin + m.textRightInset)}

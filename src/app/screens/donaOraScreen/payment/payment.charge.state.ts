@@ -7,10 +7,11 @@ import { paymentStatus, type ConfigurationNotifier } from '../../../core/notifie
 import { idempotencyKeyOf, type JournalEntry } from '../../../core/notifiers/donation.journal';
 import type { Disposables } from '../form.lifetime.state';
 import { reader, type CardReader, type ReaderMove } from './reader.state';
+import { messages } from '../../../core/messages.it';
 
-export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
-export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
-export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
+export const PAYMENT_BEING_CHECKED = messages.payment.beingChecked;
+export const PAYMENT_NOT_TAKEN = messages.payment.notTaken;
+export const RECORD_NOT_KEPT = messages.payment.recordNotKept;
 
 /** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
 export function statusCheckDelay(tries: number): number {
@@ -74,7 +75,7 @@ export class PaymentCharge {
   async charge(cents: number, record: UserFormModel): Promise<void> {
     const { deps } = this;
     if (!deps.reader.isInitialized) {
-      deps.fail('Terminal or Reader is not connected.', reader.disconnected);
+      deps.fail(messages.payment.readerNotConnected, reader.disconnected);
       return;
     }
     const journal = deps.configuration.journal;
