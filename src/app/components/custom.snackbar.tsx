@@ -190,8 +190,11 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
   );
 }
 
-/** The banner of a notice, of the notice's type; a type not known draws as a failure. */
-export function NoticeBannerView({ notice, onClose }: { notice: Notice; onClose: () => void }) {
+/**
+ * The banner of a notice, of the notice's type; a type not known draws as a failure. Loaded on
+ * demand: the app draws notices with `NoticeBanner` (`notice.banner`), which loads this.
+ */
+export default function NoticeBanner({ notice, onClose }: { notice: Notice; onClose: () => void }) {
   const contentType = ContentType.of(notice.type);
   return <CustomSnackbarContent title={notice.title} message={notice.message} contentType={contentType} onClose={onClose} />;
 }
