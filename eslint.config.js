@@ -2,7 +2,7 @@
 // platform never reaches into the app or the development stand-ins, its core is free of React,
 // the router and MUI, app code reaches the simulated terminal only through its install seam,
 // records, clients and state holders stay free of every module that draws, and no two modules
-// import each other, however indirectly.
+// import each other, however indirectly. The app's drawings write no text of their own.
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
@@ -11,6 +11,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import fileNames from './scripts/eslint/file.names.js';
 import layers from './scripts/eslint/layers.js';
+import texts from './scripts/eslint/texts.js';
 
 // App code may import the development stand-ins only through the simulated terminal's install seam.
 const devSeam = {
@@ -96,6 +97,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The app's drawings take every text they show from the catalogue of messages.
+    files: ['src/app/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { texts },
+    rules: { 'texts/no-inline-texts': 'error' },
   },
   {
     files: ['src/app/**/*.{ts,tsx}'],

@@ -17,7 +17,7 @@ import { missedTaps } from '../test/touch';
 import { KivoraApp } from './app';
 import { showSuccessDialog } from './components/dialog_utils';
 import { CountryAutocomplete } from './components/geo/country.autocomplete';
-import { NoticeBanner, preloadNotices } from './components/notice.view';
+import { NoticeBanner, preloadNotices } from './components/notice.banner';
 import { AuthenticationAPI } from './core/api/authentication.api';
 import { ConfigurationAPI } from './core/api/configuration.api';
 import { GeoCountryItemModel } from './core/models/geo.model';
@@ -153,7 +153,7 @@ describe('axe checks', () => {
     const overlays = new OverlayController();
     await render(
       <Themed>
-        <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+        <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
           <p>Donazione</p>
         </OverlayHost>
       </Themed>,

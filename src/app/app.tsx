@@ -11,7 +11,7 @@ import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTermin
 import { isNativePlatform } from '../platform/native/channel';
 import { StateScope, type StateRegistry } from '../platform/react/state.scope';
 import { preloadSuccessDialog } from './components/dialog_utils';
-import { NoticeBanner, preloadNotices } from './components/notice.view';
+import { NoticeBanner, preloadNotices } from './components/notice.banner';
 import { AppTheme } from './core/themes/themes';
 import { AppRouter } from './routes/app_routes';
 
@@ -83,7 +83,7 @@ export function Core({ router }: { router: AppRouterObject }) {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
-      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+      <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
         <NavigationScope stack={stack}>
           <RouterView router={router} />
         </NavigationScope>

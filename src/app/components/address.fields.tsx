@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { TextController } from '../../platform/forms/text.controller';
 import { DONOR_TEXT_LIMITS } from '../core/utils/donor.text';
 import { CustomTextField } from './custom.text.field';
+import { messages } from '../core/messages.it';
 
 /** The six address texts, all created, read, cleared and disposed of by the caller. */
 export interface AddressControllers {
@@ -77,12 +78,12 @@ export function AddressFields({
     <AddressLayout
       sideMargin={!readOnly}
       places={{
-        street: _buildAddressField('Indirizzo', streetController, DONOR_TEXT_LIMITS.street),
-        civicNumber: _buildAddressField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
-        postalCode: _buildAddressField('CAP', postalCodeController, DONOR_TEXT_LIMITS.postalCode),
-        city: _buildAddressField('Comune', cityController, DONOR_TEXT_LIMITS.city),
-        province: _buildAddressField('Provincia', provinceController, DONOR_TEXT_LIMITS.province),
-        country: _buildAddressField('Nazione', countryController, DONOR_TEXT_LIMITS.country),
+        street: _buildAddressField(messages.address.street, streetController, DONOR_TEXT_LIMITS.street),
+        civicNumber: _buildAddressField(messages.address.civicNumber, civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
+        postalCode: _buildAddressField(messages.address.postalCode, postalCodeController, DONOR_TEXT_LIMITS.postalCode),
+        city: _buildAddressField(messages.address.city, cityController, DONOR_TEXT_LIMITS.city),
+        province: _buildAddressField(messages.address.province, provinceController, DONOR_TEXT_LIMITS.province),
+        country: _buildAddressField(messages.address.country, countryController, DONOR_TEXT_LIMITS.country),
       }}
     />
   );

@@ -5,8 +5,9 @@ import { useFormField } from '../../platform/forms/form.scope';
 import { FieldKey } from '../../platform/forms/form.key';
 import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
 import { mandatoryMessage } from './custom.text.field';
+import { messages } from '../core/messages.it';
 
-const hint = "Seleziona un'opzione";
+const hint = messages.field.chooseOption;
 
 /** Every choice field requires a choice. */
 export function _choiceValidator(choice: string | null | undefined): string | null {

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { missedTaps } from '../../test/touch';
 import { OverlayController, OverlayHost } from '../../platform/react/overlays';
 import { SnackUtil } from '../core/utils/snackbar.util';
-import { NoticeBanner } from './notice.view';
+import { NoticeBanner } from './notice.banner';
 import { ContentType, CustomSnackbarContent, darkerShade } from './custom.snackbar';
 
 const rect = (el: Element) => el.getBoundingClientRect();
@@ -97,7 +97,7 @@ describe('notice banner layout', () => {
     await page.viewport(1280, 800);
     const overlays = new OverlayController();
     await render(
-      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+      <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
         {null}
       </OverlayHost>,
     );

@@ -5,6 +5,7 @@ import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
 import { touchTarget, white } from '../core/themes/tokens';
 import { BADGE, BUBBLES, ContentType, FAILURE_ICON } from './snackbar.content.type';
+import { messages } from '../core/messages.it';
 
 export { ContentType, FAILURE_ICON } from './snackbar.content.type';
 
@@ -173,7 +174,7 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <p style={{ ...text, flex: 1, minWidth: 0, fontSize: m.titleSize, fontWeight: 600 }}>{title}</p>
             <ButtonBase
-              aria-label="Chiudi"
+              aria-label={messages.notice.close}
               onClick={onClose}
               disableRipple
               style={closeButton(m.iconSize, m.sideMargin + m.textRightInset)}
@@ -189,8 +190,11 @@ export function CustomSnackbarContent({ title, message, contentType, onClose }: 
   );
 }
 
-/** The banner of a notice, of the notice's type; a type not known draws as a failure. */
-export function NoticeBannerView({ notice, onClose }: { notice: Notice; onClose: () => void }) {
+/**
+ * The banner of a notice, of the notice's type; a type not known draws as a failure. Loaded on
+ * demand: the app draws notices with `NoticeBanner` (`notice.banner`), which loads this.
+ */
+export default function NoticeBanner({ notice, onClose }: { notice: Notice; onClose: () => void }) {
   const contentType = ContentType.of(notice.type);
   return <CustomSnackbarContent title={notice.title} message={notice.message} contentType={contentType} onClose={onClose} />;
 }

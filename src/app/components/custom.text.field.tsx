@@ -4,8 +4,9 @@ import { FieldKey, type TextController } from '../../platform/forms/form.key';
 import { ControlledTextField } from '../../platform/forms/text.field';
 import { donorTextFilter } from '../core/utils/donor.text';
 import { NO_FORM_HISTORY } from './no.form.history';
+import { messages } from '../core/messages.it';
 
-export const mandatoryMessage = 'Il campo è obbligatorio.';
+export const mandatoryMessage = messages.field.required;
 
 // Whole-text matches; \d and the ranges are ASCII only (no `u` flag), and no `g` flag so
 // the patterns keep no state between tests.
@@ -34,11 +35,11 @@ export function _internalValidator(text: string | null | undefined, type: string
   if (text === null || text === undefined || text === '') return isMandatory ? mandatoryMessage : null;
   switch (type) {
     case 'email':
-      return _isValidEmail(text) ? null : 'Inserisci un indirizzo email valido.';
+      return _isValidEmail(text) ? null : messages.field.invalidEmail;
     case 'phone':
-      return _isValidPhone(text) ? null : 'Inserisci un numero di telefono valido.';
+      return _isValidPhone(text) ? null : messages.field.invalidPhone;
     case 'number':
-      return _isValidNumber(text) ? null : 'Inserisci un numero valido.';
+      return _isValidNumber(text) ? null : messages.field.invalidNumber;
     default:
       return null;
   }

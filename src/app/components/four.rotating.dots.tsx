@@ -1,4 +1,5 @@
 import { Box, keyframes } from '@mui/material';
+import { messages } from '../core/messages.it';
 
 const spin = keyframes`
   0% { transform: rotate(0deg); }
@@ -21,7 +22,7 @@ export function FourRotatingDots({ size, color }: { size: number; color: string 
   return (
     <Box
       role="progressbar"
-      aria-label="Caricamento"
+      aria-label={messages.loading.label}
       sx={{ position: 'relative', width: size, height: size, animation: `${spin} 1.2s linear infinite` }}
     >
       {positions.map((p, i) => (

@@ -5,14 +5,14 @@ import { render } from 'vitest-browser-react';
 import { OverlayController, OverlayHost } from '../../platform/react/overlays';
 import { FakeScreen } from '../../test/fakes';
 import { SnackUtil } from '../core/utils/snackbar.util';
-import { NoticeBanner, preloadNotices } from './notice.view';
+import { NoticeBanner, preloadNotices } from './notice.banner';
 import { showSuccessDialog } from './dialog_utils';
 import { missedTaps } from '../../test/touch';
 
 function host() {
   const overlays = new OverlayController();
   const screen = render(
-    <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+    <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
       <CssBaseline />
       <p>screen</p>
     </OverlayHost>,
@@ -79,7 +79,7 @@ describe('thank-you dialog and the focus', () => {
   async function openFrom(opener: 'kept' | 'disabled', closeAfterMs = 60_000) {
     const overlays = new OverlayController();
     await render(
-      <OverlayHost controller={overlays} noticeView={NoticeBanner}>
+      <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
         <form aria-label="Donazione" tabIndex={-1}>
           <button type="button">Paga</button>
         </form>

@@ -2,6 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../platform/react/latest';
 import { touchArea } from '../core/themes/components';
+import { messages } from '../core/messages.it';
 
 /** Focuses the first of `candidates` that is still on the page and takes the focus. */
 function giveFocusTo(candidates: readonly (Element | null | undefined)[]): void {
@@ -56,11 +57,11 @@ export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessD
       aria-labelledby="success-dialog-title"
       aria-describedby="success-dialog-text"
     >
-      <DialogTitle id="success-dialog-title">Pagamento completato</DialogTitle>
+      <DialogTitle id="success-dialog-title">{messages.success.title}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 350, maxWidth: '100%', height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography id="success-dialog-text" sx={{ fontSize: 16, textAlign: 'center' }}>
-            Grazie! Il pagamento è stato completato con successo.
+            {messages.success.text}
           </Typography>
         </Box>
       </DialogContent>
@@ -70,7 +71,7 @@ export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessD
           onClick={() => close.current()}
           sx={{ bgcolor: 'green', color: '#fff', px: '20px', py: '10px', '&:hover': { bgcolor: '#006400' }, ...touchArea }}
         >
-          OK
+          {messages.success.ok}
         </Button>
       </DialogActions>
     </Dialog>

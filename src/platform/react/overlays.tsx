@@ -1,24 +1,23 @@
 /**
  * The app's top layers: floating notices, shown one at a time in arrival order, and modal
  * dialogs. Screens reach them through their screen handle. A notice is data; the host draws
- * it in its frame with the view the app gives it.
+ * it in the notice frame with the notice banner the app gives it.
  */
-import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Notice } from '../core/notice';
+import type { NoticeBanner } from './notice.banner';
 import { preloadable } from './preloadable';
 
 export type { Notice } from '../core/notice';
+export type { NoticeBanner } from './notice.banner';
 
-// The notice's frame is loaded with the first notice, or ahead of it.
-const NoticeSlot = preloadable(() => import('./notice.slot').then((m) => m.NoticeSlot));
+// The notice frame is loaded with the first notice, or ahead of it.
+const NoticeFrame = preloadable(() => import('./notice.frame').then((m) => m.NoticeFrame));
 
 /** Loads the notice frame's code ahead of the first notice. */
 export function preloadNoticeFrame(): Promise<void> {
-  return NoticeSlot.preload();
+  return NoticeFrame.preload();
 }
-
-/** What draws a notice's content; `onClose` hides it at once. */
-export type NoticeView = ComponentType<{ notice: Notice; onClose: () => void }>;
 
 export interface DialogRequest {
   render(close: () => void): ReactNode;
@@ -76,11 +75,11 @@ export function useOverlays(): OverlayController {
 /** Holds the overlay layers for everything below it. */
 export function OverlayHost({
   controller,
-  noticeView,
+  noticeBanner,
   children,
 }: {
   controller: OverlayController;
-  noticeView: NoticeView;
+  noticeBanner: NoticeBanner;
   children: ReactNode;
 }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -90,7 +89,7 @@ export function OverlayHost({
       {children}
       {first !== undefined && (
         <Suspense fallback={null}>
-          <NoticeSlot key={first.id} controller={controller} id={first.id} notice={first.notice} view={noticeView} />
+          <NoticeFrame key={first.id} notice={first.notice} banner={noticeBanner} onGone={() => controller.removeNotice(first.id)} />
         </Suspense>
       )}
       {state.dialogs.map((d) => (

@@ -36,7 +36,7 @@ function setUp(seen: Seen, { strict = false, extra = [] as RouteObject[] } = {})
   made.push(router);
   const stack = new NavigationStack(router);
   const tree = (
-    <OverlayHost controller={new OverlayController()} noticeView={() => null}>
+    <OverlayHost controller={new OverlayController()} noticeBanner={() => null}>
       <NavigationScope stack={stack}>
         <RouterView router={router} />
       </NavigationScope>

@@ -12,8 +12,9 @@ import { CustomTextField } from '../custom.text.field';
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
 import { StreetAutocomplete, type StreetAutocompleteProps } from './street.autocomplete';
+import { messages } from '../../core/messages.it';
 
-export const COUNTRY_REQUIRED = 'Inserire la nazione';
+export const COUNTRY_REQUIRED = messages.address.countryRequired;
 
 /** The group's country check, also the only check of the group that can stop the form. */
 export function countryCheck(text: string): string | null {
@@ -135,19 +136,26 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
             controller={streetController}
             countryCode={countryCode}
             onStreetSelected={onStreetSelected}
-            label="Indirizzo"
+            label={messages.address.street}
           />
         ),
-        civicNumber: plainField('Civico', civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
-        postalCode: plainField('CAP', postalCodeController, DONOR_TEXT_LIMITS.postalCode),
-        city: <CityAutocomplete controller={cityController} countryCode={countryCode} onCitySelected={onCitySelected} label="Comune" />,
-        province: plainField('Provincia', provinceController, DONOR_TEXT_LIMITS.province),
+        civicNumber: plainField(messages.address.civicNumber, civicNumberController, DONOR_TEXT_LIMITS.civicNumber),
+        postalCode: plainField(messages.address.postalCode, postalCodeController, DONOR_TEXT_LIMITS.postalCode),
+        city: (
+          <CityAutocomplete
+            controller={cityController}
+            countryCode={countryCode}
+            onCitySelected={onCitySelected}
+            label={messages.address.city}
+          />
+        ),
+        province: plainField(messages.address.province, provinceController, DONOR_TEXT_LIMITS.province),
         country: (
           <CountryAutocomplete
             countries={geoCountryList}
             controller={countryController}
             validator={countryCheck}
-            label="Nazione"
+            label={messages.address.country}
             onCountrySelected={onCountrySelected}
           />
         ),

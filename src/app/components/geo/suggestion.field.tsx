@@ -29,6 +29,7 @@ import { useListKeys } from './suggestion.keys';
 import { listSlotProps, suggestionRow, useSuggestionList } from './suggestion.list';
 import type { SearchStep, Suggestion } from './suggestion.reply';
 import { useSuggestionSearch } from './suggestion.search';
+import { messages } from '../../core/messages.it';
 
 /** Fixed space under the text input, part of the control. */
 export const FIELD_GAP = 16;
@@ -198,7 +199,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           }}
           renderOption={row}
           clearIcon={<CrossIcon />}
-          clearText="Cancella"
+          clearText={messages.field.clear}
           slotProps={{
             ...listSlotProps(anchor, borderedList),
             clearIndicator: { size: 'small', sx: { p: '5px', color: iconGrey, visibility: 'visible', mr: '-2px' } },

@@ -7,17 +7,15 @@ import { UserAppInstitutionModel } from '../models/user.app.institution.model';
 import { UserModel } from '../models/user.model';
 import { DateTime } from '../utils/date.time';
 import { SnackUtil } from '../utils/snackbar.util';
+import { messages } from '../messages.it';
 
-export const AUTHENTICATION_NOTICE_TITLE = 'Autenticazione';
-export const CONNECTION_ERROR = 'Errore di connessione';
-export const NO_ASSOCIATION = 'Nessuna associazione configurata per lutente';
+export const AUTHENTICATION_NOTICE_TITLE = messages.operator.noticeTitle;
+export const CONNECTION_ERROR = messages.operator.connectionError;
+export const NO_ASSOCIATION = messages.operator.noAssociation;
 export const USER_DATA_KEY = 'user_data';
 
 /** The notice after a set-up, naming the device the operator must now link to a configuration. */
-export function signedInMessage(deviceId: string | null): string {
-  const device = deviceId === null || deviceId === '' ? 'questo dispositivo' : `questo dispositivo (identificativo ${deviceId})`;
-  return `Accesso eseguito. Ora collega ${device} a una configurazione sul server.`;
-}
+export const signedInMessage = messages.operator.signedIn;
 
 /** A reply that cannot be used: reported as a connection error. */
 class UnusableReply extends Error {}

@@ -20,15 +20,16 @@ import {
 } from './donation.journal';
 import { DonationOutbox, UNSAFE_STORAGE_LINE, type HeldRecords } from './donation.outbox';
 import { listHeldRecords, summarizeJournal, type HeldRecord, type JournalSummary } from './journal.summary';
+import { messages } from '../messages.it';
 
 export { paymentStatus } from './donation.outbox';
 export type { HeldRecord, JournalGroup, JournalSummary } from './journal.summary';
 
-export const CONFIGURATION_NOTICE_TITLE = 'Configurazioni Tarsiva';
-export const UNEXPECTED_ERROR = 'An unexpected error occurred';
-export const SUBMISSION_REFUSED = 'Errore nel recupero della chiave';
+export const CONFIGURATION_NOTICE_TITLE = messages.configuration.noticeTitle;
+export const UNEXPECTED_ERROR = messages.configuration.unexpectedError;
+export const SUBMISSION_REFUSED = messages.configuration.submissionRefused;
 export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
-export const UNSAFE_STORAGE = 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.';
+export const UNSAFE_STORAGE = messages.configuration.unsafeStorage;
 
 /** How the client's failure text begins when the server answered with a status other than 200. */
 const SERVER_ERROR_PREFIX = 'Failed to submit form: ';

@@ -8,6 +8,7 @@
  */
 import { readSettings } from '../../../platform/core/settings';
 import { lazily } from './lazy';
+import { messages } from '../messages.it';
 
 /** Digits with a point or a comma and more digits; "12." and ",5" count too. */
 const DECIMAL_AMOUNT = /^(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
@@ -62,7 +63,7 @@ export const euroNumber = lazily(() => new Intl.NumberFormat('it-IT', { minimumF
 
 /** The donor's message for an amount above the maximum, such as "L'importo massimo è € 10.000,00". */
 export function maximumAmountMessage(maximum: number = maximumAmount()): string {
-  return `L'importo massimo è € ${groupedEuro().format(maximum)}`;
+  return messages.donation.maximumAmount(groupedEuro().format(maximum));
 }
 
 /** The free amount field's check: the message when the typed amount is above the maximum, else null. */

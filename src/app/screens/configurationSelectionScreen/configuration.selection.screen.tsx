@@ -7,10 +7,11 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { usePictureUrl } from '../../core/utils/picture.utils';
 import { focusVisibleRing } from '../../core/themes/components';
 import { focusRing } from '../../core/themes/tokens';
+import { messages } from '../../core/messages.it';
 
 const GAP = 8;
 const TILE_PADDING = 12;
-const CHOICE_HEADING = 'Scegli la configurazione';
+const CHOICE_HEADING = messages.configurationSelection.heading;
 /** Read by screen readers, not drawn. */
 const VISUALLY_HIDDEN = {
   position: 'absolute',

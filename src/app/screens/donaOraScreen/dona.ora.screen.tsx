@@ -10,6 +10,7 @@ import { usePictureBackground } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
 import { CONTROLLER_NAMES, createDonationControllers, type DonationControllers } from './donation.form.state';
 import { DonationForm } from './donation.form';
+import { messages } from '../../core/messages.it';
 
 export function disposeDonationControllers(controllers: DonationControllers): void {
   CONTROLLER_NAMES.forEach((name) => controllers[name].dispose());
@@ -66,7 +67,7 @@ export function DonaOraScreen() {
   if (selected === null) {
     return (
       <Box data-screen="donaOra" sx={{ height: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Caricamento" sx={{ color: blue }} />
+        <CircularProgress aria-label={messages.loading.label} sx={{ color: blue }} />
       </Box>
     );
   }

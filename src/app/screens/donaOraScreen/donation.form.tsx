@@ -24,6 +24,7 @@ import { Gap, Side } from './sections/layout';
 import { PaymentButtons, UnavailableMethodLine } from './sections/payment.buttons';
 import { ProductField } from './sections/product.field';
 import { StatusLine } from './sections/status.line';
+import { messages } from '../../core/messages.it';
 
 export { CARD_SECTIONS, SECTIONS_LOADED_ON_DEMAND } from './sections/card.sections';
 export { CARD_PROMPT, euroText } from './sections/card.prompt';
@@ -72,7 +73,7 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
         ref={formElement}
         noValidate
         autoComplete="off"
-        aria-label="Donazione"
+        aria-label={messages.donation.form}
         // Focusable from code only: the thank-you gives the focus back to it.
         tabIndex={-1}
         // Any input on the card, also in its floating lists, starts the idle wait again.

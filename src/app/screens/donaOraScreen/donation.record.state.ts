@@ -1,6 +1,7 @@
 import { TextController } from '../../../platform/forms/form.key';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { UserFormModel } from '../../core/models/user.form.model';
+import { messages } from '../../core/messages.it';
 
 export const CONTROLLER_NAMES = [
   'amountController',
@@ -26,15 +27,17 @@ export function createDonationControllers(): DonationControllers {
   return Object.fromEntries(CONTROLLER_NAMES.map((name) => [name, new TextController()])) as DonationControllers;
 }
 
+const label = messages.donation.donor;
+
 /** The donor fields of the card, in its order: the name in the configuration's lists, the label, the input type, the text. */
 export const DONOR_FIELDS = [
-  ['Nome', 'Nome', 'text', 'nameController'],
-  ['Cognome', 'Cognome', 'text', 'surnameController'],
-  ['Ragione sociale', 'Ragione Sociale', 'text', 'businessNameController'],
-  ['Partita IVA', 'Partita IVA', 'text', 'vatNumberController'],
-  ['Codice destinatario', 'Codice destinatario', 'text', 'recipientCodeController'],
-  ['Email', 'Email', 'email', 'emailController'],
-  ['Telefono', 'Telefono', 'phone', 'phoneController'],
+  ['Nome', label.name, 'text', 'nameController'],
+  ['Cognome', label.surname, 'text', 'surnameController'],
+  ['Ragione sociale', label.businessName, 'text', 'businessNameController'],
+  ['Partita IVA', label.vatNumber, 'text', 'vatNumberController'],
+  ['Codice destinatario', label.recipientCode, 'text', 'recipientCodeController'],
+  ['Email', label.email, 'email', 'emailController'],
+  ['Telefono', label.phone, 'phone', 'phoneController'],
 ] as const satisfies readonly (readonly [string, string, string, (typeof CONTROLLER_NAMES)[number]])[];
 
 export const FULL_ADDRESS_WITH_PARTS = 'Indirizzo completo con dettaglio campi (geolocalizzato)';

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
 import { preloadSuccessDialog } from '../../components/dialog_utils';
-import { preloadNotices } from '../../components/notice.view';
+import { preloadNotices } from '../../components/notice.banner';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';

@@ -14,6 +14,7 @@ import { SnackUtil } from '../../core/utils/snackbar.util';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
 import { OtpCodeEntry } from './otp.code.entry';
 import { blue, paleBlue, touchTarget } from '../../core/themes/tokens';
+import { messages } from '../../core/messages.it';
 
 const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
@@ -23,13 +24,13 @@ const PANEL_PADDING = 30;
 const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none', minHeight: touchTarget } as const;
 
 export function emailValidator(text: string): string | null {
-  if (text === '') return 'Inserire Email';
-  return AppConstants.emailRegex.test(text) ? null : 'Email invalida';
+  if (text === '') return messages.login.emailRequired;
+  return AppConstants.emailRegex.test(text) ? null : messages.login.emailInvalid;
 }
 
 export function passwordValidator(text: string): string | null {
-  if (text === '') return 'Inserire la password';
-  return AppConstants.passwordRegex.test(text) ? null : 'Password invalida';
+  if (text === '') return messages.login.passwordRequired;
+  return AppConstants.passwordRegex.test(text) ? null : messages.login.passwordInvalid;
 }
 
 /** The screen's own state: the form, the two controllers, the observable flags and the last code. */
@@ -69,7 +70,7 @@ class LoginScreenState {
 function Loading({ active }: { active: boolean }) {
   return active ? (
     <LinearProgress
-      aria-label="Accesso in corso"
+      aria-label={messages.login.signingIn}
       sx={{ height: 5, m: 1, bgcolor: paleBlue, '& .MuiLinearProgress-bar': { bgcolor: blue } }}
     />
   ) : (
@@ -81,7 +82,7 @@ function PasswordToggle({ obscure }: { obscure: ValueNotifier<boolean> }) {
   useListenable(obscure);
   return (
     <IconButton
-      aria-label={obscure.value ? 'Mostra password' : 'Nascondi password'}
+      aria-label={obscure.value ? messages.login.showPassword : messages.login.hidePassword}
       onClick={() => obscure.set(!obscure.value)}
       sx={{ minWidth: 48, minHeight: 48, color: '#000' }}
     >
@@ -101,7 +102,7 @@ function PasswordField({ state, onSubmitted }: { state: LoginScreenState; onSubm
   return (
     <Box sx={{ my: '20px' }}>
       <CustomTextFormField
-        label="Password"
+        label={messages.login.password}
         controller={state.passwordController}
         keyboardType="visiblePassword"
         textInputAction="done"
@@ -124,7 +125,7 @@ function LoginButton({ state, onPressed, width }: { state: LoginScreenState; onP
       onClick={onPressed}
       sx={{ ...buttonStyle, width, flex: width ? undefined : 1 }}
     >
-      Login
+      {messages.login.signIn}
     </Button>
   );
 }
@@ -174,9 +175,9 @@ export function LoginScreen() {
 
   const userStep = (
     <FormScope formKey={state.formKey}>
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} aria-label="Accesso operatore">
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} aria-label={messages.login.form}>
         <CustomTextFormField
-          label="Email"
+          label={messages.login.email}
           controller={state.emailController}
           keyboardType="email"
           textInputAction="next"
@@ -190,13 +191,13 @@ export function LoginScreen() {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mx: '30px' }}>
             <LoginButton state={state} onPressed={() => void authenticateAccount()} width={250} />
             <Button variant="outlined" sx={{ ...buttonStyle, width: 250 }}>
-              Forgot Password?
+              {messages.login.forgotPassword}
             </Button>
           </Box>
         ) : (
           <Box sx={{ display: 'flex', gap: '20px' }}>
             <Button variant="outlined" sx={{ ...buttonStyle, flex: 1 }}>
-              Forgot Password?
+              {messages.login.forgotPassword}
             </Button>
             <LoginButton state={state} onPressed={() => void authenticateAccount()} />
           </Box>
@@ -220,11 +221,11 @@ export function LoginScreen() {
       </Box>
       <Box sx={{ display: 'flex', gap: '20px', justifyContent: 'center', flexWrap: 'wrap' }}>
         <Button variant="outlined" sx={{ ...buttonStyle, width: 360, maxWidth: '100%' }} onClick={() => auth.backFromOtp()}>
-          Back
+          {messages.login.back}
         </Button>
         {!split && (
           <Button variant="outlined" sx={buttonStyle} onClick={() => void checkOtp()}>
-            Conferma OTP
+            {messages.login.confirmCode}
           </Button>
         )}
       </Box>

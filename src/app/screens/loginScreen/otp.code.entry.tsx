@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { fieldFocus, touchTarget } from '../../core/themes/tokens';
+import { messages } from '../../core/messages.it';
 
 export const OTP_LENGTH = 5;
 const GAP = 8;
@@ -48,7 +49,7 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
   return (
     <Box
       role="group"
-      aria-label="Codice OTP"
+      aria-label={messages.login.code}
       sx={{
         display: 'flex',
         gap: `clamp(0px, calc((100% - ${OTP_LENGTH * touchTarget}px) / ${OTP_LENGTH - 1}), ${GAP}px)`,
@@ -66,7 +67,7 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
           value={ch}
           inputMode="numeric"
           autoComplete={index === 0 ? 'one-time-code' : 'off'}
-          aria-label={`Cifra ${index + 1} del codice`}
+          aria-label={messages.login.codeDigit(index + 1)}
           onChange={(event: React.ChangeEvent<HTMLInputElement>) => {
             const value = event.target.value;
             if (value === '') {

@@ -2,17 +2,16 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { useEffect } from 'react';
 import { useListenable } from '../../../../platform/react/state.scope';
 import type { IdleResetState } from './idle.reset.state';
+import { messages } from '../../../core/messages.it';
 
-export const IDLE_TITLE = 'Sei ancora qui?';
-export const IDLE_STAY = 'Continua';
+export const IDLE_TITLE = messages.idle.title;
+export const IDLE_STAY = messages.idle.stay;
 
 /** A blue dark enough for white text and for the countdown on white. */
 const IDLE_BLUE = '#1565C0';
 
 /** "Per proteggere i tuoi dati, il modulo sarà svuotato tra 15 secondi." */
-export function idleMessage(seconds: number): string {
-  return `Per proteggere i tuoi dati, il modulo sarà svuotato tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`;
-}
+export const idleMessage = messages.idle.countdown;
 
 /**
  * Asks a donor who has left the form alone whether they are still there, counting down the

@@ -18,18 +18,21 @@ import { useListenable } from '../../../../platform/react/state.scope';
 import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
 import { lazily } from '../../../core/utils/lazy';
 import type { OperatorPanelState } from './operator.panel.state';
+import { messages } from '../../../core/messages.it';
 
-export const OPERATOR_PANEL_TITLE = 'Pannello operatore';
-export const SEND_NOW = 'Invia ora';
-export const CLOSE = 'Chiudi';
+const text = messages.operatorPanel;
+
+export const OPERATOR_PANEL_TITLE = text.title;
+export const SEND_NOW = text.sendNow;
+export const CLOSE = text.close;
 
 /** The same blue as the idle question's: dark enough for white text and for text on white. */
 const PANEL_BLUE = '#1565C0';
 
 const JOURNAL_ROWS = [
-  ['toSend', 'Da inviare'],
-  ['held', 'Trattenute'],
-  ['awaitingPayment', 'Esito del pagamento sconosciuto'],
+  ['toSend', text.toSend],
+  ['held', text.held],
+  ['awaitingPayment', text.awaitingPayment],
 ] as const;
 
 const euro = lazily(() => new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' }));
@@ -37,16 +40,8 @@ const dateTime = lazily(() => new Intl.DateTimeFormat('it-IT', { dateStyle: 'sho
 
 /** An age as the operator reads it: "da 3 min", "da 2 h 5 min", "da 4 g". */
 export function ageText(ms: number | null): string {
-  if (ms === null) return '—';
-  const minutes = Math.floor(ms / 60_000);
-  if (minutes < 1) return 'da meno di 1 min';
-  if (minutes < 60) return `da ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return minutes % 60 === 0 ? `da ${hours} h` : `da ${hours} h ${minutes % 60} min`;
-  return `da ${Math.floor(hours / 24)} g`;
+  return ms === null ? text.none : text.age(Math.floor(ms / 60_000));
 }
-
-const yesNo = (value: boolean) => (value ? 'sì' : 'no');
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -63,13 +58,13 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS)[number][0], JournalGroup>> }) {
   return (
-    <Table size="small" aria-label="Donazioni in coda" sx={{ '& td, & th': { px: '4px', fontSize: 14 } }}>
+    <Table size="small" aria-label={text.queue} sx={{ '& td, & th': { px: '4px', fontSize: 14 } }}>
       <TableHead>
         <TableRow>
-          <TableCell>Stato</TableCell>
-          <TableCell align="right">Numero</TableCell>
-          <TableCell align="right">Importo</TableCell>
-          <TableCell>La più vecchia</TableCell>
+          <TableCell>{text.queueState}</TableCell>
+          <TableCell align="right">{text.queueCount}</TableCell>
+          <TableCell align="right">{text.queueAmount}</TableCell>
+          <TableCell>{text.queueOldest}</TableCell>
         </TableRow>
       </TableHead>
       <TableBody>
@@ -119,35 +114,29 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
             '& dd': { mb: { xs: '6px', sm: 0 } },
           }}
         >
-          <Row label="Dispositivo">{panel.deviceId ?? 'non noto'}</Row>
-          <Row label="Configurazione">
-            {configuration === null ? 'nessuna' : `${configuration.nameTarsivaConfiguration} (n. ${configuration.idTarsivaConfiguration})`}
+          <Row label={text.device}>{panel.deviceId ?? text.unknown}</Row>
+          <Row label={text.configuration}>
+            {configuration === null
+              ? text.noConfiguration
+              : text.configurationOf(configuration.nameTarsivaConfiguration, configuration.idTarsivaConfiguration)}
           </Row>
-          <Row label="Istituto">{configuration === null ? '—' : `n. ${configuration.idInstitution}`}</Row>
-          <Row label="Versione dell'app">{panel.appVersion}</Row>
-          <Row label="Lettore">
-            {`inizializzato: ${yesNo(reader.initialized)} · trovato: ${yesNo(reader.discovered)} · connesso: ${yesNo(reader.connected)}`}
-          </Row>
-          <Row label="Numero di serie">{reader.serialNumber ?? 'non noto'}</Row>
-          <Row label="Ultimo scambio riuscito con il server">
-            {exchange === null ? 'nessuno da questo avvio' : dateTime().format(exchange)}
-          </Row>
+          <Row label={text.institution}>{configuration === null ? text.none : text.institutionOf(configuration.idInstitution)}</Row>
+          <Row label={text.appVersion}>{panel.appVersion}</Row>
+          <Row label={text.reader}>{text.readerState(reader.initialized, reader.discovered, reader.connected)}</Row>
+          <Row label={text.serialNumber}>{reader.serialNumber ?? text.unknown}</Row>
+          <Row label={text.lastServerExchange}>{exchange === null ? text.noServerExchange : dateTime().format(exchange)}</Row>
         </Box>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mt: '16px' }}>
-          Donazioni in coda
+          {text.queue}
         </Typography>
         {panel.summary !== null && <JournalTable groups={panel.summary} />}
         {panel.summaryFailed && (
           <Typography role="alert" sx={{ fontSize: 14, color: 'error.main' }}>
-            Impossibile leggere il registro delle donazioni.
+            {text.journalUnreadable}
           </Typography>
         )}
-        {panel.unsafeStorage && (
-          <Typography sx={{ fontSize: 14, color: 'error.main', mt: '6px' }}>
-            Le donazioni sono tenute solo in memoria: l'archivio protetto non è disponibile.
-          </Typography>
-        )}
-        <Typography sx={{ fontSize: 12, color: 'grey.700', mt: '12px' }}>Il pannello si chiude da solo dopo 60 secondi.</Typography>
+        {panel.unsafeStorage && <Typography sx={{ fontSize: 14, color: 'error.main', mt: '6px' }}>{text.memoryOnly}</Typography>}
+        <Typography sx={{ fontSize: 12, color: 'grey.700', mt: '12px' }}>{text.closesByItself}</Typography>
       </DialogContent>
       <DialogActions>
         <Button
@@ -162,7 +151,7 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
             '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
           }}
         >
-          {panel.sending ? 'Invio in corso…' : SEND_NOW}
+          {panel.sending ? text.sending : SEND_NOW}
         </Button>
         <Button onClick={() => panel.close()} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
           {CLOSE}

@@ -8,12 +8,13 @@ import { paymentStatus, type ConfigurationNotifier } from '../../../core/notifie
 import { idempotencyKeyOf, type JournalEntry } from '../../../core/notifiers/donation.journal';
 import type { Disposables } from '../form.lifetime.state';
 import { reader, type CardReader, type ReaderMove } from './reader.state';
+import { messages } from '../../../core/messages.it';
 
-export const PAYMENT_BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
-export const PAYMENT_NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
-export const RECORD_NOT_KEPT = 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.';
-export const PAYMENT_HELD_FOR_OPERATOR = 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.';
-export const PAYMENT_NOT_STARTED = 'Pagamento non avviato: riprova.';
+export const PAYMENT_BEING_CHECKED = messages.payment.beingChecked;
+export const PAYMENT_NOT_TAKEN = messages.payment.notTaken;
+export const RECORD_NOT_KEPT = messages.payment.recordNotKept;
+export const PAYMENT_HELD_FOR_OPERATOR = messages.payment.heldForOperator;
+export const PAYMENT_NOT_STARTED = messages.payment.notStarted;
 
 /** How long an outcome that cannot be checked holds the till before the operator may free it. */
 export const STUCK_AFTER_MS = 120_000;
@@ -100,7 +101,7 @@ export class PaymentCharge {
   async charge(cents: number, record: UserFormModel): Promise<void> {
     const { deps } = this;
     if (!deps.reader.isInitialized) {
-      deps.fail('Terminal or Reader is not connected.', reader.disconnected);
+      deps.fail(messages.payment.readerNotConnected, reader.disconnected);
       return;
     }
     const journal = deps.configuration.journal;

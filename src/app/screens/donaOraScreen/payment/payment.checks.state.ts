@@ -1,9 +1,10 @@
 import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsiva.configuration.model';
 import { isWithinMaximum, MINIMUM_AMOUNT, readAmount } from '../../../core/utils/amount';
+import { messages } from '../../../core/messages.it';
 
-export const PRIVACY_NEEDED = "È necessario accettare l'informativa sulla privacy.";
-export const NEWSLETTER_NEEDED = 'Questo consenso è necessario per donare.';
-export const AMOUNT_NEEDED = 'Scegli o inserisci un importo di almeno € 0,50.';
+export const PRIVACY_NEEDED = messages.donation.privacyNeeded;
+export const NEWSLETTER_NEEDED = messages.donation.newsletterNeeded;
+export const AMOUNT_NEEDED = messages.donation.amountNeeded;
 
 /** What a refused tap found missing, besides the fields' own messages. */
 export interface MissingInput {

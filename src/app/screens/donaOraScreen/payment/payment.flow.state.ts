@@ -11,10 +11,11 @@ import { PaymentCharge } from './payment.charge.state';
 import type { MissingInput, TapCheck } from './payment.checks.state';
 import { CardReader, reader, type ReaderMove } from './reader.state';
 import { StatusLine } from './status.line.state';
+import { messages } from '../../../core/messages.it';
 
 export const POS_STRIPE = 'POS Stripe';
-export const METHOD_NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
-export const SERVER_UNREACHABLE = 'Impossibile contattare il server: riprova.';
+export const METHOD_NOT_AVAILABLE = messages.donation.methodNotAvailable;
+export const SERVER_UNREACHABLE = messages.payment.serverUnreachable;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -224,7 +225,7 @@ export class PaymentFlow {
     if (!this.reader.isInitialized || this.reader.isDiscovered) return;
     try {
       const found = await this.reader.discover(idInstitution, token);
-      if (!found) this.fail('No readers found.', reader.undiscovered);
+      if (!found) this.fail(messages.payment.noReaders, reader.undiscovered);
       else if (this.deps.onDisplay()) this.reader.move(reader.discovered);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
@@ -238,12 +239,12 @@ export class PaymentFlow {
     try {
       const connected = await this.reader.connectedReader();
       if (connected === null) {
-        this.fail('No connected device information available', reader.disconnected);
+        this.fail(messages.payment.noConnectedReader, reader.disconnected);
         return;
       }
       if (this.deps.onDisplay()) {
         // The status is set first so that a payment refused at once keeps its own message.
-        this.status.progress(`Connected to ${connected.serialNumber ?? 'Unknown'}`);
+        this.status.progress(messages.payment.connectedTo(connected.serialNumber));
         this.reader.move(reader.connected(connected.serialNumber));
         this.reader.lastSerial = connected.serialNumber;
         payment = this.makePayment(toCents(amount), record);

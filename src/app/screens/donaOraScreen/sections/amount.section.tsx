@@ -8,6 +8,7 @@ import { amountFieldMessage, maximumAmount } from '../../../core/utils/amount';
 import type { DonationControllers, DonationFormState } from '../donation.form.state';
 import { AMOUNT_NEEDED } from '../donation.form.state';
 import { Gap, Side } from './layout';
+import { messages } from '../../../core/messages.it';
 
 const AMOUNT_CELL_STYLE: CSSProperties = { height: 50, display: 'flex' };
 
@@ -31,7 +32,11 @@ const AmountCell = memo(function AmountCell({
 function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: readonly string[] }) {
   useListenable(state.selectedAmount);
   return (
-    <Box role="group" aria-label="Importi" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
+    <Box
+      role="group"
+      aria-label={messages.donation.presetAmounts}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}
+    >
       {amounts.map((amount, i) => (
         <AmountCell key={`${i}-${amount}`} state={state} amount={amount} isSelected={amount === state.selectedAmount.value} />
       ))}
@@ -80,7 +85,7 @@ export function AmountSection({
           <CurrencyInputField
             controller={controllers.amountController}
             label=""
-            hint="Inserisci l'importo"
+            hint={messages.donation.freeAmountHint}
             onChanged={() => state.freeAmountChanged()}
             validator={amountCheck}
           />

@@ -3,8 +3,9 @@ import { useListenable } from '../../../../platform/react/state.scope';
 import { blue } from '../../../core/themes/tokens';
 import { euroNumber } from '../../../core/utils/amount';
 import type { DonationFormState } from '../donation.form.state';
+import { messages } from '../../../core/messages.it';
 
-export const CARD_PROMPT = 'Avvicina, inserisci o striscia la carta';
+export const CARD_PROMPT = messages.donation.cardPrompt;
 
 /** Euro cents as the donor reads them: "€ 12,50". */
 export function euroText(cents: number): string {

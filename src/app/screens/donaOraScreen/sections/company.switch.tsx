@@ -1,8 +1,9 @@
 import { useListenable } from '../../../../platform/react/state.scope';
 import { LabelledCheckbox } from '../../../components/labelled.checkbox';
 import type { DonationFormState } from '../donation.form.state';
+import { messages } from '../../../core/messages.it';
 
 export function CompanySwitch({ state }: { state: DonationFormState }) {
   useListenable(state.company);
-  return <LabelledCheckbox checked={state.isCompany} onChange={(v) => state.setCompany(v)} text="Voglio fare una donazione come azienda" />;
+  return <LabelledCheckbox checked={state.isCompany} onChange={(v) => state.setCompany(v)} text={messages.donation.companySwitch} />;
 }

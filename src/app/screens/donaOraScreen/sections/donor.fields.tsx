@@ -16,6 +16,7 @@ import {
 } from '../donation.form.state';
 import { FullAddressAutocomplete, GeoAddressFields } from './address.parts';
 import { CONTENTS_STYLE, Gap, Side } from './layout';
+import { messages } from '../../../core/messages.it';
 
 /** The length limit of each donor field, by its controller. */
 const DONOR_FIELD_LIMITS: Record<(typeof DONOR_FIELDS)[number][3], number> = {
@@ -102,7 +103,7 @@ export const DonorFields = memo(function DonorFields({
               <Suspense fallback={null}>
                 <FullAddressAutocomplete
                   controller={controllers.fullAddressController}
-                  label="Indirizzo"
+                  label={messages.donation.fullAddress}
                   isMandatory={fullAddressMandatory}
                   // The mode named "without parts" is the one that shows them.
                   showDetailFields={mode === FULL_ADDRESS_WITHOUT_PARTS}

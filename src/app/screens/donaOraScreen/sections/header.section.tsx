@@ -4,6 +4,7 @@ import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsi
 import { usePictureUrl } from '../../../core/utils/picture.utils';
 import { useIsMobile } from '../../../core/utils/responsive.utils';
 import { Gap, Side } from './layout';
+import { messages } from '../../../core/messages.it';
 
 /** The institution's pictures: a band with the logo on a narrow screen, the logo alone on a wide one. */
 export function Header({ detail, press }: { detail: TarsivaConfigurationDetailModel; press?: LongPressProps }) {
@@ -49,7 +50,7 @@ export function TitleSection({ detail, press }: { detail: TarsivaConfigurationDe
       <Typography sx={{ fontSize: 14, color: 'grey.600', whiteSpace: 'pre-wrap' }}>{detail.subtitle}</Typography>
       <Gap h={10} />
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-        Importo
+        {messages.donation.amountHeading}
       </Typography>
     </Side>
   );

@@ -5,6 +5,7 @@ import { PaymentButton } from '../../../components/payment.button';
 import { blue } from '../../../core/themes/tokens';
 import { METHOD_NOT_AVAILABLE, POS_STRIPE, type DonationFormState } from '../donation.form.state';
 import { Side } from './layout';
+import { messages } from '../../../core/messages.it';
 
 const PAYMENT_BUTTON_STYLE: CSSProperties = { margin: '5px 20px' };
 
@@ -12,13 +13,13 @@ const PAYMENT_BUTTON_STYLE: CSSProperties = { margin: '5px 20px' };
 export function paymentButtonStyle(method: string): { label: string; color: string } {
   switch (method) {
     case 'Paypal':
-      return { label: 'Paypal', color: blue };
+      return { label: messages.donation.paymentMethod.paypal, color: blue };
     case 'Satispay':
-      return { label: 'satispay', color: '#FF5252' };
+      return { label: messages.donation.paymentMethod.satispay, color: '#FF5252' };
     case 'Carta di credito':
-      return { label: 'Carta di Credito', color: '#4CAF50' };
+      return { label: messages.donation.paymentMethod.creditCard, color: '#4CAF50' };
     case POS_STRIPE:
-      return { label: 'POS Stripe', color: '#673AB7' };
+      return { label: messages.donation.paymentMethod.posStripe, color: '#673AB7' };
     default:
       return { label: method, color: '#9E9E9E' };
   }

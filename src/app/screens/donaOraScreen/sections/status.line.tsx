@@ -2,6 +2,7 @@ import { SvgIcon, Typography } from '@mui/material';
 import { useListenable } from '../../../../platform/react/state.scope';
 import type { DonationFormState } from '../donation.form.state';
 import { Side } from './layout';
+import { messages } from '../../../core/messages.it';
 
 /** The "error outline" mark of the status line's failures. */
 function FailureIcon() {
@@ -21,7 +22,7 @@ export function StatusLine({ state }: { state: DonationFormState }) {
     <Side section="status">
       <Typography
         role="status"
-        aria-label="Stato del lettore"
+        aria-label={messages.payment.statusLine}
         data-failure={failure || undefined}
         sx={{ color: failure ? 'error.main' : 'grey.600', fontSize: 14, minHeight: 20 }}
       >

@@ -1,19 +1,18 @@
-/** The frame of one floating notice: shown for its time, then removed from the queue. */
+/** The notice frame: one floating notice, shown for its time, then gone from the screen. */
 import { Snackbar } from '@mui/material';
 import { Suspense, useState } from 'react';
 import type { Notice } from '../core/notice';
-import type { NoticeView, OverlayController } from './overlays';
+import type { NoticeBanner } from './notice.banner';
 
-export function NoticeSlot({
-  controller,
-  id,
+export function NoticeFrame({
   notice,
-  view: View,
+  banner: Banner,
+  onGone,
 }: {
-  controller: OverlayController;
-  id: number;
   notice: Notice;
-  view: NoticeView;
+  banner: NoticeBanner;
+  /** Called once the notice has left the screen. */
+  onGone: () => void;
 }) {
   const [open, setOpen] = useState(true);
   const hide = () => setOpen(false);
@@ -25,12 +24,12 @@ export function NoticeSlot({
         if (reason !== 'clickaway') hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => controller.removeNotice(id) } }}
+      slotProps={{ transition: { onExited: onGone } }}
       sx={{ background: 'transparent', boxShadow: 'none', overflow: 'hidden', left: 0, right: 0, width: '100%' }}
     >
       <div role="status" aria-live="polite" style={{ width: '100%' }}>
         <Suspense fallback={null}>
-          <View notice={notice} onClose={hide} />
+          <Banner notice={notice} onClose={hide} />
         </Suspense>
       </div>
     </Snackbar>

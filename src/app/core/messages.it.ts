@@ -1,0 +1,198 @@
+/**
+ * Every text the app shows, in Italian (with the few English words its screens keep), grouped
+ * by where it is shown. A text with a value in it is a function of that value. Modules read
+ * their texts from here; names of the configuration's lists and of the server's fields are data,
+ * not texts, and stay with the code that reads them.
+ */
+export const messages = {
+  /** Checks of the form's text and choice fields. */
+  field: {
+    required: 'Il campo è obbligatorio.',
+    invalidEmail: 'Inserisci un indirizzo email valido.',
+    invalidPhone: 'Inserisci un numero di telefono valido.',
+    invalidNumber: 'Inserisci un numero valido.',
+    /** The hint of a choice field with nothing chosen. */
+    chooseOption: "Seleziona un'opzione",
+    /** The clear button of a suggestion field. */
+    clear: 'Cancella',
+  },
+
+  /** The address group's fields, typed or geolocated. */
+  address: {
+    street: 'Indirizzo',
+    civicNumber: 'Civico',
+    postalCode: 'CAP',
+    city: 'Comune',
+    province: 'Provincia',
+    country: 'Nazione',
+    countryRequired: 'Inserire la nazione',
+  },
+
+  /** The floating notice's banner. */
+  notice: {
+    close: 'Chiudi',
+  },
+
+  /** What is shown while a screen's content or a part of it is loading. */
+  loading: {
+    label: 'Caricamento',
+  },
+
+  /** The operator's sign-in screen. */
+  login: {
+    form: 'Accesso operatore',
+    email: 'Email',
+    emailRequired: 'Inserire Email',
+    emailInvalid: 'Email invalida',
+    password: 'Password',
+    passwordRequired: 'Inserire la password',
+    passwordInvalid: 'Password invalida',
+    showPassword: 'Mostra password',
+    hidePassword: 'Nascondi password',
+    signingIn: 'Accesso in corso',
+    signIn: 'Login',
+    forgotPassword: 'Forgot Password?',
+    back: 'Back',
+    confirmCode: 'Conferma OTP',
+    code: 'Codice OTP',
+    /** The accessible name of the code's box at `position` (from 1). */
+    codeDigit: (position: number) => `Cifra ${position} del codice`,
+  },
+
+  /** The notices of the operator's sign-in and account set-up. */
+  operator: {
+    noticeTitle: 'Autenticazione',
+    connectionError: 'Errore di connessione',
+    noAssociation: 'Nessuna associazione configurata per lutente',
+    /** After a set-up: the device the operator must now link to a configuration. */
+    signedIn: (deviceId: string | null) => {
+      const device = deviceId === null || deviceId === '' ? 'questo dispositivo' : `questo dispositivo (identificativo ${deviceId})`;
+      return `Accesso eseguito. Ora collega ${device} a una configurazione sul server.`;
+    },
+  },
+
+  /** The notices of the configuration's start-up and of the records sent to the server. */
+  configuration: {
+    noticeTitle: 'Configurazioni Tarsiva',
+    unexpectedError: 'An unexpected error occurred',
+    submissionRefused: 'Errore nel recupero della chiave',
+    unsafeStorage: 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.',
+  },
+
+  /** The choice among the device's configurations. */
+  configurationSelection: {
+    heading: 'Scegli la configurazione',
+  },
+
+  /** The donation card. */
+  donation: {
+    form: 'Donazione',
+    amountHeading: 'Importo',
+    presetAmounts: 'Importi',
+    freeAmountHint: "Inserisci l'importo",
+    /** Under the free amount, above the largest amount (already written as the donor reads it). */
+    maximumAmount: (maximum: string) => `L'importo massimo è € ${maximum}`,
+    amountNeeded: 'Scegli o inserisci un importo di almeno € 0,50.',
+    privacyNeeded: "È necessario accettare l'informativa sulla privacy.",
+    newsletterNeeded: 'Questo consenso è necessario per donare.',
+    companySwitch: 'Voglio fare una donazione come azienda',
+    fullAddress: 'Indirizzo',
+    /** The donor fields' labels. */
+    donor: {
+      name: 'Nome',
+      surname: 'Cognome',
+      businessName: 'Ragione Sociale',
+      vatNumber: 'Partita IVA',
+      recipientCode: 'Codice destinatario',
+      email: 'Email',
+      phone: 'Telefono',
+    },
+    /** The captions of the payment methods' buttons. */
+    paymentMethod: {
+      paypal: 'Paypal',
+      satispay: 'satispay',
+      creditCard: 'Carta di Credito',
+      posStripe: 'POS Stripe',
+    },
+    methodNotAvailable: 'Questo metodo di pagamento non è disponibile su questo terminale.',
+    paying: 'Pagamento in corso',
+    cardPrompt: 'Avvicina, inserisci o striscia la carta',
+  },
+
+  /** The card reader's status line, and what a payment says on it. */
+  payment: {
+    statusLine: 'Stato del lettore',
+    readerNotConnected: 'Terminal or Reader is not connected.',
+    noReaders: 'No readers found.',
+    noConnectedReader: 'No connected device information available',
+    connectedTo: (serialNumber: string | null) => `Connected to ${serialNumber ?? 'Unknown'}`,
+    beingChecked: 'Verifica del pagamento in corso: non ripetere il pagamento.',
+    notTaken: 'Pagamento non addebitato: puoi riprovare.',
+    recordNotKept: 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.',
+    heldForOperator: 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.',
+    notStarted: 'Pagamento non avviato: riprova.',
+    serverUnreachable: 'Impossibile contattare il server: riprova.',
+  },
+
+  /** The thank-you after a paid donation. */
+  success: {
+    title: 'Pagamento completato',
+    text: 'Grazie! Il pagamento è stato completato con successo.',
+    ok: 'OK',
+  },
+
+  /** The question to a donor who has left the form alone. */
+  idle: {
+    title: 'Sei ancora qui?',
+    stay: 'Continua',
+    /** "Per proteggere i tuoi dati, il modulo sarà svuotato tra 15 secondi." */
+    countdown: (seconds: number) =>
+      `Per proteggere i tuoi dati, il modulo sarà svuotato tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
+  },
+
+  /** The operator panel. */
+  operatorPanel: {
+    title: 'Pannello operatore',
+    sendNow: 'Invia ora',
+    sending: 'Invio in corso…',
+    close: 'Chiudi',
+    device: 'Dispositivo',
+    configuration: 'Configurazione',
+    institution: 'Istituto',
+    appVersion: "Versione dell'app",
+    reader: 'Lettore',
+    serialNumber: 'Numero di serie',
+    lastServerExchange: 'Ultimo scambio riuscito con il server',
+    unknown: 'non noto',
+    noConfiguration: 'nessuna',
+    noServerExchange: 'nessuno da questo avvio',
+    /** A value the panel has not got. */
+    none: '—',
+    /** The configuration in use and its number. */
+    configurationOf: (name: string, id: number) => `${name} (n. ${id})`,
+    institutionOf: (id: number) => `n. ${id}`,
+    readerState: (initialized: boolean, discovered: boolean, connected: boolean) => {
+      const yesNo = (value: boolean) => (value ? 'sì' : 'no');
+      return `inizializzato: ${yesNo(initialized)} · trovato: ${yesNo(discovered)} · connesso: ${yesNo(connected)}`;
+    },
+    queue: 'Donazioni in coda',
+    queueState: 'Stato',
+    queueCount: 'Numero',
+    queueAmount: 'Importo',
+    queueOldest: 'La più vecchia',
+    toSend: 'Da inviare',
+    held: 'Trattenute',
+    awaitingPayment: 'Esito del pagamento sconosciuto',
+    /** The age of the oldest record of a group, from its whole minutes. */
+    age: (minutes: number) => {
+      if (minutes < 1) return 'da meno di 1 min';
+      if (minutes < 60) return `da ${minutes} min`;
+      const hours = Math.floor(minutes / 60);
+      if (hours < 24) return minutes % 60 === 0 ? `da ${hours} h` : `da ${hours} h ${minutes % 60} min`;
+      return `da ${Math.floor(hours / 24)} g`;
+    },
+    journalUnreadable: 'Impossibile leggere il registro delle donazioni.',
+    memoryOnly: "Le donazioni sono tenute solo in memoria: l'archivio protetto non è disponibile.",
+    closesByItself: 'Il pannello si chiude da solo dopo 60 secondi.',
+  },
+} as const;
