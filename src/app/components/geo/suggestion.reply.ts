@@ -2,8 +2,9 @@
  * What a suggestion field does with a search: the search steps, and the reading of the
  * geographic service's replies into them.
  */
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../platform/core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/core/json';
 import { readGeoList } from '../../core/models/geo.model';
+import { parseServerReply } from '../../core/utils/server.text';
 
 /** Anything a suggestion list can show: the row text is also the text a choice puts in the field. */
 export interface Suggestion {
@@ -46,7 +47,7 @@ export function readSuggestionReply<T>(
   if (typeof envelope === 'string') {
     if (!decodeText) return KEEP;
     try {
-      envelope = parseJson(envelope);
+      envelope = parseServerReply(envelope);
     } catch {
       return KEEP;
     }

@@ -6,9 +6,10 @@
  * then sends one GET. The decoded JSON reply is handed on as it is; callers read the envelope.
  */
 import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
-import { parseJson, type JsonValue } from '../../../platform/core/json';
+import type { JsonValue } from '../../../platform/core/json';
 import { readSettings } from '../../../platform/core/settings';
 import { ConfigurationAPI, describeError, encodeQueryValue } from './configuration.api';
+import { parseServerReply } from '../utils/server.text';
 
 /**
  * What a search needs of the configuration state (the `ConfigurationNotifier`): its device id,
@@ -127,7 +128,7 @@ export class GeoAutocompleteAPI {
     try {
       const reply = await GeoAutocompleteAPI.client.get(url, headers);
       if (reply.status !== 200) return null;
-      return parseJson(reply.body);
+      return parseServerReply(reply.body);
     } catch (error) {
       console.log(`Error fetching data: ${withoutToken(describeError(error), token)}`);
       return null;

@@ -1,6 +1,7 @@
-import { parseJson, read, stringifyJson, type JsonObject } from '../../../platform/core/json';
+import { read, stringifyJson, type JsonObject } from '../../../platform/core/json';
 import { DateTime } from '../utils/date.time';
 import { UserAppInstitutionModel } from './user.app.institution.model';
+import { parseServerReply } from '../utils/server.text';
 
 /** The signed-in operator, the operator's tokens and associations. */
 export class UserModel {
@@ -55,7 +56,7 @@ export class UserModel {
     if (!('userAppInstitutionModelList' in json)) return [];
     const text = read.text(json, 'userAppInstitutionModelList');
     if (text === '') return [];
-    const list = parseJson(text);
+    const list = parseServerReply(text);
     if (!Array.isArray(list)) throw new TypeError('"userAppInstitutionModelList" must hold a JSON array');
     return list.map((item, i) => UserAppInstitutionModel.fromJson(read.object(item, `userAppInstitutionModelList[${i}]`)));
   }

@@ -1,4 +1,4 @@
-import { parseJson, read, type JsonObject } from '../../../platform/core/json';
+import { read, type JsonObject } from '../../../platform/core/json';
 import { ChangeNotifier } from '../../../platform/core/notifier';
 import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
 import type { ScreenHandle } from '../../../platform/react/screen';
@@ -8,6 +8,7 @@ import { UserModel } from '../models/user.model';
 import { DateTime } from '../utils/date.time';
 import { SnackUtil } from '../utils/snackbar.util';
 import { messages } from '../messages.it';
+import { parseServerReply } from '../utils/server.text';
 
 export const AUTHENTICATION_NOTICE_TITLE = messages.operator.noticeTitle;
 export const CONNECTION_ERROR = messages.operator.connectionError;
@@ -22,7 +23,7 @@ class UnusableReply extends Error {}
 
 function envelopeOf(body: string | null): JsonObject {
   if (body === null) throw new UnusableReply('No reply body');
-  const envelope = read.object(parseJson(body), 'reply');
+  const envelope = read.object(parseServerReply(body), 'reply');
   read.bool(envelope, 'isOk');
   return envelope;
 }

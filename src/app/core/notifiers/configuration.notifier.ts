@@ -1,5 +1,5 @@
 import { platformAttemptLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
-import { parseJson, read } from '../../../platform/core/json';
+import { read } from '../../../platform/core/json';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
@@ -21,6 +21,7 @@ import {
 import { DonationOutbox, UNSAFE_STORAGE_LINE, type HeldRecords } from './donation.outbox';
 import { listHeldRecords, summarizeJournal, type HeldRecord, type JournalSummary } from './journal.summary';
 import { messages } from '../messages.it';
+import { parseServerReply } from '../utils/server.text';
 
 export { paymentStatus } from './donation.outbox';
 export type { HeldRecord, JournalGroup, JournalSummary } from './journal.summary';
@@ -185,7 +186,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
     void this.drainOutbox();
     try {
       const reply = await (configurationReply ?? this.configurationAPI.getAppConfiguration(deviceId));
-      const envelope = read.object(parseJson(reply), 'reply');
+      const envelope = read.object(parseServerReply(reply), 'reply');
       const isOk = read.bool(envelope, 'isOk');
       if (!isOk) {
         notify(read.text(envelope, 'errorDescription'));
@@ -289,7 +290,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
     if (reply.startsWith(SERVER_ERROR_PREFIX)) return 'serverError';
     if (NO_EXCHANGE_PREFIXES.some((prefix) => reply.startsWith(prefix))) return 'failed';
     try {
-      const envelope = read.object(parseJson(reply), 'reply');
+      const envelope = read.object(parseServerReply(reply), 'reply');
       const isOk = envelope['isOk'];
       if (isOk === undefined || !read.bool(envelope, 'isOk'))
         return { outcome: 'refused', refusal: textOrNull(envelope['errorDescription']) };
