@@ -139,6 +139,7 @@ export function openCardProcessor(tokens: TokenStore, faults: FaultControls & Fa
       return status(409, 'Pagamento annullato: la chiave di idempotenza è stata annullata, nessun addebito.');
     }
     // A request whose client left before it was handled is lost on the way: nothing is captured.
+    // A late one has come all the way, and is handled as it stands.
     if (lateMs === null && request.clientGone()) return { status: 200, drop: true };
 
     const delayMs = faults.get().captureDelayMs + faults.takeCaptureDelay();
