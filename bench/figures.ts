@@ -719,6 +719,11 @@ export interface SoakFigure {
     lostReplies: number;
     /** Captures answered after the reader had given up on them. */
     slowCaptures: number;
+    /**
+     * Captures held in the network until after the first status of their key, which voids it:
+     * refused when they land (counted in the ledger's `capturesRefusedAfterVoid`).
+     */
+    lateCaptures: number;
     /** Pages closed at a random moment of a payment, then opened again. */
     pagesClosed: number;
     /** Donations whose record the server refuses every time. */
@@ -736,6 +741,8 @@ export interface SoakFigure {
   poisonPayments: string[];
   /** Payments without a record at the end that are not those of the poison records. */
   unpaired: number;
+  /** Keys captured under although a status had voided them, at the end. */
+  voidedKeysCaptured: number;
   /** Records held on the device, as the restarted app reported them. */
   heldReported: number;
   beforeRestart: SoakCounts;
@@ -749,10 +756,34 @@ const MAX_TAPS_PER_DONATION = 4;
 const DRAIN_TIMEOUT_MS = 30_000;
 /** The reader's time-out in the soak, so that a slow capture is slow within a second or two. */
 export const SOAK_READER_TIMEOUT_MS = 1_000;
+/**
+ * How long a late capture stays in the network: past the reader's time-out, the 2 s before the
+ * till's first status and the random delays of both requests.
+ */
+export const SOAK_LATE_CAPTURE_MS = 5_000;
 const HELD_LINE = /^Donation records held after repeated refusals: (\d+) \(EUR /;
 
 /** What happens to one donation's payment, drawn at random. */
-type PaymentFault = 'none' | 'decline' | 'lostReply' | 'slowCapture' | 'closePage';
+type PaymentFault = 'none' | 'decline' | 'lostReply' | 'slowCapture' | 'lateCapture' | 'closePage';
+
+/** The share of the donations that each payment fault is drawn for; the others have none. */
+const PAYMENT_FAULT_SHARES: [Exclude<PaymentFault, 'none'>, number][] = [
+  ['decline', 0.1],
+  ['lostReply', 0.06],
+  ['slowCapture', 0.06],
+  ['closePage', 0.04],
+  ['lateCapture', 0.05],
+];
+
+/** The payment fault of a draw in [0, 1). */
+function paymentFault(draw: number): PaymentFault {
+  let upTo = 0;
+  for (const [fault, share] of PAYMENT_FAULT_SHARES) {
+    upTo += share;
+    if (draw < upTo) return fault;
+  }
+  return 'none';
+}
 
 export async function measureSoak(browser: Browser, lane: Lane, url: string, donations: number, seed: number): Promise<SoakFigure> {
   const faults = seededRandom(seed);
@@ -791,6 +822,7 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       refusedTokens: 0,
       lostReplies: 0,
       slowCaptures: 0,
+      lateCaptures: 0,
       pagesClosed: 0,
       poisonRecords: 0,
     };
@@ -798,10 +830,10 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
     const started = performance.now();
     let taps = 0;
     let paid = 0;
+    let lastLateAt = -Infinity;
     for (let i = 1; i <= donations; i++) {
       const draw = faults();
-      const fault: PaymentFault =
-        draw < 0.1 ? 'decline' : draw < 0.16 ? 'lostReply' : draw < 0.22 ? 'slowCapture' : draw < 0.26 ? 'closePage' : 'none';
+      const fault = paymentFault(draw);
       // The last record always fails to go out, so that the restart has one to deliver.
       const failSubmission = faults() < 0.1 || i === donations;
       const refuseToken = faults() < 0.05;
@@ -829,6 +861,11 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       } else if (fault === 'slowCapture') {
         injected.slowCaptures++;
         lane.sandbox.faults.set({ delayedCaptures: { delayMs: SOAK_READER_TIMEOUT_MS + 500, count: 1 } });
+      } else if (fault === 'lateCapture') {
+        // The till hears "not captured" from the status, the donor taps again, then it lands.
+        injected.lateCaptures++;
+        lastLateAt = performance.now();
+        lane.sandbox.faults.set({ lateCaptures: { delayMs: SOAK_LATE_CAPTURE_MS, count: 1 } });
       }
       if (failSubmission) {
         injected.failedSubmissions++;
@@ -900,9 +937,12 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       }
       await sleep(50);
     }
-    // A moment more, so that a late second record of a payment would still be counted.
-    await sleep(1000);
-    const afterRestart = { ...lane.sandbox.ledger().counts };
+    // A moment more, so that a late second record of a payment would still be counted, and
+    // the last late capture has landed.
+    await sleep(Math.max(1000, lastLateAt + SOAK_LATE_CAPTURE_MS + 1000 - performance.now()));
+    const book = lane.sandbox.ledger();
+    const afterRestart = { ...book.counts };
+    const voided = new Set(book.voidedKeys.map((v) => v.idempotencyKey));
     return {
       donations,
       taps,
@@ -913,6 +953,7 @@ export async function measureSoak(browser: Browser, lane: Lane, url: string, don
       duplicateTransactionIds,
       poisonPayments,
       unpaired: unpairedOf(),
+      voidedKeysCaptured: book.capturesByKey.filter((k) => voided.has(k.idempotencyKey)).length,
       heldReported: heldReports.at(-1) ?? 0,
       beforeRestart,
       afterRestart,

@@ -304,6 +304,8 @@ async function main(): Promise<void> {
             a.paired === a.payments - held &&
             a.recordsWithoutPayment === 0 &&
             a.amountMismatches === 0 &&
+            a.doubleCharges === 0 &&
+            s.voidedKeysCaptured === 0 &&
             s.tapsChargedTwice === 0 &&
             s.duplicateTransactionIds === 0 &&
             a.payments >= s.approvedPayments &&
@@ -311,10 +313,10 @@ async function main(): Promise<void> {
           addRow({
             id: '7',
             figure: `Soak: ${s.donations} donations with faults, then a restart`,
-            value: `payments ${a.payments}, paired ${a.paired}, held ${held}, lost ${s.unpaired}, captured twice ${a.keysWithSeveralCaptures}, several records ${a.paymentsWithSeveralRecords}, taps charged twice ${s.tapsChargedTwice}`,
+            value: `payments ${a.payments}, paired ${a.paired}, held ${held}, lost ${s.unpaired}, captured twice ${a.keysWithSeveralCaptures}, double charges ${a.doubleCharges}, voided keys captured ${s.voidedKeysCaptured}, several records ${a.paymentsWithSeveralRecords}, taps charged twice ${s.tapsChargedTwice}`,
             target: 'all paired once (but the held), 0 lost, 0 double',
             pass: ok,
-            detail: `${s.taps} taps, ${s.paid} paid; injected ${s.injected.declines} declines, ${s.injected.failedSubmissions} failed submissions, ${s.injected.refusedTokens} refused tokens, ${s.injected.lostReplies} lost capture replies, ${s.injected.slowCaptures} captures slower than the reader, ${s.injected.pagesClosed} pages closed mid-payment, ${s.injected.poisonRecords} poison records (held ${s.heldReported} as reported, ${held} payments); payments seen approved ${s.approvedPayments}; before restart: ${s.beforeRestart.paymentsWithoutRecord} without record; records ${a.records}, duplicates acknowledged ${a.duplicateSubmissions}, records without payment ${a.recordsWithoutPayment}; drained ${s.drainMs === null ? 'not within 30 s' : `${round(s.drainMs, 0)} ms`} after restart; ${round(s.durationMs / 1000, 0)} s`,
+            detail: `${s.taps} taps, ${s.paid} paid; injected ${s.injected.declines} declines, ${s.injected.failedSubmissions} failed submissions, ${s.injected.refusedTokens} refused tokens, ${s.injected.lostReplies} lost capture replies, ${s.injected.slowCaptures} captures slower than the reader, ${s.injected.lateCaptures} late captures (refused after void ${a.capturesRefusedAfterVoid}, keys voided ${a.voidedKeys}), ${s.injected.pagesClosed} pages closed mid-payment, ${s.injected.poisonRecords} poison records (held ${s.heldReported} as reported, ${held} payments); payments seen approved ${s.approvedPayments}; before restart: ${s.beforeRestart.paymentsWithoutRecord} without record; records ${a.records}, duplicates acknowledged ${a.duplicateSubmissions}, records without payment ${a.recordsWithoutPayment}; drained ${s.drainMs === null ? 'not within 30 s' : `${round(s.drainMs, 0)} ms`} after restart; ${round(s.durationMs / 1000, 0)} s`,
           });
         }),
       );

@@ -2,6 +2,7 @@
  * Money is never charged twice or lost: card payments under faults of the card processor, the
  * network, the page and the device's store, each ending with the sandbox's ledger.
  */
+import { expectLedgerSound, ledger, type Ledger } from './ledger.check';
 import { expect, test, type APIRequestContext, type Page } from './policy';
 
 const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
@@ -9,6 +10,8 @@ const PROCESSOR = `${SANDBOX}/configuration/api/SimulatedTerminal`;
 /** The reader's time-out in these journeys, so that a late capture is late within a second. */
 const READER_TIMEOUT_MS = 600;
 const START = `/?device=demo-one&readerTimeoutMs=${READER_TIMEOUT_MS}`;
+/** How long a late capture stays in the network: past the first status of its key. */
+const LATE_CAPTURE_MS = 5_000;
 
 const BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 const NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
@@ -16,96 +19,10 @@ const NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
 test.describe.configure({ mode: 'serial' });
 
-interface Payment {
-  transactionId: string;
-  idempotencyKey: string | null;
-  amount: number;
-}
-interface StoredRecord {
-  idFormData: number;
-  idempotencyKey?: string;
-  record: Record<string, unknown>;
-}
-interface Ledger {
-  counts: { doubleCharges: number };
-  doubleCharges: { transactionIds: string[]; idempotencyKeys: string[] }[];
-  voidedKeys: { idempotencyKey: string }[];
-  refusedAfterVoid: { idempotencyKey: string }[];
-  paired: { payment: Payment; record: StoredRecord; amountMatches: boolean }[];
-  paymentsWithoutRecord: Payment[];
-  recordsWithoutPayment: StoredRecord[];
-  paymentsWithSeveralRecords: { payment: Payment; records: StoredRecord[] }[];
-  capturesByKey: { idempotencyKey: string; transactionIds: string[] }[];
-}
-
-const ledger = async (request: APIRequestContext): Promise<Ledger> => (await request.get(`${SANDBOX}/sandbox/ledger`)).json();
 const setFaults = async (request: APIRequestContext, faults: object) =>
   expect((await request.post(`${SANDBOX}/sandbox/faults`, { data: faults })).status()).toBe(200);
 const captureState = async (request: APIRequestContext, key: string): Promise<string> =>
   (await (await request.get(`${PROCESSOR}/status?idempotencyKey=${encodeURIComponent(key)}`)).json()).okResult.status;
-
-/** What the ledger shows of the payments and records made since `before` was read. */
-function problemsSince(before: Ledger, after: Ledger, held: readonly string[]) {
-  const known = new Set(
-    [
-      ...before.paired.map((p) => p.payment),
-      ...before.paymentsWithoutRecord,
-      ...before.paymentsWithSeveralRecords.map((p) => p.payment),
-    ].map((p) => p.transactionId),
-  );
-  const knownRecords = new Set(
-    [
-      ...before.paired.map((p) => p.record),
-      ...before.recordsWithoutPayment,
-      ...before.paymentsWithSeveralRecords.flatMap((p) => p.records),
-    ].map((r) => r.idFormData),
-  );
-  const fresh = <T extends { transactionId: string }>(list: T[]) => list.filter((p) => !known.has(p.transactionId));
-  return {
-    paid: fresh(after.paired.map((p) => p.payment)).map((p) => p.transactionId),
-    withoutRecord: fresh(after.paymentsWithoutRecord)
-      .map((p) => p.transactionId)
-      .filter((id) => !held.includes(id)),
-    withSeveralRecords: fresh(after.paymentsWithSeveralRecords.map((p) => p.payment)).map((p) => p.transactionId),
-    amountMismatches: after.paired.filter((p) => !known.has(p.payment.transactionId) && !p.amountMatches).length,
-    recordsWithoutPayment: after.recordsWithoutPayment.filter((r) => !knownRecords.has(r.idFormData)).map((r) => r.idFormData),
-    keysCapturedTwice: after.capturesByKey.filter((k) => k.transactionIds.length > 1).map((k) => k.idempotencyKey),
-    heldStillUnpaired: held.filter((id) => after.paymentsWithoutRecord.some((p) => p.transactionId === id)),
-  };
-}
-
-/**
- * The ledger's word on the journey: the `payments` captured since it began are each paired with
- * exactly one stored record (but those `held` on the device, which have none), no key was
- * captured twice and no record names no payment. Waits for records still being delivered.
- * Gives the transactions paired.
- */
-async function expectLedgerSound(
-  request: APIRequestContext,
-  before: Ledger,
-  { payments, held = [] }: { payments: number; held?: readonly string[] },
-): Promise<string[]> {
-  const sound = {
-    withoutRecord: [],
-    withSeveralRecords: [],
-    amountMismatches: 0,
-    recordsWithoutPayment: [],
-    keysCapturedTwice: [],
-    heldStillUnpaired: [...held],
-  };
-  let last = problemsSince(before, await ledger(request), held);
-  await expect
-    .poll(
-      async () => {
-        last = problemsSince(before, await ledger(request), held);
-        const { paid, ...problems } = last;
-        return { paid: paid.length, ...problems };
-      },
-      { timeout: 15_000 },
-    )
-    .toEqual({ paid: payments - held.length, ...sound });
-  return last.paid;
-}
 
 interface Call {
   method: string;
@@ -176,16 +93,21 @@ test.afterEach(async ({ request }) => {
 });
 
 test.describe('an outcome left unknown is checked, never paid again', () => {
-  for (const [name, fault] of [
-    ['the capture is slower than the reader allows', { sandbox: { delayedCaptures: { delayMs: 2 * READER_TIMEOUT_MS, count: 1 } } }],
-    ['the capture reply is dropped by the server', { sandbox: { dropCaptureReplies: 1 } }],
-    ['the capture reply is lost by the reader', { reader: { outcome: 'lostReply' } }],
+  // A donor of their own each: alike records of one device would read as one donation charged twice.
+  for (const [name, fault, donor] of [
+    [
+      'the capture is slower than the reader allows',
+      { sandbox: { delayedCaptures: { delayMs: 2 * READER_TIMEOUT_MS, count: 1 } } },
+      'Franca',
+    ],
+    ['the capture reply is dropped by the server', { sandbox: { dropCaptureReplies: 1 } }, 'Fabia'],
+    ['the capture reply is lost by the reader', { reader: { outcome: 'lostReply' } }, 'Fiora'],
   ] as const) {
     test(`${name}: charged once, then recorded and thanked`, async ({ page, request }) => {
       await openDonation(page);
       if ('sandbox' in fault) await setFaults(request, fault.sandbox);
       else await chooseReader(page, fault.reader);
-      await fillDonor(page, 'Franca');
+      await fillDonor(page, donor);
       await posButton(page).click();
       await expect(statusLine(page)).toHaveText(BEING_CHECKED);
       // No new payment while the first is being checked.
@@ -198,7 +120,7 @@ test.describe('an outcome left unknown is checked, never paid again', () => {
       expect(status.every((c) => c.args.idempotencyKey === attempts[0].args.idempotencyKey)).toBe(true);
       const [tx] = await expectLedgerSound(request, before, { payments: 1 });
       expect(status.at(-1)?.transactionId).toBe(tx);
-      const pair = recordNamed(await ledger(request), 'Franca');
+      const pair = recordNamed(await ledger(request), donor);
       expect(pair?.payment).toMatchObject({ transactionId: tx, idempotencyKey: attempts[0].args.idempotencyKey, amount: 1000 });
       expect(pair?.record).toMatchObject({ idempotencyKey: attempts[0].args.idempotencyKey, record: { externalIdPayment1: tx } });
     });
@@ -224,6 +146,40 @@ test.describe('an outcome left unknown is checked, never paid again', () => {
       transactionId: tx,
       idempotencyKey: second.args.idempotencyKey,
     });
+  });
+
+  test('a capture held in the network past the status that voided its key: refused when it lands, the donor charged once', async ({
+    page,
+    request,
+  }) => {
+    await openDonation(page);
+    // Held until after the first status (the reader's time-out, then 2 s), and after the donor has paid again.
+    await setFaults(request, { lateCaptures: { delayMs: LATE_CAPTURE_MS, count: 1 } });
+    await fillDonor(page, 'Giada');
+    await posButton(page).click();
+    await expect(statusLine(page)).toHaveText(BEING_CHECKED);
+    await expect(statusLine(page)).toHaveText(NOT_TAKEN);
+    const [first] = await payments(page);
+    expect(first.outcome).toBe('PAYMENT_OUTCOME_UNKNOWN');
+    const lateKey = String(first.args.idempotencyKey);
+    expect((await ledger(request)).voidedKeys.map((v) => v.idempotencyKey)).toContain(lateKey);
+    await posButton(page).click();
+    await closeThanks(page);
+
+    const [, second] = await payments(page);
+    expect(second.outcome).toBe('ok');
+    expect(second.args.idempotencyKey).not.toBe(lateKey);
+    const refusedSince = async () =>
+      (await ledger(request)).refusedAfterVoid.slice(before.refusedAfterVoid.length).map((r) => r.idempotencyKey);
+    await expect.poll(refusedSince, { timeout: LATE_CAPTURE_MS + 5_000 }).toEqual([lateKey]);
+    const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+    const book = await ledger(request);
+    expect(recordNamed(book, 'Giada')?.payment).toMatchObject({ transactionId: tx, idempotencyKey: second.args.idempotencyKey });
+    // It landed after the donor had paid again: the charge the void kept from being a second one.
+    expect(book.refusedAfterVoid.at(-1)!.refusedAt > recordNamed(book, 'Giada')!.payment.capturedAt).toBe(true);
+    expect(book.capturesByKey.some((k) => k.idempotencyKey === lateKey)).toBe(false);
+    expect(book.counts.doubleCharges).toBe(0);
+    expect(book.counts.capturesRefusedAfterVoid - before.counts.capturesRefusedAfterVoid).toBe(1);
   });
 });
 
@@ -345,9 +301,9 @@ test('IndexedDB unavailable: no payment starts, the operator is told', async ({ 
 });
 
 test.describe('poison records', () => {
-  for (const [mode, ends] of [
-    ['notOk', 'held, then delivered'],
-    ['status500', 'delivered'],
+  for (const [mode, ends, [poisonDonor, nextDonor]] of [
+    ['notOk', 'held, then delivered', ['Paola', 'Rita']],
+    ['status500', 'delivered', ['Piera', 'Rosa']],
   ] as const) {
     test(`a record answered ${mode} again and again: later records go through, it ends ${ends}`, async ({ page, request }) => {
       const lines: string[] = [];
@@ -365,12 +321,12 @@ test.describe('poison records', () => {
         (await (await request.get(`${SANDBOX}/sandbox/faults`)).json()).okResult.submissions?.count ?? 0;
 
       await setFaults(request, { submissions: { mode, count: 1 } });
-      await donate(page, 'Paola');
+      await donate(page, poisonDonor);
       await expect.poll(submissionFaultsLeft).toBe(0);
       const poison = (await payments(page))[0].transactionId!;
       // The next donation is not held back by the first one's record.
-      await donate(page, 'Rita');
-      await expect.poll(async () => recordNamed(await ledger(request), 'Rita') !== undefined).toBe(true);
+      await donate(page, nextDonor);
+      await expect.poll(async () => recordNamed(await ledger(request), nextDonor) !== undefined).toBe(true);
 
       // Two more refusals, each after its back-off: 5 s, then 10 s.
       await setFaults(request, { submissions: { mode, count: 2 } });

@@ -131,7 +131,14 @@ function heldCapture(sandbox: Sandbox, bearer: string, key: string): { arrive():
   };
 }
 
-const NO_FAULTS = { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, dropCaptureReplies: 0 };
+const NO_FAULTS = {
+  submissions: null,
+  refuseTokens: 0,
+  captureDelayMs: 0,
+  delayedCaptures: null,
+  lateCaptures: null,
+  dropCaptureReplies: 0,
+};
 
 const ledger = async (sandbox: Sandbox) => (await call(`${sandbox.url}/sandbox/ledger`)).json;
 const setFaults = (sandbox: Sandbox, faults: unknown) => call(`${sandbox.url}/sandbox/faults`, { body: JSON.stringify(faults) });
@@ -415,6 +422,7 @@ describe('faults set over HTTP', () => {
       refuseTokens: 3,
       submissions: { mode: 'notOk', count: 5 },
       delayedCaptures: { delayMs: 60_000, count: 2 },
+      lateCaptures: { delayMs: 30_000, count: 3 },
       dropCaptureReplies: 1,
     });
     expect((await call(`${sandbox.url}/sandbox/faults`)).json.okResult).toEqual({
@@ -422,6 +430,7 @@ describe('faults set over HTTP', () => {
       refuseTokens: 3,
       captureDelayMs: 40,
       delayedCaptures: { delayMs: 60_000, count: 2 },
+      lateCaptures: { delayMs: 30_000, count: 3 },
       dropCaptureReplies: 1,
     });
     const reset = await call(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
@@ -479,6 +488,8 @@ describe('faults set over HTTP', () => {
     ['a list', []],
     ['a delayed capture without its delay', { delayedCaptures: { count: 1 } }],
     ['a delayed capture given as a number', { delayedCaptures: 5000 }],
+    ['a late capture without its delay', { lateCaptures: { count: 2 } }],
+    ['a late capture with a negative delay', { lateCaptures: { delayMs: -1 } }],
     ['a negative count of dropped replies', { dropCaptureReplies: -1 }],
     ['an expiry given as a text', { expireTokens: 'yes' }],
     ['an expiry along with a bad fault', { expireTokens: true, refuseTokens: -1 }],
@@ -633,6 +644,64 @@ describe('a key whose status is asked before any capture under it', () => {
       ['k-held', 1000, 11, 'demo-one'],
       ['k-held', 1000, 11, 'demo-one'],
     ]);
+  });
+
+  describe('a late capture, held in the network past its client', () => {
+    const LATE_MS = 300;
+    const send = (key: string, signal?: AbortSignal) =>
+      fetch(`${sandbox.configurationUrl}/api/SimulatedTerminal/capture`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+        body: keyedCapture(key),
+        signal,
+      });
+    const capturesOf = async (key: string) =>
+      ((await ledger(sandbox)).capturesByKey as { idempotencyKey: string; transactionIds: string[] }[]).find(
+        (k) => k.idempotencyKey === key,
+      )?.transactionIds ?? [];
+    const refusalsOf = async (key: string) =>
+      ((await ledger(sandbox)).refusedAfterVoid as { idempotencyKey: string }[]).filter((r) => r.idempotencyKey === key).length;
+
+    it.each([
+      ['its client still waits', false],
+      ['its client has given up', true],
+    ])('is not pending while held: a status voids its key, and it is refused when it lands, charging nothing (%s)', async (_, gaveUp) => {
+      const key = `k-late-${gaveUp}`;
+      const before = (await ledger(sandbox)).counts;
+      await setFaults(sandbox, { lateCaptures: { delayMs: LATE_MS, count: 1 } });
+      const sentAt = performance.now();
+      const sent = send(key, gaveUp ? AbortSignal.timeout(30) : undefined);
+      // Its client gives up while the status is asked: looked at below.
+      sent.catch(() => undefined);
+      // Taken by the request, which is now held.
+      await vi.waitFor(() => expect(sandbox.faults.get().lateCaptures).toBeNull());
+      expect(await captureStatus(sandbox, key)).toEqual({ idempotencyKey: key, status: 'voided', transactionId: null });
+      if (gaveUp) await expect(sent).rejects.toThrow();
+      else {
+        const reply = await sent;
+        expect(performance.now() - sentAt).toBeGreaterThanOrEqual(LATE_MS - 20);
+        expect(reply.status).toBe(409);
+        expect(await reply.json()).toMatchObject({ isOk: false, okResult: null });
+      }
+      await vi.waitFor(async () => expect(await refusalsOf(key)).toBe(1));
+      const after = (await ledger(sandbox)).counts;
+      expect(after.payments).toBe(before.payments);
+      expect(after.capturesRefusedAfterVoid - before.capturesRefusedAfterVoid).toBe(1);
+      expect(after.doubleCharges).toBe(0);
+      expect(await capturesOf(key)).toEqual([]);
+      expect((await captureStatus(sandbox, key)).status).toBe('voided');
+    });
+
+    it('lands and is captured, though its client has given up, when no status voided its key; the next capture is not held', async () => {
+      await setFaults(sandbox, { lateCaptures: { delayMs: LATE_MS, count: 1 } });
+      await expect(send('k-landed', AbortSignal.timeout(30))).rejects.toThrow();
+      // Its status is not asked meanwhile: that would void the key.
+      await vi.waitFor(async () => expect(await capturesOf('k-landed')).toHaveLength(1), { timeout: 2_000 });
+      expect(await refusalsOf('k-landed')).toBe(0);
+      const sentAt = performance.now();
+      expect((await send('k-after')).status).toBe(200);
+      expect(performance.now() - sentAt).toBeLessThan(LATE_MS);
+    });
   });
 
   it('voids every key it finds unused, within the limits of a key', async () => {

@@ -5,6 +5,12 @@ import { isInteger, isPlainObject } from './record.shape';
 export const SUBMISSION_FAULTS = ['status500', 'notOk'] as const;
 export type SubmissionFault = (typeof SUBMISSION_FAULTS)[number];
 
+/** A fault on the next `count` captures, each held `delayMs`. */
+export interface HeldCaptures {
+  delayMs: number;
+  count: number;
+}
+
 export interface Faults {
   /** The next `count` submissions answer HTTP 500 or isOk false; null when none. */
   submissions: { mode: SubmissionFault; count: number } | null;
@@ -16,7 +22,13 @@ export interface Faults {
    * The next `count` captures are made and answered only after `delayMs` (on top of
    * `captureDelayMs`): set it past the reader's time-out. Null when none.
    */
-  delayedCaptures: { delayMs: number; count: number } | null;
+  delayedCaptures: HeldCaptures | null;
+  /**
+   * The next `count` capture requests are held `delayMs` before the processor sees them, as if
+   * still in the network: not being made meanwhile, so that a status request voids their key.
+   * Then they are handled, also when their client has given up. Null when none.
+   */
+  lateCaptures: HeldCaptures | null;
   /** The next N captures are made, then the connection is cut: the reply never arrives. */
   dropCaptureReplies: number;
 }
@@ -37,7 +49,7 @@ export class FaultSettingError extends Error {
 }
 
 function noFaults(): Faults {
-  return { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, dropCaptureReplies: 0 };
+  return { submissions: null, refuseTokens: 0, captureDelayMs: 0, delayedCaptures: null, lateCaptures: null, dropCaptureReplies: 0 };
 }
 
 /** A whole number ≥ 0 from a plain or lossless JSON number. */
@@ -49,11 +61,29 @@ function count(value: unknown, key: string): number {
   return n;
 }
 
+/** `{"delayMs": N, "count": N}` (count 1 when absent), or null; a count of 0 is null too. */
+function heldCaptures(value: unknown, key: 'delayedCaptures' | 'lateCaptures'): HeldCaptures | null {
+  if (value === null) return null;
+  if (!isPlainObject(value) || value.delayMs === undefined) {
+    throw new FaultSettingError(`"${key}" deve essere null o {"delayMs": N, "count": N}.`);
+  }
+  const delayMs = count(value.delayMs, `${key}.delayMs`);
+  const n = count(value.count ?? 1, `${key}.count`);
+  return n === 0 ? null : { delayMs, count: n };
+}
+
+/** What is left of `pending` once one capture has taken its share. */
+function afterOne(pending: HeldCaptures | null): HeldCaptures | null {
+  return pending !== null && pending.count > 1 ? { ...pending, count: pending.count - 1 } : null;
+}
+
 export interface FaultTakers {
   takeSubmissionFault(): SubmissionFault | null;
   takeTokenRefusal(): boolean;
   /** The extra delay of this capture, 0 for none. */
   takeCaptureDelay(): number;
+  /** How long this capture request is held before the processor sees it; null when it is not. */
+  takeLateCapture(): number | null;
   takeReplyDrop(): boolean;
 }
 
@@ -63,6 +93,7 @@ export function faultControls(expireTokens: () => void): FaultControls & FaultTa
     ...faults,
     submissions: faults.submissions && { ...faults.submissions },
     delayedCaptures: faults.delayedCaptures && { ...faults.delayedCaptures },
+    lateCaptures: faults.lateCaptures && { ...faults.lateCaptures },
   });
   return {
     get: copy,
@@ -87,17 +118,8 @@ export function faultControls(expireTokens: () => void): FaultControls & FaultTa
           next.refuseTokens = count(value, key);
         } else if (key === 'captureDelayMs') {
           next.captureDelayMs = count(value, key);
-        } else if (key === 'delayedCaptures') {
-          if (value === null) {
-            next.delayedCaptures = null;
-            continue;
-          }
-          if (!isPlainObject(value) || value.delayMs === undefined) {
-            throw new FaultSettingError('"delayedCaptures" deve essere null o {"delayMs": N, "count": N}.');
-          }
-          const delayMs = count(value.delayMs, 'delayedCaptures.delayMs');
-          const n = count(value.count ?? 1, 'delayedCaptures.count');
-          next.delayedCaptures = n === 0 ? null : { delayMs, count: n };
+        } else if (key === 'delayedCaptures' || key === 'lateCaptures') {
+          next[key] = heldCaptures(value, key);
         } else if (key === 'dropCaptureReplies') {
           next.dropCaptureReplies = count(value, key);
         } else if (key === 'expireTokens') {
@@ -129,9 +151,13 @@ export function faultControls(expireTokens: () => void): FaultControls & FaultTa
     },
     takeCaptureDelay() {
       const pending = faults.delayedCaptures;
-      if (pending === null) return 0;
-      faults.delayedCaptures = pending.count > 1 ? { ...pending, count: pending.count - 1 } : null;
-      return pending.delayMs;
+      faults.delayedCaptures = afterOne(pending);
+      return pending?.delayMs ?? 0;
+    },
+    takeLateCapture() {
+      const pending = faults.lateCaptures;
+      faults.lateCaptures = afterOne(pending);
+      return pending?.delayMs ?? null;
     },
     takeReplyDrop() {
       if (faults.dropCaptureReplies === 0) return false;

@@ -91,6 +91,10 @@ export function openCardProcessor(tokens: TokenStore, faults: FaultControls & Fa
   let replays = 0;
 
   const capture = async (request: SandboxRequest): Promise<SandboxReply> => {
+    // A late request is still in the network: nothing of it is known here until it lands, and
+    // then it is handled whether or not its client still waits for the reply.
+    const lateMs = faults.takeLateCapture();
+    if (lateMs !== null) await new Promise((resolve) => setTimeout(resolve, lateMs));
     const token = bearerToken(request);
     const deviceId = token === null ? null : tokens.deviceOf(token, READER_SESSION_GRACE_MS);
     if (deviceId === null) return unauthorised();
@@ -135,7 +139,8 @@ export function openCardProcessor(tokens: TokenStore, faults: FaultControls & Fa
       return status(409, 'Pagamento annullato: la chiave di idempotenza è stata annullata, nessun addebito.');
     }
     // A request whose client left before it was handled is lost on the way: nothing is captured.
-    if (request.clientGone()) return { status: 200, drop: true };
+    // A late one has come all the way, and is handled as it stands.
+    if (lateMs === null && request.clientGone()) return { status: 200, drop: true };
 
     const delayMs = faults.get().captureDelayMs + faults.takeCaptureDelay();
     const dropReply = faults.takeReplyDrop();
