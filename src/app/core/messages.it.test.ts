@@ -17,6 +17,14 @@ describe('texts with a value in them', () => {
   });
 
   it.each([
+    [0, 'meno di 1 min fa'],
+    [90, '1 h 30 min fa'],
+    [2880, '2 g fa'],
+  ])('something tried %i minutes ago was tried %s', (minutes, text) => {
+    expect(messages.operatorPanel.ago(minutes)).toBe(text);
+  });
+
+  it.each([
     [1, 'Per proteggere i tuoi dati, il modulo sarà svuotato tra 1 secondo.'],
     [0, 'Per proteggere i tuoi dati, il modulo sarà svuotato tra 0 secondi.'],
     [15, 'Per proteggere i tuoi dati, il modulo sarà svuotato tra 15 secondi.'],

@@ -4,6 +4,15 @@
  * their texts from here; names of the configuration's lists and of the server's fields are data,
  * not texts, and stay with the code that reads them.
  */
+/** A span of whole minutes as the operator reads it: "meno di 1 min", "2 h 5 min", "4 g". */
+function durationText(minutes: number): string {
+  if (minutes < 1) return 'meno di 1 min';
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
+  return `${Math.floor(hours / 24)} g`;
+}
+
 export const messages = {
   /** Checks of the form's text and choice fields. */
   field: {
@@ -184,14 +193,22 @@ export const messages = {
     held: 'Trattenute',
     awaitingPayment: 'Esito del pagamento sconosciuto',
     /** The age of the oldest record of a group, from its whole minutes. */
-    age: (minutes: number) => {
-      if (minutes < 1) return 'da meno di 1 min';
-      if (minutes < 60) return `da ${minutes} min`;
-      const hours = Math.floor(minutes / 60);
-      if (hours < 24) return minutes % 60 === 0 ? `da ${hours} h` : `da ${hours} h ${minutes % 60} min`;
-      return `da ${Math.floor(hours / 24)} g`;
-    },
+    age: (minutes: number) => `da ${durationText(minutes)}`,
+    /** How long ago something happened, from its whole minutes. */
+    ago: (minutes: number) => `${durationText(minutes)} fa`,
     journalUnreadable: 'Impossibile leggere il registro delle donazioni.',
+    heldList: 'Donazioni trattenute',
+    heldNone: 'Nessuna donazione trattenuta.',
+    heldRetried: 'Sono inviate di nuovo ogni ora, a ogni avvio e con «Invia ora».',
+    heldWritten: 'Registrata',
+    heldLastTried: 'Ultimo invio',
+    heldRefusal: 'Risposta del server',
+    noRefusal: 'nessun testo',
+    heldUnreadable: 'Impossibile leggere le donazioni trattenute.',
+    stuck: "Non è stato possibile verificare l'esito di un pagamento: il terminale è bloccato.",
+    stuckHelp: 'Sbloccandolo, il tentativo resta nel registro e il suo esito sarà verificato in background.',
+    freeTill: 'Sblocca il terminale',
+    tillFreed: "Terminale sbloccato: l'esito del pagamento sarà verificato in background.",
     memoryOnly: "Le donazioni sono tenute solo in memoria: l'archivio protetto non è disponibile.",
     closesByItself: 'Il pannello si chiude da solo dopo 60 secondi.',
   },

@@ -44,6 +44,7 @@ export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelT
             serialNumber: form.readerSerial,
           }),
           watch: [form, form.status],
+          till: form,
           closeMs,
           clock,
         });

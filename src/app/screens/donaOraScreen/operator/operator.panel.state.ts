@@ -1,6 +1,7 @@
-import { ChangeNotifier } from '../../../../platform/core/notifier';
+import { Command } from '../../../../platform/core/command';
+import { ChangeNotifier, type ValueNotifier } from '../../../../platform/core/notifier';
 import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
-import type { ConfigurationNotifier, JournalSummary } from '../../../core/notifiers/configuration.notifier';
+import type { ConfigurationNotifier, HeldRecord, JournalSummary } from '../../../core/notifiers/configuration.notifier';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
 
 /** How long the title or the logo is held to open the panel. */
@@ -17,9 +18,31 @@ export interface ReaderState {
   readonly serialNumber: string | null;
 }
 
+/** The till as held by a payment whose outcome cannot be checked, and the way to free it. */
+export interface TillHold {
+  /** True while such a payment holds the till. */
+  readonly stuck: ValueNotifier<boolean>;
+  /** Frees the till; false when it was not held. */
+  freeTill(): boolean;
+}
+
+/** A held record as the panel lists it: its amount, its ages when the list was read, the server's last refusal. */
+export interface HeldLine {
+  readonly key: string;
+  /** In euro. */
+  readonly amount: number;
+  /** Milliseconds since it was written; null when not known. */
+  readonly writtenAgeMs: number | null;
+  /** Milliseconds since it was last sent; null when not known. */
+  readonly lastTriedAgeMs: number | null;
+  /** Plain text, never markup; null when the server gave none. */
+  readonly refusal: string | null;
+}
+
 export interface OperatorPanelOptions {
   configuration: ConfigurationNotifier;
   reader(): ReaderState;
+  till: TillHold;
   appVersion: string;
   /** Holders whose changes the panel shows again (the reader's progress). */
   watch?: readonly ChangeNotifier[];
@@ -28,31 +51,46 @@ export interface OperatorPanelOptions {
 }
 
 /**
- * What the operator panel shows: the device, its configuration, the reader and the journal of
- * donations (counts, amounts and ages only: nothing a donor entered). It closes by itself
- * `closeMs` after it opened; "send now" runs the configuration holder's drain of the journal.
+ * What the operator panel shows: the device, its configuration, the reader, the journal of
+ * donations (counts, amounts and ages only: nothing a donor entered) and each held record.
+ * It closes by itself `closeMs` after it opened; "send now" (`send`) runs the configuration
+ * holder's drain of the journal, held records included. While a payment whose outcome cannot
+ * be checked holds the till, the operator may free it (`freeTill`).
  */
 export class OperatorPanelState extends ChangeNotifier {
   /** The journal by state; null until it was first read. */
   summary: JournalSummary | null = null;
   /** True when the journal could not be read the last time. */
   summaryFailed = false;
-  /** True while "send now" runs. */
-  sending = false;
+  /** The held records, oldest first; null until they were first read. */
+  held: readonly HeldLine[] | null = null;
+  /** True when the held records could not be read the last time. */
+  heldFailed = false;
+  /** True once the operator freed the till, until a payment holds it again. */
+  tillFreed = false;
   /** False once the panel was closed, by itself or by the operator. */
   open = true;
+  /** "Send now": the drain of the journal, then the journal read again. */
+  readonly send: Command<[], void>;
   private readonly clock: IdleClock;
   private closeTimer: unknown = null;
   private started = false;
+  /** Counts the reads of the journal: only the latest one's result is kept. */
+  private reads = 0;
   private readonly onChange = () => this.notifyListeners();
   private readonly onJournalChange = () => void this.refresh();
+  private readonly onStuckChange = () => {
+    if (this.stuck) this.tillFreed = false;
+    this.notifyListeners();
+  };
   private readonly watched: readonly ChangeNotifier[];
 
   constructor(private readonly options: OperatorPanelOptions) {
     super();
     this.clock = options.clock ?? pageClock;
     const { configuration } = options;
-    this.watched = [configuration, configuration.lastServerExchange, configuration.unsafeStorage, ...(options.watch ?? [])];
+    this.send = new Command(() => this.sendNow());
+    this.watched = [configuration, configuration.lastServerExchange, configuration.unsafeStorage, this.send, ...(options.watch ?? [])];
   }
 
   /** The panel is shown: its time starts, the journal is read, and the holders are watched. */
@@ -62,6 +100,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.closeTimer = this.clock.setTimeout(() => this.close(), this.options.closeMs ?? OPERATOR_PANEL_MS);
     for (const holder of this.watched) holder.addListener(this.onChange);
     this.options.configuration.heldRecords.addListener(this.onJournalChange);
+    this.options.till.stuck.addListener(this.onStuckChange);
     void this.refresh();
   }
 
@@ -91,31 +130,30 @@ export class OperatorPanelState extends ChangeNotifier {
     return this.options.configuration.unsafeStorage.value;
   }
 
-  /** Reads the journal again. */
+  /** True while a payment whose outcome cannot be checked holds the till. */
+  get stuck(): boolean {
+    return this.options.till.stuck.value;
+  }
+
+  /** Reads the journal again: its summary and the held records. */
   async refresh(): Promise<void> {
-    try {
-      const summary = await this.options.configuration.journalSummary();
-      if (this.isDisposed) return;
-      this.summary = summary;
-      this.summaryFailed = false;
-    } catch {
-      if (this.isDisposed) return;
-      this.summaryFailed = true;
-    }
+    const read = ++this.reads;
+    const { configuration } = this.options;
+    const [summary, held] = await Promise.allSettled([configuration.journalSummary(), configuration.heldRecordList()]);
+    // A later read has begun meanwhile: its result is the one shown.
+    if (this.isDisposed || read !== this.reads) return;
+    this.summaryFailed = summary.status === 'rejected';
+    if (summary.status === 'fulfilled') this.summary = summary.value;
+    this.heldFailed = held.status === 'rejected';
+    if (held.status === 'fulfilled') this.held = held.value.map((record) => this.lineOf(record, this.clock.now()));
     this.notifyListeners();
   }
 
-  /** Sends the records whose time has come, then reads the journal again. */
-  async sendNow(): Promise<void> {
-    if (this.sending || !this.open || this.isDisposed) return;
-    this.sending = true;
+  /** Frees the till held by a payment whose outcome cannot be checked; nothing when it is not held. */
+  freeTill(): void {
+    if (!this.open || this.isDisposed || !this.stuck) return;
+    if (this.options.till.freeTill()) this.tillFreed = true;
     this.notifyListeners();
-    try {
-      await this.options.configuration.drainOutbox(true);
-    } finally {
-      this.sending = false;
-    }
-    if (!this.isDisposed) await this.refresh();
   }
 
   close(): void {
@@ -129,7 +167,30 @@ export class OperatorPanelState extends ChangeNotifier {
     this.clearTimer();
     for (const holder of this.watched) holder.removeListener(this.onChange);
     this.options.configuration.heldRecords.removeListener(this.onJournalChange);
+    this.options.till.stuck.removeListener(this.onStuckChange);
+    this.send.dispose();
     super.dispose();
+  }
+
+  /** Sends every record to send, the held ones too, then reads the journal again. */
+  private async sendNow(): Promise<void> {
+    if (!this.open || this.isDisposed) return;
+    try {
+      await this.options.configuration.drainOutbox(true);
+    } finally {
+      if (!this.isDisposed) await this.refresh();
+    }
+  }
+
+  private lineOf(record: HeldRecord, now: number): HeldLine {
+    const age = (at: number | null) => (at === null ? null : Math.max(0, now - at));
+    return {
+      key: record.key,
+      amount: record.amount,
+      writtenAgeMs: age(record.writtenAt),
+      lastTriedAgeMs: age(record.lastTriedAt),
+      refusal: record.refusal,
+    };
   }
 
   private clearTimer(): void {

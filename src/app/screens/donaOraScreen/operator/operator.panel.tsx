@@ -17,6 +17,7 @@ import { useDisposable } from '../../../../platform/react/disposable';
 import { useListenable } from '../../../../platform/react/state.scope';
 import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
 import { lazily } from '../../../core/utils/lazy';
+import { HeldList } from './operator.held.list';
 import type { OperatorPanelState } from './operator.panel.state';
 import { messages } from '../../../core/messages.it';
 
@@ -28,6 +29,10 @@ export const CLOSE = text.close;
 
 /** The same blue as the idle question's: dark enough for white text and for text on white. */
 const PANEL_BLUE = '#1565C0';
+/** The till held by an unknown outcome: an orange mark on a pale orange ground, and a dark red button for white text. */
+const STUCK_MARK = '#E65100';
+const STUCK_GROUND = '#FFF3E0';
+const FREE_RED = '#B71C1C';
 
 const JOURNAL_ROWS = [
   ['toSend', text.toSend],
@@ -56,9 +61,44 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** The till held by a payment whose outcome cannot be checked, and the button that frees it. */
+function StuckNotice({ panel }: { panel: OperatorPanelState }) {
+  if (panel.stuck)
+    return (
+      <Box
+        role="alert"
+        data-till="stuck"
+        sx={{ mb: '16px', p: '12px', borderLeft: `6px solid ${STUCK_MARK}`, bgcolor: STUCK_GROUND, borderRadius: '4px' }}
+      >
+        <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{text.stuck}</Typography>
+        <Typography sx={{ fontSize: 14, mt: '4px' }}>{text.stuckHelp}</Typography>
+        <Button
+          onClick={() => panel.freeTill()}
+          sx={{
+            mt: '8px',
+            minHeight: 48,
+            px: '20px',
+            bgcolor: FREE_RED,
+            color: '#fff',
+            '&:hover': { bgcolor: '#8E1616' },
+          }}
+        >
+          {text.freeTill}
+        </Button>
+      </Box>
+    );
+  if (panel.tillFreed)
+    return (
+      <Typography role="status" data-till="freed" sx={{ mb: '16px', fontSize: 14, fontWeight: 700 }}>
+        {text.tillFreed}
+      </Typography>
+    );
+  return null;
+}
+
 function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS)[number][0], JournalGroup>> }) {
   return (
-    <Table size="small" aria-label={text.queue} sx={{ '& td, & th': { px: '4px', fontSize: 14 } }}>
+    <Table size="small" aria-label={text.queue} sx={{ '& td, & th': { px: { xs: '2px', sm: '4px' }, fontSize: 14 } }}>
       <TableHead>
         <TableRow>
           <TableCell>{text.queueState}</TableCell>
@@ -102,6 +142,7 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
     <Dialog open={open} onClose={() => panel.close()} aria-labelledby="operator-panel-title" fullWidth maxWidth="sm">
       <DialogTitle id="operator-panel-title">{OPERATOR_PANEL_TITLE}</DialogTitle>
       <DialogContent>
+        <StuckNotice panel={panel} />
         <Box
           component="dl"
           // Side by side where there is room; on a narrow screen each value under its label.
@@ -136,12 +177,13 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
           </Typography>
         )}
         {panel.unsafeStorage && <Typography sx={{ fontSize: 14, color: 'error.main', mt: '6px' }}>{text.memoryOnly}</Typography>}
+        <HeldList lines={panel.held} failed={panel.heldFailed} />
         <Typography sx={{ fontSize: 12, color: 'grey.700', mt: '12px' }}>{text.closesByItself}</Typography>
       </DialogContent>
       <DialogActions>
         <Button
-          disabled={panel.sending}
-          onClick={() => void panel.sendNow()}
+          disabled={panel.send.running}
+          onClick={() => void panel.send.execute()}
           sx={{
             minHeight: 48,
             px: '20px',
@@ -151,7 +193,7 @@ export function OperatorPanel({ create, onClose }: { create: () => OperatorPanel
             '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
           }}
         >
-          {panel.sending ? text.sending : SEND_NOW}
+          {panel.send.running ? text.sending : SEND_NOW}
         </Button>
         <Button onClick={() => panel.close()} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
           {CLOSE}
