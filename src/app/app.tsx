@@ -10,7 +10,6 @@ import { PlatformScope, type PlatformServices } from '../platform/react/platform
 import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTerminalHost } from '../dev/simulated-terminal/install';
 import { isNativePlatform } from '../platform/native/channel';
 import { StateScope, type StateRegistry } from '../platform/react/state.scope';
-import { preloadSuccessDialog } from './components/dialog_utils';
 import { NoticeBanner, preloadNotices } from './components/notice.banner';
 import { AppTheme } from './core/themes/themes';
 import { AppRouter } from './routes/app_routes';
@@ -54,13 +53,14 @@ function SimulatedTerminalControls({ load, router }: { load: () => Promise<Simul
 }
 
 /**
- * Loads, once the start-up is over, the code of the notices and of the thank-you dialog,
- * which are drawn only when needed, so that they then appear without waiting for it.
+ * Loads, once the start-up is over, the code of the notices, which every screen draws only
+ * when needed, so that they then appear without waiting for it. (What the donation screen
+ * alone draws on demand, it loads itself.)
  */
 function LaterParts({ router }: { router: AppRouterObject }) {
   const idle = useIdleAfterStartup(router);
   useEffect(() => {
-    if (idle) void Promise.all([preloadNotices(), preloadSuccessDialog()]).catch(() => undefined);
+    if (idle) void preloadNotices().catch(() => undefined);
   }, [idle]);
   return null;
 }

@@ -1,4 +1,5 @@
 /** One entry of the donation journal: its states, and how it is written to the store and read back. */
+import { withoutDirectionControls } from '../utils/server.text';
 
 /** The store's prefix of the entries (the outbox of earlier versions used the same). */
 export const JOURNAL_PREFIX = 'donation_outbox/';
@@ -44,10 +45,8 @@ const REFUSAL_LENGTH = 200;
  */
 export function plainServerText(text: unknown): string | null {
   if (typeof text !== 'string') return null;
-  const plain = text
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
-    .replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+  const plain = withoutDirectionControls(text)
+    .replace(/[\p{Cc}\u2028\u2029]/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   if (plain === '') return null;

@@ -1,12 +1,11 @@
 /**
- * What the donation card draws only on demand (address fields, dialogs, notices), loaded in
+ * What the donation card draws only on demand (address fields, dialogs), loaded in
  * idle time once the card's first frame is up: a tap then never waits for code. The address
  * parts are those the configuration can show, for a private person and for a company alike.
  */
 import { useEffect } from 'react';
 import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
 import { preloadSuccessDialog } from '../../components/dialog_utils';
-import { preloadNotices } from '../../components/notice.banner';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';
@@ -18,13 +17,9 @@ const IDLE_WAIT_MS = 500;
 /** Loads every part `detail` can draw on demand. */
 export function preloadOnDemandParts(detail: TarsivaConfigurationDetailModel): Promise<void> {
   const fields = [...detail.visiblePersonalFormField, ...(detail.showCompanyForm ? detail.visibleCompanyFormField : [])];
-  return Promise.all([
-    ...preloadAddressParts(fields),
-    IdleDialog.preload(),
-    OperatorPanel.preload(),
-    preloadSuccessDialog(),
-    preloadNotices(),
-  ]).then(() => undefined);
+  return Promise.all([...preloadAddressParts(fields), IdleDialog.preload(), OperatorPanel.preload(), preloadSuccessDialog()]).then(
+    () => undefined,
+  );
 }
 
 export function usePreloadOnDemandParts(detail: TarsivaConfigurationDetailModel): void {

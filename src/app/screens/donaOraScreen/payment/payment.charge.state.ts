@@ -9,6 +9,7 @@ import { idempotencyKeyOf, type JournalEntry } from '../../../core/notifiers/don
 import type { Disposables } from '../form.lifetime.state';
 import { reader, type CardReader, type ReaderMove } from './reader.state';
 import { messages } from '../../../core/messages.it';
+import { describeError } from '../../../core/api/configuration.api';
 
 export const PAYMENT_BEING_CHECKED = messages.payment.beingChecked;
 export const PAYMENT_NOT_TAKEN = messages.payment.notTaken;
@@ -33,10 +34,6 @@ export type FailedPayment = 'notCharged' | 'unknown';
 
 export function failedPayment(error: unknown): FailedPayment {
   return error instanceof PlatformError && isNotChargedCode(error.code) ? 'notCharged' : 'unknown';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface ChargeDeps {
@@ -141,10 +138,10 @@ export class PaymentCharge {
     } catch (error) {
       if (failedPayment(error) === 'notCharged') {
         await deps.configuration.journal.dropAttempt(attempt);
-        deps.fail(messageOf(error), reader.disconnected);
+        deps.fail(describeError(error), reader.disconnected);
         return;
       }
-      console.log(`Payment outcome unknown: ${messageOf(error)}`);
+      console.log(`Payment outcome unknown: ${describeError(error)}`);
       await this.followUnknownPayment(attempt, lock, record);
       return;
     }

@@ -12,16 +12,13 @@ import type { MissingInput, TapCheck } from './payment.checks.state';
 import { CardReader, reader, type ReaderMove } from './reader.state';
 import { StatusLine } from './status.line.state';
 import { messages } from '../../../core/messages.it';
+import { describeError } from '../../../core/api/configuration.api';
 
 export const POS_STRIPE = 'POS Stripe';
 export const METHOD_NOT_AVAILABLE = messages.donation.methodNotAvailable;
 export const SERVER_UNREACHABLE = messages.payment.serverUnreachable;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface PaymentFlowDeps {
   readonly channel: NativeChannel;
@@ -161,7 +158,7 @@ export class PaymentFlow {
    */
   handlePayment(method: string): Promise<void> {
     return this.payment.execute(method).then((result) => {
-      if (!result.ok) console.log(`Error during payment: ${messageOf(result.error)}`);
+      if (!result.ok) console.log(`Error during payment: ${describeError(result.error)}`);
     });
   }
 
@@ -201,7 +198,7 @@ export class PaymentFlow {
       if (!this.reader.isDiscovered && !discoveryTried) await this.discoverReaders(this.idInstitution, token);
       if (!this.reader.isConnected) payment = this.getConnectedReaderInfo(amount, record);
     } catch (error) {
-      console.log(`Error during payment: ${messageOf(error)}`);
+      console.log(`Error during payment: ${describeError(error)}`);
     } finally {
       this.isProcessing.value = false;
     }
