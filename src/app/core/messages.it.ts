@@ -68,6 +68,11 @@ export const messages = {
     codeDigit: (position: number) => `Cifra ${position} del codice`,
   },
 
+  /** The sign-in's code step: where the code comes from. */
+  signInCode: {
+    sentByEmail: 'Inserisci il codice che ti abbiamo inviato per e-mail.',
+  },
+
   /** The notices of the operator's sign-in and account set-up. */
   operator: {
     noticeTitle: 'Autenticazione',

@@ -154,7 +154,7 @@ describe('sign-in by keyboard', () => {
     ['not valid', 'mario@esempio.it', 'abcdef1', 0],
   ])('Enter in the password field signs in only as Login would (%s)', async (_, mail, secret, calls) => {
     const auth = await open(1280);
-    const signIn = vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(false);
+    const signIn = vi.spyOn(auth, 'authenticateAccount').mockResolvedValue('notSetUp');
     await userEvent.fill(email(), mail);
     await userEvent.fill(password(), secret);
     await userEvent.click(password());
@@ -181,7 +181,7 @@ describe('sign-in by keyboard', () => {
 
     // An accepted code goes on to the account set-up and leaves the entry as it is.
     check.mockResolvedValue(true);
-    const setUp = vi.spyOn(auth, 'initAccount').mockResolvedValue(false);
+    const setUp = vi.spyOn(auth, 'initAccount').mockResolvedValue('notSetUp');
     await userEvent.keyboard('54321');
     await expect.poll(() => setUp.mock.calls.length).toBe(1);
     expect(codeBoxes().map((b) => b.value)).toEqual(['5', '4', '3', '2', '1']);
