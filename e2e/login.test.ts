@@ -94,6 +94,8 @@ test.describe('operator sign-in', () => {
     await expect(
       page.getByText('Accesso eseguito. Ora collega questo dispositivo (identificativo demo-none) a una configurazione sul server.'),
     ).toBeVisible();
+    // Told as a success: the success banner, not the failure's.
+    await expect(page.getByTestId('notice-badge').locator('img')).toHaveAttribute('src', /\/success\.svg$/);
     await expect(page).toHaveURL(/\/login$/);
     await expectNoSecrets(page, seen);
   });
@@ -105,6 +107,7 @@ test.describe('operator sign-in', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     const first = page.getByLabel('Cifra 1 del codice');
     await expect(first).toBeFocused();
+    await expect(page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Conferma OTP' })).toBeVisible();
     await page.keyboard.type('24680');
     await expect.poll(() => storedKeys(page)).toContain('user_data');
@@ -143,6 +146,33 @@ test.describe('operator sign-in', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('Aurora2027');
     expect(await storedKeys(page).catch(() => [])).not.toContain('user_data');
     await expectNoSecrets(page, seen);
+  });
+
+  test('a refused access grant is told, and no success follows it', async ({ page }) => {
+    await open(page);
+    await fill(page, 'anna.neri@marepulito.org', 'Neri2026x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('notice-banner')).toContainText("Accesso all'istituzione non autorizzato per questo operatore.");
+    await expect.poll(() => storedKeys(page)).toContain('user_data');
+    // Past the refusal's 4 s and the moment the next notice would have followed it.
+    await page.waitForTimeout(5_500);
+    await expect(page.getByText(/Accesso eseguito/)).toHaveCount(0);
+  });
+
+  test('signing in on a device that has a configuration opens its donation screen', async ({ page }) => {
+    // The start-up fails for as long as the token is refused, here until the operator signs in.
+    await page.route('**/api/TarsivaConfiguration/validate-id-device', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fulfill({ response: await route.fetch(), json: { isOk: false, errorDescription: 'Servizio non disponibile.' } });
+    });
+    await page.goto('/?device=demo-one');
+    await expect(page).toHaveURL(/\/login$/);
+    await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2026');
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/donaOra$/);
+    await expect(page.getByText("Fondazione Aurora per l'Infanzia").first()).toBeVisible();
+    await expect(page.getByText(/Ora collega questo dispositivo/)).toHaveCount(0);
   });
 
   test('an operator without associations is told so and nothing is stored', async ({ page }) => {
