@@ -64,6 +64,21 @@ async function expectNoSecrets(page: Page, seen: ReturnType<typeof watch>) {
   }
 }
 
+/** Every notice the page shows from now on, as its banner's text (title and message), in order. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const banner of document.querySelectorAll('[data-testid="notice-banner"]')) {
+        const text = (banner.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+}
+
 async function open(page: Page, width = 1280) {
   await page.setViewportSize({ width, height: 800 });
   await page.goto('/?device=demo-none');
@@ -149,14 +164,15 @@ test.describe('operator sign-in', () => {
   });
 
   test('a refused access grant is told, and no success follows it', async ({ page }) => {
+    const notices = await recordNotices(page);
     await open(page);
     await fill(page, 'anna.neri@marepulito.org', 'Neri2026x');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByTestId('notice-banner')).toContainText("Accesso all'istituzione non autorizzato per questo operatore.");
-    await expect.poll(() => storedKeys(page)).toContain('user_data');
-    // Past the refusal's 4 s and the moment the next notice would have followed it.
-    await page.waitForTimeout(5_500);
-    await expect(page.getByText(/Accesso eseguito/)).toHaveCount(0);
+    // The refusal's 4 s, and the moment a notice queued behind it would have shown.
+    await page.waitForTimeout(6_000);
+    expect(await notices()).toEqual(["AutenticazioneAccesso all'istituzione non autorizzato per questo operatore."]);
+    expect(await storedKeys(page)).toContain('user_data');
   });
 
   test('signing in on a device that has a configuration opens its donation screen', async ({ page }) => {
