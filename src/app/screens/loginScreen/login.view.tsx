@@ -2,13 +2,11 @@ import { Box, Button, IconButton, LinearProgress, Paper, Typography } from '@mui
 import { useEffect, useState } from 'react';
 import { useDisposable } from '../../../platform/react/disposable';
 import { FormScope } from '../../../platform/forms/form.scope';
-import { FormKey, TextController } from '../../../platform/forms/form.key';
-import { ValueNotifier } from '../../../platform/core/notifier';
+import type { ValueNotifier } from '../../../platform/core/notifier';
 import { useScreenHandle } from '../../../platform/react/screen';
 import { usePlatform } from '../../../platform/react/platform.scope';
 import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
-import { AppConstants } from '../../constants/keys';
 import {
   AUTHENTICATION_NOTICE_TITLE,
   AuthenticationNotifier,
@@ -18,6 +16,7 @@ import {
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { SnackUtil } from '../../core/utils/snackbar.util';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
+import { emailValidator, LoginScreenState, passwordValidator } from './login.form.state';
 import { OtpCodeEntry } from './otp.code.entry';
 import { StartUpRecovery } from './startup.recovery.state';
 import { blue, paleBlue, touchTarget } from '../../core/themes/tokens';
@@ -30,50 +29,6 @@ const PANEL_PADDING = 30;
 const CODE_SENT_ID = 'login-code-sent';
 
 const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none', minHeight: touchTarget } as const;
-
-export function emailValidator(text: string): string | null {
-  if (text === '') return messages.login.emailRequired;
-  return AppConstants.emailRegex.test(text) ? null : messages.login.emailInvalid;
-}
-
-export function passwordValidator(text: string): string | null {
-  if (text === '') return messages.login.passwordRequired;
-  return AppConstants.passwordRegex.test(text) ? null : messages.login.passwordInvalid;
-}
-
-/** The screen's own state: the form, the two controllers, the observable flags and the last code. */
-class LoginScreenState {
-  readonly formKey = new FormKey();
-  readonly obscurePassword = new ValueNotifier(true);
-  readonly isFormValid = new ValueNotifier(false);
-  emailController!: TextController;
-  passwordController!: TextController;
-  /** The code last entered in full. */
-  enteredOtpCode = '';
-
-  enterOtpCode(code: string): void {
-    this.enteredOtpCode = code;
-  }
-
-  initializeControllers(): void {
-    this.emailController = new TextController();
-    this.passwordController = new TextController();
-    this.emailController.addListener(this.controllerListener);
-    this.passwordController.addListener(this.controllerListener);
-  }
-
-  disposeControllers(): void {
-    this.emailController.dispose();
-    this.passwordController.dispose();
-  }
-
-  readonly controllerListener = (): void => {
-    const email = this.emailController.text;
-    const password = this.passwordController.text;
-    if (email === '' && password === '') return;
-    this.isFormValid.value = AppConstants.emailRegex.test(email) && AppConstants.passwordRegex.test(password);
-  };
-}
 
 function Loading({ active }: { active: boolean }) {
   return active ? (
