@@ -126,6 +126,14 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     }
   }
 
+  /**
+   * A press of the terminal's Back key: the plugin's `backButton` event, which Capacitor's App
+   * plugin sends on Android, to the app's listener (`PluginBackKey`).
+   */
+  pressBack(): void {
+    this.notifyListeners('backButton', { canGoBack: false });
+  }
+
   async checkPermissions(): Promise<TerminalPermissionStatus> {
     return this.#permissionStatus();
   }

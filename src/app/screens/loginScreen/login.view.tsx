@@ -4,6 +4,7 @@ import { useDisposable } from '../../../platform/react/disposable';
 import { FormScope } from '../../../platform/forms/form.scope';
 import { FormKey, TextController } from '../../../platform/forms/form.key';
 import { ValueNotifier } from '../../../platform/core/notifier';
+import { useBackKey } from '../../../platform/react/back.key';
 import { useScreenHandle } from '../../../platform/react/screen';
 import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
@@ -159,6 +160,8 @@ export function LoginScreen() {
     if (!state.formKey.validate()) return;
     if (await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text)) setUp();
   };
+  // The terminal's Back key leaves the code step for the e-mail step, as the step's own button does.
+  useBackKey(auth.loginStep === 'otp' ? () => auth.backFromOtp() : null);
   // Each refused code gives a new, empty entry with the focus in its first box.
   const [otpRound, setOtpRound] = useState(0);
   const checkOtp = async () => {
