@@ -231,7 +231,7 @@ describe("the host's largest amount", () => {
 
   it('is VITE_MAX_DONATION_EUR as read when the simulator opens, against the sandbox too', async () => {
     vi.stubEnv('VITE_MAX_DONATION_EUR', '50');
-    const host = openSimulatedTerminal();
+    const host = openSimulatedTerminal('');
     vi.stubEnv('VITE_MAX_DONATION_EUR', '100000');
     await ready(host);
     const before = payments();
