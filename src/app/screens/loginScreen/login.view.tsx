@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useDisposable } from '../../../platform/react/disposable';
 import { FormScope } from '../../../platform/forms/form.scope';
 import type { ValueNotifier } from '../../../platform/core/notifier';
+import { useBackKey } from '../../../platform/react/back.key';
 import { useScreenHandle } from '../../../platform/react/screen';
 import { usePlatform } from '../../../platform/react/platform.scope';
 import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
@@ -150,6 +151,8 @@ export function LoginScreen() {
     if (!state.formKey.validate()) return;
     await setUp(await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text));
   };
+  // The terminal's Back key leaves the code step for the e-mail step, as the step's own button does.
+  useBackKey(auth.loginStep === 'otp' ? () => auth.backFromOtp() : null);
   // Each refused code gives a new, empty entry with the focus in its first box.
   const [otpRound, setOtpRound] = useState(0);
   const checkOtp = async () => {
