@@ -4,6 +4,7 @@ import { keyboardAttributes } from '../../platform/forms/keyboard';
 import { FieldKey, type TextController } from '../../platform/forms/form.key';
 import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms/text.field';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
+import { FIELD_MARK } from './field.in.view';
 import { NO_FORM_HISTORY } from './no.form.history';
 
 const amountStart = /^\d+[,.]?\d{0,2}/;
@@ -105,7 +106,7 @@ export function CurrencyInputField({ controller, label, hint, onChanged, validat
   };
 
   return (
-    <Box>
+    <Box {...FIELD_MARK}>
       <Typography sx={{ fontSize: 14, fontWeight: 500, minHeight: '20px', lineHeight: '20px' }}>{label}</Typography>
       <Box
         ref={box}

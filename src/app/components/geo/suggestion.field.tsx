@@ -23,6 +23,7 @@ import { useLatest } from '../../../platform/react/latest';
 import { black, fieldBorder, iconGrey, midGrey } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';
+import { FIELD_MARK } from '../field.in.view';
 import { NO_FORM_HISTORY } from '../no.form.history';
 import { CrossIcon } from './suggestion.icons';
 import { useListKeys } from './suggestion.keys';
@@ -184,7 +185,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
 
   return (
     <Box>
-      <Box ref={linkLayer}>
+      <Box ref={linkLayer} {...FIELD_MARK}>
         <Autocomplete<T, false, false, true>
           id={fieldId}
           freeSolo
@@ -217,7 +218,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           clearIcon={<CrossIcon />}
           clearText={messages.field.clear}
           slotProps={{
-            ...listSlotProps(anchor, borderedList),
+            ...listSlotProps(anchor, borderedList, list.maxHeight),
             clearIndicator: { size: 'small', sx: { p: '5px', color: iconGrey, visibility: 'visible', mr: '-2px' } },
           }}
           sx={{
