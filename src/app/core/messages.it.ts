@@ -37,6 +37,11 @@ export const messages = {
     countryRequired: 'Inserire la nazione',
   },
 
+  /** The whole-address field: what it says of a text that is not one of its suggestions. */
+  fullAddressField: {
+    chooseSuggestion: 'Scegli uno degli indirizzi suggeriti.',
+  },
+
   /** The floating notice's banner. */
   notice: {
     close: 'Chiudi',

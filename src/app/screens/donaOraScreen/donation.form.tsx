@@ -6,6 +6,7 @@ import { useScreenHandle } from '../../../platform/react/screen';
 import { usePlatform } from '../../../platform/react/platform.scope';
 import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { showSuccessDialog } from '../../components/dialog_utils';
+import { useFocusedFieldInView } from '../../components/field.in.view';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { DonationFormState, POS_STRIPE, PRODUCT_CHOICE, type DonationControllers } from './donation.form.state';
@@ -63,6 +64,7 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
   const detail = configuration.tarsivaConfigurationDetailModel;
   usePreloadOnDemandParts(detail);
   useShowFirstAttention(state, formElement);
+  const keepFocusedFieldInView = useFocusedFieldInView(formElement);
   // Held 3 s, the title or the logo opens the operator panel.
   const operatorPress = useOperatorPanel(state);
 
@@ -82,6 +84,8 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
         onTouchStartCapture={onInput}
         onInputCapture={onInput}
         onWheelCapture={onInput}
+        // A field moved to is brought whole into sight, also on a short screen.
+        onFocusCapture={keepFocusedFieldInView}
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }}
       >
