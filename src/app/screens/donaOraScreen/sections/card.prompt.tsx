@@ -33,6 +33,7 @@ export function CardPrompt({ state, press }: { state: DonationFormState; press?:
     <Box
       role="status"
       aria-live="assertive"
+      data-testid="card-prompt"
       data-prompt={checked === null ? 'card' : 'checking'}
       {...(checked === null ? {} : press)}
       sx={{
