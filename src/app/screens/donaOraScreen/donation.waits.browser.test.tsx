@@ -127,6 +127,17 @@ describe('the waits of a payment', () => {
     await userEvent.keyboard('xyz');
     await expect.element(name).toHaveValue('Anna');
 
+    // The prompt covers the title: held 3 s, the prompt opens the operator panel instead.
+    const box = prompt.element().getBoundingClientRect();
+    const at = { x: box.left + 20, y: box.top + 20, button: 'left' as const, clickCount: 1 };
+    await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await new Promise((resolve) => setTimeout(resolve, 3_200));
+    await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    const panel = page.getByRole('dialog', { name: 'Pannello operatore' });
+    await expect.element(panel).toBeVisible();
+    await userEvent.click(panel.getByRole('button', { name: 'Chiudi' }));
+    await expect.poll(() => panel.query()).toBeNull();
+
     await vi.waitFor(() => expect(statusAnswer).toBeDefined(), { timeout: 5_000 });
     statusAnswer({ status: 'not_captured', transactionId: null });
     await expect.poll(() => prompt.query()).toBeNull();
