@@ -1,6 +1,7 @@
 import { Box, InputBase, Typography, useTheme } from '@mui/material';
 import { useCallback, useRef, useState, type ClipboardEvent, type MouseEvent } from 'react';
 import { keyboardAttributes } from '../../platform/forms/keyboard';
+import { useFieldsReadOnly } from '../../platform/forms/read.only';
 import { FieldKey, type TextController } from '../../platform/forms/form.key';
 import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms/text.field';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
@@ -81,6 +82,7 @@ export interface CurrencyInputFieldProps {
 /** The free amount in euro: a box with the amount and a "€" segment on its right. */
 export function CurrencyInputField({ controller, label, hint, onChanged, validator }: CurrencyInputFieldProps) {
   const [hasFocus, setHasFocus] = useState(false);
+  const readOnly = useFieldsReadOnly();
   const [fieldKey] = useState(() => new FieldKey());
   // A message follows the text as it is typed, so that a refused amount is told at once.
   const onUserChange = useCallback(
@@ -126,6 +128,7 @@ export function CurrencyInputField({ controller, label, hint, onChanged, validat
         }}
       >
         <InputBase
+          readOnly={readOnly}
           onChange={onChange}
           placeholder={hint}
           onFocus={() => setHasFocus(true)}

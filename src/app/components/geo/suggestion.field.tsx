@@ -17,6 +17,7 @@
 import { Autocomplete, Box, TextField, Typography, useTheme, type AutocompleteChangeReason } from '@mui/material';
 import { useCallback, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { keyboardAttributes } from '../../../platform/forms/keyboard';
+import { useFieldsReadOnly } from '../../../platform/forms/read.only';
 import { FieldKey, type TextController } from '../../../platform/forms/form.key';
 import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms/text.field';
 import { useLatest } from '../../../platform/react/latest';
@@ -101,6 +102,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     children,
   } = props;
   const theme = useTheme();
+  const readOnly = useFieldsReadOnly();
   const fieldId = useId();
   const messageId = `${fieldId}-message`;
   const hintId = `${fieldId}-hint`;
@@ -191,6 +193,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           freeSolo
           disablePortal
           disabled={!enabled}
+          readOnly={readOnly}
           options={list.suggestions}
           filterOptions={(options) => options}
           getOptionLabel={rowText}

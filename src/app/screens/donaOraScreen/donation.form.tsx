@@ -15,8 +15,7 @@ import { useIdleReset } from './idle/idle.watch';
 import { usePreloadOnDemandParts } from './on.demand.parts';
 import { useOperatorPanel } from './operator/operator.panel.press';
 import { AmountSection } from './sections/amount.section';
-import { BusyIndicator } from './sections/busy.indicator';
-import { CardPrompt } from './sections/card.prompt';
+import { CardPrompt, WhileBeingChecked } from './sections/card.prompt';
 import { CompanySwitch } from './sections/company.switch';
 import { ConsentBox } from './sections/consent.section';
 import { DonorFields } from './sections/donor.fields';
@@ -89,43 +88,44 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }}
       >
-        <Header detail={detail} press={operatorPress} />
-        <Gap h={20} />
-        <TitleSection detail={detail} press={operatorPress} />
-        <Gap h={10} />
-        <AmountSection state={state} detail={detail} controllers={controllers} />
-        <Gap h={20} />
-        {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
-          <Side section="product">
-            <ProductField state={state} detail={detail} />
-          </Side>
-        )}
-        <Gap h={10} />
-        {detail.showCompanyForm && (
-          <Side section="company">
-            <CompanySwitch state={state} />
-          </Side>
-        )}
-        <DonorFields state={state} controllers={controllers} />
-        <Gap h={5} />
-        {detail.showPrivacy && (
-          <Side section="privacy">
-            <ConsentBox state={state} consent="privacy" text={detail.textPrivacy} />
-          </Side>
-        )}
-        <Gap h={5} />
-        {detail.showNewsletter && (
-          <Side section="newsletter">
-            <ConsentBox state={state} consent="newsletter" text={detail.textNewsletter} />
-          </Side>
-        )}
-        <Gap h={10} />
-        <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
-        <UnavailableMethodLine state={state} />
-        <Gap h={10} />
-        {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
-        <BusyIndicator state={state} />
-        <CardPrompt state={state} />
+        <WhileBeingChecked state={state}>
+          <Header detail={detail} press={operatorPress} />
+          <Gap h={20} />
+          <TitleSection detail={detail} press={operatorPress} />
+          <Gap h={10} />
+          <AmountSection state={state} detail={detail} controllers={controllers} />
+          <Gap h={20} />
+          {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
+            <Side section="product">
+              <ProductField state={state} detail={detail} />
+            </Side>
+          )}
+          <Gap h={10} />
+          {detail.showCompanyForm && (
+            <Side section="company">
+              <CompanySwitch state={state} />
+            </Side>
+          )}
+          <DonorFields state={state} controllers={controllers} />
+          <Gap h={5} />
+          {detail.showPrivacy && (
+            <Side section="privacy">
+              <ConsentBox state={state} consent="privacy" text={detail.textPrivacy} />
+            </Side>
+          )}
+          <Gap h={5} />
+          {detail.showNewsletter && (
+            <Side section="newsletter">
+              <ConsentBox state={state} consent="newsletter" text={detail.textNewsletter} />
+            </Side>
+          )}
+          <Gap h={10} />
+          <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
+          <UnavailableMethodLine state={state} />
+          <Gap h={10} />
+          {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
+        </WhileBeingChecked>
+        <CardPrompt state={state} press={operatorPress} />
       </Box>
     </FormScope>
   );
