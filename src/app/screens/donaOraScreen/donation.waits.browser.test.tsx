@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
 import { PlatformError } from '../../../platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '../../../platform/native/terminal.host';
 import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
@@ -11,48 +10,23 @@ import { MemoryStore } from '../../../test/memory.store';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './donation.form.state';
+import { configuration as formConfiguration } from './donation.form.fixture';
 
-function configuration(): TarsivaConfigurationModel {
-  return TarsivaConfigurationModel.fromJson(
-    read.object(
-      parseJson(
-        JSON.stringify({
-          idTarsivaConfiguration: 1,
-          nameTarsivaConfiguration: 'C',
-          descriptionTarsivaConfiguration: '',
-          archived: false,
-          idInstitution: 7,
-          tarsivaConfigurationDetail: {
-            typeFormStartup: '',
-            showLogo: false,
-            bigImageString: '',
-            smallImageString: '',
-            title: 'Titolo',
-            subtitle: '',
-            preestablishedAmount: ['5', '10', '12.5', '20', '25', '50'],
-            showFreePrice: true,
-            idOrvexFromProjectOrFixedValue: '',
-            causalDonationText: '',
-            showPrivacy: true,
-            textPrivacy: 'Privacy',
-            isMandatoryPrivacy: false,
-            showNewsletter: false,
-            textNewsletter: '',
-            isMandatoryNewsletter: false,
-            showCompanyForm: false,
-            visiblePersonalFormField: ['Nome', 'Cognome', 'Email', 'Telefono'],
-            visibleCompanyFormField: [],
-            preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'],
-          },
-        }),
-      ),
-    ),
-  );
-}
+// Four fields of a private person, the free amount and a preset of 12.5 under the thank-you's "OK".
+const configuration = () =>
+  formConfiguration({
+    title: 'Titolo',
+    subtitle: '',
+    preestablishedAmount: ['5', '10', '12.5', '20', '25', '50'],
+    textPrivacy: 'Privacy',
+    textNewsletter: '',
+    showCompanyForm: false,
+    visiblePersonalFormField: ['Nome', 'Cognome', 'Email', 'Telefono'],
+    visibleCompanyFormField: [],
+  });
 
 /** The donation screen at `width` × `height`, its terminal answering as `answer` says. */
 async function open(width: number, height: number, answer: (method: string) => unknown) {
