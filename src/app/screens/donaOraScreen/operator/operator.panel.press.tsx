@@ -11,9 +11,13 @@ import { ConfigurationNotifier } from '../../../core/notifiers/configuration.not
 import { APP_VERSION } from '../../../core/utils/app.version';
 import type { DonationFormState } from '../donation.form.state';
 import type { IdleClock } from '../idle/idle.reset.state';
-import { OPERATOR_PANEL_MS, OPERATOR_PRESS_MS, OperatorPanelState } from './operator.panel.state';
+import type { OperatorPanelOptions } from './operator.panel.state';
 
+// The panel's state comes with its code: neither is needed before the first press.
 export const OperatorPanel = preloadable(() => import('./operator.panel').then((m) => m.OperatorPanel));
+
+/** How long the title or the logo is held to open the panel. */
+export const OPERATOR_PRESS_MS = 3_000;
 
 export interface OperatorPanelTiming {
   pressMs?: number;
@@ -29,26 +33,25 @@ export interface OperatorPanelTiming {
 export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelTiming = {}): LongPressProps {
   const configuration = useStateRegistry().lookup(ConfigurationNotifier);
   const screen = useScreenHandle();
-  const { pressMs = OPERATOR_PRESS_MS, closeMs = OPERATOR_PANEL_MS, clock } = timing;
+  const { pressMs = OPERATOR_PRESS_MS, closeMs, clock } = timing;
   return useLongPress(
     () => {
       if (!form.onDisplay) return;
-      const create = () =>
-        new OperatorPanelState({
-          configuration,
-          appVersion: APP_VERSION,
-          reader: () => ({
-            initialized: form.isInitialized,
-            discovered: form.isDiscovered,
-            connected: form.isConnected,
-            serialNumber: form.readerSerial,
-          }),
-          watch: [form, form.status],
-          till: form,
-          closeMs,
-          clock,
-        });
-      screen.showDialog({ render: (close) => <OperatorPanel create={create} onClose={close} /> });
+      const options: OperatorPanelOptions = {
+        configuration,
+        appVersion: APP_VERSION,
+        reader: () => ({
+          initialized: form.isInitialized,
+          discovered: form.isDiscovered,
+          connected: form.isConnected,
+          serialNumber: form.readerSerial,
+        }),
+        watch: [form, form.status],
+        till: form,
+        closeMs,
+        clock,
+      };
+      screen.showDialog({ render: (close) => <OperatorPanel options={options} onClose={close} /> });
     },
     pressMs,
     clock,

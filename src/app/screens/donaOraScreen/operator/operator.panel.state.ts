@@ -4,8 +4,6 @@ import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.con
 import type { ConfigurationNotifier, HeldRecord, JournalSummary } from '../../../core/notifiers/configuration.notifier';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
 
-/** How long the title or the logo is held to open the panel. */
-export const OPERATOR_PRESS_MS = 3_000;
 /** How long the panel stays open. */
 export const OPERATOR_PANEL_MS = 60_000;
 

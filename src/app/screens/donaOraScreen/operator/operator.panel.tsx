@@ -18,7 +18,7 @@ import { useListenable } from '../../../../platform/react/state.scope';
 import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
 import { lazily } from '../../../core/utils/lazy';
 import { HeldList } from './operator.held.list';
-import type { OperatorPanelState } from './operator.panel.state';
+import { OperatorPanelState, type OperatorPanelOptions } from './operator.panel.state';
 import { messages } from '../../../core/messages.it';
 
 const text = messages.operatorPanel;
@@ -127,8 +127,11 @@ function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS
  * The operator panel: what the till knows, without a donor's data. Owns its state; closes
  * when the state closes (after its time, or by "Chiudi", a tap beside it or the back key).
  */
-export function OperatorPanel({ create, onClose }: { create: () => OperatorPanelState; onClose: () => void }) {
-  const panel = useDisposable(create, (p) => p.dispose());
+export function OperatorPanel({ options, onClose }: { options: OperatorPanelOptions; onClose: () => void }) {
+  const panel = useDisposable(
+    () => new OperatorPanelState(options),
+    (p) => p.dispose(),
+  );
   useListenable(panel);
   useEffect(() => panel.start(), [panel]);
   const open = panel.open && !panel.isDisposed;
