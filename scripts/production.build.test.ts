@@ -114,6 +114,33 @@ const holding = (build: Build, text: string | RegExp) =>
     .filter(([path, content]) => /\.(html|js|css)$/.test(path) && (typeof text === 'string' ? content.includes(text) : text.test(content)))
     .map(([path]) => path);
 
+const holderOf = (build: Build, module: string) => build.scripts.find((script) => script.moduleIds.includes(module))!;
+
+/** The entry and the app's chunk with the chunks it imports: what the page runs before its first screen. */
+function appScripts(build: Build): Script[] {
+  const entry = build.scripts.find((script) => script.isEntry)!;
+  const app = holderOf(build, 'src/app/app.tsx');
+  const imported = app.imports.filter((file) => file !== entry.fileName);
+  return [entry, app, ...build.scripts.filter((script) => imported.includes(script.fileName))];
+}
+
+/** What the first screens draw only on demand, or not at all on a device with one configuration. */
+const LOADED_ON_DEMAND = [
+  'src/app/screens/loginScreen/login.view.tsx',
+  'src/app/screens/configurationSelectionScreen/configuration.selection.screen.tsx',
+  'src/app/components/success.dialog.tsx',
+  'src/app/screens/donaOraScreen/idle/idle.dialog.tsx',
+  'src/app/screens/donaOraScreen/operator/operator.panel.tsx',
+  'src/app/screens/donaOraScreen/operator/operator.panel.state.ts',
+  'src/app/components/geo/full.address.autocomplete.tsx',
+  'src/app/components/geo/geo.address.fields.tsx',
+  'src/app/components/custom.snackbar.tsx',
+  'src/platform/react/notice.frame.tsx',
+  'node_modules/@mui/material/Autocomplete/Autocomplete.mjs',
+  'node_modules/@mui/material/Dialog/Dialog.mjs',
+  'node_modules/@mui/material/Snackbar/Snackbar.mjs',
+];
+
 let plain: Build;
 let simulated: Build;
 
@@ -153,21 +180,25 @@ describe('a production build', () => {
     ['without', () => plain, []],
     ['with', () => simulated, ['src/dev/simulated-terminal/host.ts']],
   ])('%s the setting marks the scripts of the first screen, and only those, for eager compilation', (_, build, extra) => {
-    const holder = (module: string) => build().scripts.find((script) => script.moduleIds.includes(module))!;
-    const entry = build().scripts.find((script) => script.isEntry)!;
-    const app = holder('src/app/app.tsx');
-    const first = [
-      entry.fileName,
-      app.fileName,
-      ...app.imports.filter((file) => file !== entry.fileName),
-      ...extra.map((m) => holder(m).fileName),
-    ];
+    const holder = (module: string) => holderOf(build(), module);
+    const first = [...appScripts(build()).map((script) => script.fileName), ...extra.map((m) => holder(m).fileName)];
     const hinted = build()
       .scripts.filter((script) => build().files.get(script.fileName)!.startsWith(`${COMPILE_HINT}\n`))
       .map((script) => script.fileName);
     expect(new Set(hinted)).toEqual(new Set(first));
     // The screens the start-up does not show come later, and compile as they are called.
     expect(hinted).not.toContain(holder('src/app/screens/loginScreen/login.view.tsx').fileName);
+  });
+
+  it.each([
+    ['without', () => plain, LOADED_ON_DEMAND],
+    ['with', () => simulated, [...LOADED_ON_DEMAND, 'src/dev/simulated-terminal/panel.tsx']],
+  ])('%s the setting loads the donation form with the first screen, and what it draws on demand after it', (_, build, later) => {
+    const first = appScripts(build()).flatMap((script) => script.moduleIds);
+    expect(first).toContain('src/app/screens/donaOraScreen/donation.form.tsx');
+    // Each is in the build, in a script of its own.
+    expect(later.filter((module) => !build().modules.includes(module))).toEqual([]);
+    expect(later.filter((module) => first.includes(module))).toEqual([]);
   });
 
   it.each([
