@@ -124,8 +124,9 @@ function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS
 }
 
 /**
- * The operator panel: what the till knows, without a donor's data. Owns its state; closes
- * when the state closes (after its time, or by "Chiudi", a tap beside it or the back key).
+ * The operator panel: what the till knows, without a donor's data. Makes its state from
+ * `options` and owns it; closes when the state closes (after its time, or by "Chiudi", a tap
+ * beside it or the back key).
  */
 export function OperatorPanel({ options, onClose }: { options: OperatorPanelOptions; onClose: () => void }) {
   const panel = useDisposable(
