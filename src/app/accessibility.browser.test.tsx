@@ -6,12 +6,10 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '../platform/forms/form.key';
 import { FormScope } from '../platform/forms/form.scope';
 import { OverlayController, OverlayHost } from '../platform/react/overlays';
-import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
 import { register, StateRegistry, StateScope } from '../platform/react/state.scope';
 import { TextController } from '../platform/forms/text.controller';
 import { axeFindings, type AxeException } from '../test/axe';
 import { FakeChannel, FakePermissions, FakeScreen } from '../test/fakes';
-import { MemoryStore } from '../test/memory.store';
 import { memoryRouter } from '../test/routers';
 import { missedTaps } from '../test/touch';
 import { KivoraApp } from './app';
@@ -19,7 +17,6 @@ import { showSuccessDialog } from './components/dialog_utils';
 import { CountryAutocomplete } from './components/geo/country.autocomplete';
 import { NoticeBanner, preloadNotices } from './components/notice.banner';
 import { AuthenticationAPI } from './core/api/authentication.api';
-import { ConfigurationAPI } from './core/api/configuration.api';
 import { GeoCountryItemModel } from './core/models/geo.model';
 import { AuthenticationNotifier } from './core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from './core/notifiers/configuration.notifier';
@@ -27,6 +24,7 @@ import { AppTheme } from './core/themes/themes';
 import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { allSectionsConfiguration } from '../test/fixtures/all.sections';
+import { offlineConfigurationNotifier } from './core/notifiers/configuration.notifier.fixture';
 
 /**
  * Colour pairs the app is built to show as they are, accepted with their reason: the white
@@ -46,14 +44,7 @@ const EXCEPTIONS: readonly AxeException[] = [
 ];
 
 function configurationNotifier() {
-  const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({
-      configurationServerUrl: 'http://127.0.0.1:9',
-      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
-      httpTimeoutMs: 500,
-    }),
-    () => new MemoryStore(),
-  );
+  const notifier = offlineConfigurationNotifier();
   notifier.setDeviceId('dev');
   return notifier;
 }

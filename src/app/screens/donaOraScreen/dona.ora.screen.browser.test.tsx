@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/core/json';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
 import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
@@ -14,6 +13,7 @@ import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
 import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
 import { memoryRouter } from '../../../test/routers';
+import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -59,14 +59,7 @@ function configuration(bigImageString = PICTURE, methods: string[] = ['POS Strip
 
 async function open(width: number, selected = true, bigImageString?: string) {
   await page.viewport(width, 800);
-  const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({
-      configurationServerUrl: 'http://127.0.0.1:9',
-      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
-      httpTimeoutMs: 500,
-    }),
-    () => new MemoryStore(),
-  );
+  const notifier = offlineConfigurationNotifier();
   notifier.deviceId = 'dev';
   if (selected) notifier.selectedConfiguration = configuration(bigImageString);
   const channel = new FakeChannel(() => null);

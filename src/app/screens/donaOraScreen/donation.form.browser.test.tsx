@@ -2,19 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/core/json';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
 import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
-import { MemoryStore } from '../../../test/memory.store';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';
 import { FullAddressAutocomplete, GeoAddressFields } from './sections/address.parts';
+import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 
 // A private person gives no address; a company gives both geolocated ones.
 function configuration(): TarsivaConfigurationModel {
@@ -61,14 +59,7 @@ function configuration(): TarsivaConfigurationModel {
 
 async function open() {
   await page.viewport(1280, 800);
-  const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({
-      configurationServerUrl: 'http://127.0.0.1:9',
-      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
-      httpTimeoutMs: 500,
-    }),
-    () => new MemoryStore(),
-  );
+  const notifier = offlineConfigurationNotifier();
   notifier.deviceId = 'dev';
   notifier.selectedConfiguration = configuration();
   await render(

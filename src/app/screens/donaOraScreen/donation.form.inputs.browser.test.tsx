@@ -2,17 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/core/json';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
 import { register } from '../../../platform/react/state.scope';
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
-import { MemoryStore } from '../../../test/memory.store';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
+import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 
 const ANSWERS: Record<string, unknown> = {
   initializeStripe: 'ok',
@@ -63,14 +61,7 @@ async function open() {
   } finally {
     console.restore();
   }
-  const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({
-      configurationServerUrl: 'http://127.0.0.1:9',
-      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
-      httpTimeoutMs: 500,
-    }),
-    () => new MemoryStore(),
-  );
+  const notifier = offlineConfigurationNotifier();
   notifier.deviceId = 'dev';
   notifier.selectedConfiguration = configuration;
   const tokens = vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');

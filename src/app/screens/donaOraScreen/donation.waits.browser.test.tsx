@@ -3,17 +3,15 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { PlatformError } from '../../../platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '../../../platform/native/terminal.host';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
 import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
-import { MemoryStore } from '../../../test/memory.store';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './donation.form.state';
 import { configuration as formConfiguration } from './donation.form.fixture';
+import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 
 // Four fields of a private person, the free amount and a preset of 12.5 under the thank-you's "OK".
 const configuration = () =>
@@ -31,14 +29,7 @@ const configuration = () =>
 /** The donation screen at `width` × `height`, its terminal answering as `answer` says. */
 async function open(width: number, height: number, answer: (method: string) => unknown) {
   await page.viewport(width, height);
-  const notifier = new ConfigurationNotifier(
-    new ConfigurationAPI({
-      configurationServerUrl: 'http://127.0.0.1:9',
-      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
-      httpTimeoutMs: 500,
-    }),
-    () => new MemoryStore(),
-  );
+  const notifier = offlineConfigurationNotifier();
   notifier.deviceId = 'dev';
   notifier.selectedConfiguration = configuration();
   const channel = new FakeChannel((method) => {

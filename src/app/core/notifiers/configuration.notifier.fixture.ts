@@ -1,0 +1,16 @@
+/** A configuration holder for screen tests: its server never answers, its records stay in memory. */
+import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
+import { MemoryStore } from '../../../test/memory.store';
+import { ConfigurationAPI } from '../api/configuration.api';
+import { ConfigurationNotifier } from './configuration.notifier';
+
+export function offlineConfigurationNotifier(): ConfigurationNotifier {
+  return new ConfigurationNotifier(
+    new ConfigurationAPI({
+      configurationServerUrl: 'http://127.0.0.1:9',
+      configurationSharedKey: DEVELOPMENT_SHARED_KEY,
+      httpTimeoutMs: 500,
+    }),
+    () => new MemoryStore(),
+  );
+}
