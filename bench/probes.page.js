@@ -154,13 +154,33 @@ function formHolds(texts) {
 }
 
 /**
+ * Whether a list matching `selector` is drawn as the donor sees it: in the document with its
+ * options, in a layer (the list's child of the body) that is not hidden, itself neither
+ * hidden nor transparent, and with no animation or transition running in the layer, so that
+ * its entries stand where and as they stay. Unlike the other checks, this one reads computed
+ * styles; it runs in an animation-frame callback, where the frame works them out next anyway.
+ */
+function listShown(selector) {
+  return Array.from(document.querySelectorAll(selector)).some((list) => {
+    if (list.querySelector('[role="option"]') === null) return false;
+    let layer = list;
+    while (layer.parentElement !== null && layer.parentElement !== document.body) layer = layer.parentElement;
+    if (layer.getAttribute('aria-hidden') === 'true') return false;
+    if (!list.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    return layer.getAnimations({ subtree: true }).length === 0;
+  });
+}
+
+/**
  * Whether the page shows what `until` waits for: with `clearedOf` (texts the donor entered),
  * no dialog and none of them in the form's fields (see `formClearedOf`); with `present` and
- * `absent` (selectors), every one of the first in the document and none of the second.
+ * `absent` (selectors), every one of the first in the document and none of the second; with
+ * `shown` (a selector), a list drawn with its options (see `listShown`).
  */
 function tapAnswered(until) {
   if (until === null) return true;
   if (until.clearedOf !== undefined && !formClearedOf(until.clearedOf)) return false;
+  if (until.shown !== undefined && !listShown(until.shown)) return false;
   if ((until.present ?? []).some((selector) => document.querySelector(selector) === null)) return false;
   return (until.absent ?? []).every((selector) => document.querySelector(selector) === null);
 }

@@ -182,7 +182,8 @@ describe('CustomTextField', () => {
     formKey.validate();
     await expect.poll(() => text.query()).toBeNull();
     expect(label.dataset.shrink).toBe('false');
-    expect(input.hasAttribute('aria-describedby')).toBe(false);
+    // A text emptied by program comes with a new input element.
+    expect(page.getByLabelText('Email').element().hasAttribute('aria-describedby')).toBe(false);
   });
 });
 
