@@ -30,6 +30,11 @@ const PORT = Number(process.env.PROFILE_PORT ?? 4292);
 const FIRST = process.env.PROFILE_FIRST === '1';
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
 
+interface StackFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+}
 interface TraceEvent {
   name: string;
   ph: string;
@@ -37,7 +42,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { stackTrace?: { functionName: string; url: string; lineNumber: number }[]; type?: string } };
+  args?: { data?: { stackTrace?: StackFrame[]; type?: string }; beginData?: { stackTrace?: StackFrame[] } };
 }
 interface ProfileNode {
   id: number;
@@ -86,7 +91,7 @@ function traceSplit(events: TraceEvent[], windows: Window[]) {
     const nestedInKind = open.some((o) => KINDS[o.name] !== undefined);
     if (kind !== undefined && !nestedInKind) byKind.set(kind, (byKind.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
     if ((e.name === 'Layout' || e.name === 'UpdateLayoutTree') && open.some((o) => SCRIPT_EVENTS.has(o.name))) {
-      const top = e.args?.data?.stackTrace?.[0];
+      const top = (e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace)?.[0];
       const where = top ? `${top.functionName || '(anonymous)'} ${fileOf(top.url)}:${top.lineNumber}` : '(no stack)';
       const key = `${e.name === 'Layout' ? 'layout' : 'style'} forced by ${where}`;
       const entry = forced.get(key) ?? { count: 0, ms: 0 };
