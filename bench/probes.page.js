@@ -180,8 +180,9 @@ function followRunningEffects() {
  * Whether a list matching `selector` is drawn as the donor sees it: in the document with its
  * options, in a layer (the list's child of the body) that is not hidden, neither it nor what
  * holds it hidden or transparent by its own style, and with no transition or animation
- * running in the layer (`running`, see `followRunningEffects`), so that its entries stand
- * where and as they stay. Values and attributes only, like the other checks.
+ * running on it, in it or on what holds it (`running`, see `followRunningEffects`), so that
+ * its entries stand where and as they stay; an invisible backdrop beside it may still fade.
+ * Values and attributes only, like the other checks.
  */
 function listShown(selector, running) {
   return Array.from(document.querySelectorAll(selector)).some((list) => {
@@ -191,7 +192,7 @@ function listShown(selector, running) {
       if (layer.style.opacity === '0' || layer.style.visibility === 'hidden') return false;
     }
     if (layer.getAttribute('aria-hidden') === 'true') return false;
-    for (const element of running.keys()) if (layer.contains(element)) return false;
+    for (const element of running.keys()) if (element.contains(list) || list.contains(element)) return false;
     return true;
   });
 }

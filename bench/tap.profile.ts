@@ -4,15 +4,15 @@
  * figure 10's tap probe, on `demo-one` at d = 0. Records a timeline trace and a CPU profile
  * of the taps (after a few untimed ones, so that the list has been built once) and prints,
  * per kind of tap, the median time, the main thread's time by kind (script, style, layout,
- * paint) and the layouts and style recalculations forced by script, with the functions that
- * forced them; then the functions with the most self time over all the taps.
+ * paint), the layouts and style recalculations forced by script, with the functions that
+ * forced them, and the functions with the most self time.
  *
  *   npx tsx bench/tap.profile.ts                       # 10 of each, CPU 4×
  *   PROFILE_TAPS=20 PROFILE_CPU=1 PROFILE_PORT=4292 npx tsx bench/tap.profile.ts
  *   PROFILE_MINIFY=0 npx tsx bench/tap.profile.ts      # an unminified build: functions by name
  *   PROFILE_FIRST=1 npx tsx bench/tap.profile.ts       # only the first opening of a fresh page
  *
- * Writes the trace and the .cpuprofile (open them in DevTools) to bench/results/.
+ * Writes the trace (open it in DevTools) to bench/results/tap.trace.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
@@ -163,16 +163,21 @@ async function main(): Promise<void> {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
     });
-    await cdp.send('Profiler.start');
     const samples = { open: [] as number[], pick: [] as number[] };
+    const selfTime = { open: new Map<string, number>(), pick: new Map<string, number>() };
+    // A CPU profile of each tap, from before it to its frame, added up by kind.
+    const profiled = async (kind: 'open' | 'pick', act: () => Promise<number>) => {
+      await cdp.send('Profiler.start');
+      samples[kind].push(await act());
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      for (const [name, ms] of selfTimes(profile)) selfTime[kind].set(name, (selfTime[kind].get(name) ?? 0) + ms);
+    };
     for (let i = 0; i < (FIRST ? 1 : TAPS); i++) {
-      samples.open.push(await open());
-      samples.pick.push(await pick(i % 2 === 0 ? OTHER_PRODUCT : PRODUCT));
+      await profiled('open', open);
+      await profiled('pick', () => pick(i % 2 === 0 ? OTHER_PRODUCT : PRODUCT));
     }
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     const trace = await browser.stopTracing();
     mkdirSync('bench/results', { recursive: true });
-    writeFileSync('bench/results/tap.cpuprofile', JSON.stringify(profile));
     writeFileSync('bench/results/tap.trace.json', trace);
     const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     // The taps' pointerdowns, in order: an opening, then a pick, and so on. Each tap's window
@@ -190,9 +195,10 @@ async function main(): Promise<void> {
       console.log(`  per tap: ${[...byKind.entries()].map(([name, ms]) => `${name} ${per(ms)} ms`).join(', ')}`);
       for (const [where, { count, ms }] of top(forced.entries(), (f) => f.ms, 12))
         console.log(`  ${round(count / windows.length, 1)}× ${per(ms)} ms  ${where}`);
+      console.log('  self time per tap (from just before it to its frame and the rest after it):');
+      const busy = [...selfTime[kind].entries()].filter(([name]) => name !== '(idle)');
+      for (const [name, ms] of top(busy, (t) => t, 20)) console.log(`    ${per(ms)} ms  ${name}`);
     }
-    console.log('\nself time over all traced taps:');
-    for (const [name, ms] of top(selfTimes(profile).entries(), (ms) => ms, 25)) console.log(`  ${round(ms, 1)} ms  ${name}`);
     await context.close();
   } finally {
     await browser.close();
