@@ -46,6 +46,7 @@ interface TraceEvent {
 }
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface CpuProfile {
@@ -112,15 +113,30 @@ function mainThread(events: TraceEvent[]): TraceEvent[] {
   return events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 }
 
-function selfTimes(profile: CpuProfile): Map<string, number> {
+/** Per function, its self time and its total time (with what it called), from the samples. */
+function functionTimes(profile: CpuProfile): { self: Map<string, number>; total: Map<string, number> } {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const byFunction = new Map<string, number>();
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const nameOf = (node: ProfileNode) => {
+    const { functionName, url, lineNumber } = node.callFrame;
+    return url === '' ? functionName : `${functionName || '(anonymous)'} ${fileOf(url)}:${lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber } = nodes.get(id)!.callFrame;
-    const name = url === '' ? functionName : `${functionName || '(anonymous)'} ${fileOf(url)}:${lineNumber + 1}`;
-    byFunction.set(name, (byFunction.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const leaf = nameOf(nodes.get(id)!);
+    self.set(leaf, (self.get(leaf) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(nodes.get(at)!);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
   });
-  return byFunction;
+  return { self, total };
 }
 
 /** One tap by `act`, timed by the tap probe (from its pointerdown), then a rest. */
@@ -164,13 +180,18 @@ async function main(): Promise<void> {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
     });
     const samples = { open: [] as number[], pick: [] as number[] };
-    const selfTime = { open: new Map<string, number>(), pick: new Map<string, number>() };
+    const times = {
+      open: { self: new Map<string, number>(), total: new Map<string, number>() },
+      pick: { self: new Map<string, number>(), total: new Map<string, number>() },
+    };
     // A CPU profile of each tap, from before it to its frame, added up by kind.
     const profiled = async (kind: 'open' | 'pick', act: () => Promise<number>) => {
       await cdp.send('Profiler.start');
       samples[kind].push(await act());
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      for (const [name, ms] of selfTimes(profile)) selfTime[kind].set(name, (selfTime[kind].get(name) ?? 0) + ms);
+      const { self, total } = functionTimes(profile);
+      for (const [name, ms] of self) times[kind].self.set(name, (times[kind].self.get(name) ?? 0) + ms);
+      for (const [name, ms] of total) times[kind].total.set(name, (times[kind].total.get(name) ?? 0) + ms);
     };
     for (let i = 0; i < (FIRST ? 1 : TAPS); i++) {
       await profiled('open', open);
@@ -195,9 +216,11 @@ async function main(): Promise<void> {
       console.log(`  per tap: ${[...byKind.entries()].map(([name, ms]) => `${name} ${per(ms)} ms`).join(', ')}`);
       for (const [where, { count, ms }] of top(forced.entries(), (f) => f.ms, 12))
         console.log(`  ${round(count / windows.length, 1)}× ${per(ms)} ms  ${where}`);
+      const busy = (map: Map<string, number>) => [...map.entries()].filter(([name]) => !['(idle)', '(root)', '(program)'].includes(name));
       console.log('  self time per tap (from just before it to its frame and the rest after it):');
-      const busy = [...selfTime[kind].entries()].filter(([name]) => name !== '(idle)');
-      for (const [name, ms] of top(busy, (t) => t, 20)) console.log(`    ${per(ms)} ms  ${name}`);
+      for (const [name, ms] of top(busy(times[kind].self), (t) => t, 15)) console.log(`    ${per(ms)} ms  ${name}`);
+      console.log('  total time per tap, with what each function called:');
+      for (const [name, ms] of top(busy(times[kind].total), (t) => t, 30)) console.log(`    ${per(ms)} ms  ${name}`);
     }
     await context.close();
   } finally {
