@@ -72,7 +72,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/app', '**/app/**'], message: 'The platform layer never imports the app.' },
+            // Capacitor's App plugin is a package, not the app.
+            { group: ['**/app', '**/app/**', '!@capacitor/app'], message: 'The platform layer never imports the app.' },
             { group: ['**/dev', '**/dev/**'], message: 'The platform layer never imports the development stand-ins.' },
           ],
         },

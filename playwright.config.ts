@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.ts';
+import { e2ePorts } from './scripts/e2e.ports.ts';
 
-const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
+// Chosen in the runner; the workers and the servers' command read the same from the environment.
+const appPort = e2ePorts().app;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +32,10 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx scripts/e2e.server.ts',
     url: `http://localhost:${appPort}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the app's port is used only when asked for (E2E_REUSE_SERVER=1, with
+    // the ports of a server started by hand): otherwise it is another checkout's, and the run
+    // stops instead of testing its build.
+    reuseExistingServer: process.env.E2E_REUSE_SERVER === '1',
     timeout: 120_000,
     stdout: 'pipe',
   },

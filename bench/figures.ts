@@ -316,7 +316,7 @@ export async function measureTyping(
       await openForm(page, url);
       // Every section: the sequential address has loaded its country list.
       if (withAddress) {
-        await page.getByLabel('Nazione', { exact: true }).waitFor();
+        await page.getByRole('combobox', { name: 'Nazione', exact: true }).waitFor();
         await page.waitForFunction(() => Array.from(document.querySelectorAll('input')).some((i) => i.value === 'Italy'), null, {
           timeout: 10_000,
         });

@@ -1,10 +1,11 @@
+import { ledger } from './ledger.check';
 import { expect, test } from './policy';
 
 test('the full address: a whole address chosen, its parts shown read-only', async ({ page }) => {
   await page.goto('/?device=demo-two');
   await page.getByRole('button', { name: 'Spiagge Pulite' }).click();
   await expect(page).toHaveURL(/\/donaOra$/);
-  const field = page.getByLabel('Indirizzo', { exact: true }).first();
+  const field = page.getByRole('combobox', { name: 'Indirizzo', exact: true });
   await field.pressSequentially('via roma');
   const option = page.getByRole('option', { name: /Street: Via Roma Street Number: 10/ });
   await expect(option).toBeVisible();
@@ -82,16 +83,23 @@ test('a refused form: mandatory fields are announced as required, and every fiel
 
   await page.getByRole('button', { name: 'POS Stripe' }).click();
   await expect(page.getByText('Il campo è obbligatorio.').first()).toBeVisible();
-  const described = await form.locator('[aria-invalid="true"]:not([aria-hidden="true"])').evaluateAll((all) =>
-    all.map((el) => ({
-      name: el.getAttribute('aria-label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.id,
+  const described = await form.locator('[aria-invalid="true"]:not([aria-hidden="true"])').evaluateAll((all) => {
+    /** A label's text as its field is named: without the parts hidden from assistive technology (the asterisk). */
+    const labelText = (label: Element | null) => {
+      if (label === null) return null;
+      const named = label.cloneNode(true) as Element;
+      named.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return named.textContent;
+    };
+    return all.map((el) => ({
+      name: el.getAttribute('aria-label') ?? (el.id ? labelText(document.querySelector(`label[for="${el.id}"]`)) : null) ?? el.id,
       message: (el.getAttribute('aria-describedby') ?? '')
         .split(' ')
         .filter((id) => id !== '')
         .map((id) => document.getElementById(id)?.textContent ?? '')
         .join(' '),
-    })),
-  );
+    }));
+  });
   expect(described.length).toBeGreaterThanOrEqual(3);
   expect(described.filter((field) => field.message.trim() === '')).toEqual([]);
   expect(described).toEqual(
@@ -102,4 +110,56 @@ test('a refused form: mandatory fields are announced as required, and every fiel
   );
   const product = page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' });
   await expect(product).toHaveAccessibleDescription('Il campo è obbligatorio.');
+});
+
+test('a mandatory full address must be one of the suggestions: typed by hand or edited after a choice, the donation waits', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/?device=demo-two');
+  await page.getByRole('button', { name: 'Spiagge Pulite' }).click();
+  await expect(page).toHaveURL(/\/donaOra$/);
+  await page.getByRole('button', { name: '€ 10', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill('Ottavio');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('ottavio@example.it');
+  await page.getByRole('checkbox', { name: /Acconsento al trattamento/ }).check();
+  const field = page.getByRole('combobox', { name: 'Indirizzo', exact: true });
+  const choose = 'Scegli uno degli indirizzi suggeriti.';
+  const pay = page.getByRole('button', { name: 'POS Stripe' });
+  const payments = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __simulatedTerminal: { calls: { method: string; transactionId?: string }[] } }
+      ).__simulatedTerminal.calls.filter((c) => c.method === 'processPayment'),
+    );
+  const paymentsAsked = async () => (await payments()).length;
+
+  await field.pressSequentially('Via Roma 10, Roma');
+  await expect(field).toHaveAccessibleDescription(choose);
+  await pay.click();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(choose);
+  await expect(pay).toBeEnabled();
+  expect(await paymentsAsked()).toBe(0);
+
+  await field.fill('via roma');
+  await page.getByRole('option', { name: /Street: Via Roma Street Number: 10/ }).click();
+  await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText(choose)).toBeHidden();
+  await field.press('End');
+  await field.pressSequentially(' bis');
+  await expect(field).toHaveAccessibleDescription(choose);
+  await pay.click();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  expect(await paymentsAsked()).toBe(0);
+
+  // Chosen again and left as chosen, the donation goes through with that address.
+  await field.fill('via roma');
+  await page.getByRole('option', { name: /Street: Via Roma Street Number: 10/ }).click();
+  await pay.click();
+  await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+  const [taken] = await payments();
+  expect(taken.transactionId).toBeTruthy();
+  const entry = (await ledger(request)).paired.find((p) => p.payment.transactionId === taken.transactionId);
+  expect(entry?.record.record).toMatchObject({ name: 'Ottavio', streetGeo: 'Via Roma', numberAndExponentGeo: '10', zipcodeGeo: '00184' });
 });

@@ -133,7 +133,7 @@ test('the sequential address: Italy proposed, a city and a street chosen from th
   await expect(page).toHaveURL(/\/donaOra$/);
   await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
 
-  const country = page.getByLabel('Nazione', { exact: true });
+  const country = page.getByRole('combobox', { name: 'Nazione', exact: true });
   await expect(country).toHaveValue('Italy');
   const street = page.getByLabel('Indirizzo', { exact: true });
   await expect(street).toBeDisabled();

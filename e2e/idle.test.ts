@@ -136,12 +136,17 @@ test('after a donation from France the next donor searches Italy, finds a fresh 
   await page.clock.runFor(1_000);
   await expect(thanks).toBeHidden();
 
-  // The company switch stays after a donation; everything the donor entered is gone.
-  await expect(country).toHaveValue('');
+  // The company switch stays after a donation; everything the donor entered is gone, and the
+  // country is proposed again, as on the first load.
+  await expect(country).toHaveValue('Italy');
   await expect(page.getByText('Inserire la nazione')).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Ragione Sociale', exact: true })).toHaveValue('');
   await expect(page.getByRole('listbox')).toHaveCount(0);
   expect(await scrolled(page)).toBe(0);
+  // Nobody has touched the form since: nobody is asked whether they are still there.
+  await page.clock.runFor(3 * 60_000);
+  await expect(page.getByRole('dialog', { name: 'Sei ancora qui?' })).toHaveCount(0);
+  await expect(country).toHaveValue('Italy');
 
   await page.getByRole('combobox', { name: 'Comune', exact: true }).pressSequentially('Rom');
   await expect.poll(() => countries).toEqual(['FRA', 'ITA']);

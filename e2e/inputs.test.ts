@@ -121,3 +121,111 @@ test('hostile donor texts are recorded clean and cut at each field’s length', 
   expect(record.cityGeo).toBe('Forlì' + 'ì'.repeat(193));
   expect(Object.values(record).filter((v) => typeof v === 'string' && /[\p{Cc}\p{Bidi_Control}]/u.test(v))).toEqual([]);
 });
+
+test('an e-mail with the keyboard’s trailing space, and an amount typed as 1.000, go through as 1000 € to that address', async ({
+  page,
+  request,
+}) => {
+  await openDonation(page);
+  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
+  await page.getByRole('option', { name: "Dove c'è più bisogno" }).click();
+  await textbox(page, 'Nome').fill('Gemma');
+  await textbox(page, 'Cognome').fill('Neri');
+  const email = textbox(page, 'Email');
+  await email.pressSequentially('carla.neri@example.it ');
+  const amount = page.getByPlaceholder("Inserisci l'importo");
+  await amount.pressSequentially('1.000');
+  await expect(amount).toHaveValue('1000');
+  // Left, the e-mail shows what is checked and recorded.
+  await expect(email).toHaveValue('carla.neri@example.it');
+  await expect(page.getByText('Inserisci un indirizzo email valido.')).toBeHidden();
+  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
+  await page.getByRole('button', { name: 'POS Stripe' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+  const entry = await onlyPayment(page, request);
+  expect(entry.payment.amount).toBe(100_000);
+  expect(entry.record.record).toMatchObject({ name: 'Gemma', email: 'carla.neri@example.it', amountDonation: 1000.0 });
+});
+
+/** Pastes `text` into `input` as the system's clipboard would hand it over. */
+async function paste(input: ReturnType<Page['getByPlaceholder']>, text: string) {
+  await input.focus();
+  await input.evaluate((element, pasted) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', pasted);
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+test('a pasted amount with its euro sign and thousands point is read whole, and the maximum still holds', async ({ page }) => {
+  await openDonation(page);
+  const amount = page.getByPlaceholder("Inserisci l'importo");
+  await paste(amount, '€ 1.000,50');
+  await expect(amount).toHaveValue('1000,50');
+  await expect(page.getByText(/L'importo massimo/)).toBeHidden();
+  await amount.fill('');
+  await paste(amount, '€ 10.000,01');
+  await expect(amount).toHaveValue('10000,01');
+  await expect(page.getByText("L'importo massimo è € 10.000,00")).toBeVisible();
+});
+
+test('mandatory fields show the asterisk from the start, and their names stay their labels', async ({ page }) => {
+  await openDonation(page);
+  /** The label's text, and the part of it hidden from assistive technology. */
+  const label = (field: ReturnType<Page['locator']>) =>
+    field.evaluate((element) => {
+      const labelled = document.getElementById(element.getAttribute('aria-labelledby')?.split(' ')[0] ?? '');
+      const own = (element as HTMLInputElement).labels?.[0] ?? labelled!;
+      return { text: own.textContent, hidden: own.querySelector('[aria-hidden="true"]')?.textContent ?? null };
+    });
+  for (const name of ['Nome', 'Cognome', 'Email']) {
+    await expect(textbox(page, name)).toHaveAttribute('required', '');
+    expect(await label(textbox(page, name))).toEqual({ text: `${name}\u2009*`, hidden: '\u2009*' });
+  }
+  expect(await label(textbox(page, 'Telefono'))).toEqual({ text: 'Telefono', hidden: null });
+  const product = page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' });
+  expect(await label(product)).toEqual({ text: 'Scegli a cosa destinare la donazione\u2009*', hidden: '\u2009*' });
+});
+
+test.describe('held sideways (640 × 360)', () => {
+  test.use({ viewport: { width: 640, height: 360 } });
+
+  test('a field tapped at the edge of the card comes whole into sight, and a suggestion list ends inside the card', async ({ page }) => {
+    await page.goto('/?device=demo-one');
+    await expect(page).toHaveURL(/\/donaOra$/);
+    const card = page.getByTestId('donation-card');
+    /** The part of the card in sight, and where an element stands, label included. */
+    const inCard = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((element) => {
+        const area = document.querySelector('[data-testid="donation-card"]')!.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        return box.top >= area.top && box.bottom <= area.bottom;
+      });
+    const fieldOf = (locator: ReturnType<Page['locator']>) =>
+      locator.locator('xpath=ancestor::*[contains(@class,"MuiFormControl-root")][1]');
+
+    // The e-mail field brought to the card's bottom edge, half of it out of sight, then tapped.
+    const email = textbox(page, 'Email');
+    await email.evaluate((element) => {
+      const area = document.querySelector('[data-testid="donation-card"]')!;
+      area.scrollTop += element.getBoundingClientRect().top - (area.getBoundingClientRect().bottom - 20);
+    });
+    expect(await inCard(fieldOf(email))).toBe(false);
+    const box = (await email.boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + 8);
+    await expect(email).toBeFocused();
+    await expect.poll(() => inCard(fieldOf(email))).toBe(true);
+    await expect.poll(() => inCard(fieldOf(email).locator('label'))).toBe(true);
+
+    await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).check();
+    const city = page.getByRole('combobox', { name: 'Comune', exact: true });
+    await city.click();
+    await city.pressSequentially('forl');
+    const list = page.getByRole('listbox', { name: 'Comune' });
+    await expect(list).toBeVisible();
+    await expect.poll(() => inCard(list)).toBe(true);
+    await expect.poll(() => inCard(fieldOf(city).locator('label'))).toBe(true);
+    expect(await inCard(fieldOf(city))).toBe(true);
+    await expect(card).toBeVisible();
+  });
+});

@@ -64,6 +64,21 @@ async function expectNoSecrets(page: Page, seen: ReturnType<typeof watch>) {
   }
 }
 
+/** Every notice the page shows from now on, as its banner's text (title and message), in order. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const banner of document.querySelectorAll('[data-testid="notice-banner"]')) {
+        const text = (banner.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+}
+
 async function open(page: Page, width = 1280) {
   await page.setViewportSize({ width, height: 800 });
   await page.goto('/?device=demo-none');
@@ -94,6 +109,8 @@ test.describe('operator sign-in', () => {
     await expect(
       page.getByText('Accesso eseguito. Ora collega questo dispositivo (identificativo demo-none) a una configurazione sul server.'),
     ).toBeVisible();
+    // Told as a success: the success banner, not the failure's.
+    await expect(page.getByTestId('notice-badge').locator('img')).toHaveAttribute('src', /\/success\.svg$/);
     await expect(page).toHaveURL(/\/login$/);
     await expectNoSecrets(page, seen);
   });
@@ -105,6 +122,7 @@ test.describe('operator sign-in', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     const first = page.getByLabel('Cifra 1 del codice');
     await expect(first).toBeFocused();
+    await expect(page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Conferma OTP' })).toBeVisible();
     await page.keyboard.type('24680');
     await expect.poll(() => storedKeys(page)).toContain('user_data');
@@ -143,6 +161,34 @@ test.describe('operator sign-in', () => {
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('Aurora2027');
     expect(await storedKeys(page).catch(() => [])).not.toContain('user_data');
     await expectNoSecrets(page, seen);
+  });
+
+  test('a refused access grant is told, and no success follows it', async ({ page }) => {
+    const notices = await recordNotices(page);
+    await open(page);
+    await fill(page, 'anna.neri@marepulito.org', 'Neri2026x');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('notice-banner')).toContainText("Accesso all'istituzione non autorizzato per questo operatore.");
+    // The refusal's 4 s, and the moment a notice queued behind it would have shown.
+    await page.waitForTimeout(6_000);
+    expect(await notices()).toEqual(["AutenticazioneAccesso all'istituzione non autorizzato per questo operatore."]);
+    expect(await storedKeys(page)).toContain('user_data');
+  });
+
+  test('signing in on a device that has a configuration opens its donation screen', async ({ page }) => {
+    // The start-up fails for as long as the token is refused, here until the operator signs in.
+    await page.route('**/api/TarsivaConfiguration/validate-id-device', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fulfill({ response: await route.fetch(), json: { isOk: false, errorDescription: 'Servizio non disponibile.' } });
+    });
+    await page.goto('/?device=demo-one');
+    await expect(page).toHaveURL(/\/login$/);
+    await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2026');
+    await page.unrouteAll({ behavior: 'wait' });
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/donaOra$/);
+    await expect(page.getByText("Fondazione Aurora per l'Infanzia").first()).toBeVisible();
+    await expect(page.getByText(/Ora collega questo dispositivo/)).toHaveCount(0);
   });
 
   test('an operator without associations is told so and nothing is stored', async ({ page }) => {

@@ -4,7 +4,7 @@ import { appendFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
 import { UserFormModel } from '../src/app/core/models/user.form.model';
 import { CapacitorChannel } from '../src/platform/native/channel';
@@ -871,7 +871,10 @@ describe('durability', () => {
     // A line cut short by a crash, never acknowledged.
     appendFileSync(join(dataDir, RECORDS_FILE), '{"idFormData":2,"deviceId":"demo-one","rec');
 
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warnings.mockRestore());
     const second = await startSandbox({ port: 0, dataDir });
+    expect(warnings).toHaveBeenCalledExactlyOnceWith(`Sandbox: dropping an incomplete last line of ${join(dataDir, RECORDS_FILE)}`);
     try {
       const book = await ledger(second);
       expect(book.counts).toMatchObject({ payments: 2, records: 2, paired: 1, duplicateSubmissions: 1 });

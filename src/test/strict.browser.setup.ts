@@ -1,5 +1,7 @@
 // Browser-mode component tests render under React's StrictMode, as the development build
-// does (see strict.setup.ts).
+// does, and fail on a line written to console.error or console.warn (see strict.setup.ts).
 import { configure } from 'vitest-browser-react/pure';
+import { failOnConsoleErrors } from './console.guard';
 
 configure({ reactStrictMode: true });
+failOnConsoleErrors();

@@ -78,6 +78,27 @@ describe('CurrencyInputField', () => {
     expect(controller.text).toBe('');
   });
 
+  it('reads a point before a third digit as grouping thousands, and a pasted amount without its currency', async () => {
+    const { controller, onChanged, input } = await amountField();
+    await userEvent.type(input, '1.000,5');
+    expect(input.value).toBe('1000,5');
+    expect(controller.text).toBe('1000,5');
+    expect(onChanged.mock.calls.map(([text]) => text)).toEqual(['1', '1.', '1.0', '1.00', '1000', '1000,', '1000,5']);
+
+    await userEvent.clear(input);
+    onChanged.mockClear();
+    await paste(input, '€ 1.000,50');
+    expect(input.value).toBe('1000,50');
+    expect(controller.text).toBe('1000,50');
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('1000,50');
+    expect(input.selectionStart).toBe(7);
+
+    // Pasted into the middle, in place of the selection.
+    input.setSelectionRange(0, 4);
+    await paste(input, '2.500 €');
+    expect(controller.text).toBe('2500,50');
+  });
+
   it('keeps the caret where the user typed when the filter drops the end', async () => {
     const { controller, input } = await amountField(new TextController('12,34'));
     input.focus();

@@ -86,7 +86,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
   const unlisted = shown !== '' && !items.includes(shown);
 
   return (
-    <FormControl fullWidth error={hasError}>
+    <FormControl fullWidth error={hasError} required>
       <InputLabel id={labelId} shrink sx={{ fontSize: 14, color: labelColor, '&.Mui-focused, &.Mui-error': { color: labelColor } }}>
         {label}
       </InputLabel>

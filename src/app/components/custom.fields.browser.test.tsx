@@ -102,10 +102,32 @@ describe('CustomTextField', () => {
     expect(attributes('Importo')).toEqual(['text', 'numeric']);
     expect(attributes('Civico')).toEqual(['text', 'text']);
 
-    // A leading blank stays, so the check can refuse it.
-    await userEvent.type(page.getByLabelText('Email'), ' a@b.it');
+    // Blanks around an e-mail (the keyboard's space after a word) go when the field is left,
+    // and the check judges it without them; a blank inside is refused.
+    const email = page.getByLabelText('Email');
+    await userEvent.type(email, ' a@b.it ');
+    await expect.element(email).toHaveValue(' a@b.it ');
+    await elsewhere();
+    await expect.element(email).toHaveValue('a@b.it');
+    expect(message('Inserisci un indirizzo email valido.').query()).toBeNull();
+    await userEvent.clear(email);
+    await userEvent.type(email, 'a @b.it');
     await elsewhere();
     await expect.element(message('Inserisci un indirizzo email valido.')).toBeVisible();
+    await expect.element(email).toHaveValue('a @b.it');
+  });
+
+  it('keeps its label as its name: the asterisk of a mandatory field is hidden from assistive technology', async () => {
+    await render(
+      <Frame formKey={new FormKey()}>
+        <CustomTextField label="Nome" controller={new TextController()} type="text" isMandatory enabled />
+      </Frame>,
+    );
+    const name = page.getByRole('textbox', { name: 'Nome', exact: true });
+    await expect.element(name).toBeRequired();
+    await expect.element(name).toHaveAccessibleName('Nome');
+    const label = (name.element() as HTMLInputElement).labels![0];
+    expect(label.querySelector('[aria-hidden="true"]')?.textContent).toBe('\u2009*');
   });
 
   it('shows the caller’s text when disabled, and cannot be edited', async () => {
@@ -152,9 +174,10 @@ describe('CustomTextField', () => {
     );
     const input = page.getByLabelText('Campo').element();
     expect(input.getAttribute('aria-required')).toBe(required);
-    // Announced only: no asterisk in the label, no browser check of its own.
-    expect(document.querySelector('label')!.textContent).toBe('Campo');
-    expect(input.hasAttribute('required')).toBe(false);
+    // The library's marker: an asterisk after the label, and the input's own flag (the
+    // form does no browser check of its own: it is `noValidate`).
+    expect(document.querySelector('label')!.textContent).toBe(isMandatory ? 'Campo\u2009*' : 'Campo');
+    expect(input.hasAttribute('required')).toBe(isMandatory);
   });
 
   it('floats its label over a text or the focus, and ties a red message to the input on an error', async () => {
@@ -314,6 +337,7 @@ describe('CustomDropdownField', () => {
     );
     const combobox = page.getByRole('combobox', { name: 'Causale' }).element();
     expect(combobox.getAttribute('aria-required')).toBe('true');
+    expect(document.querySelector('label')!.textContent).toBe('Causale\u2009*');
     expect(combobox.hasAttribute('aria-describedby')).toBe(false);
 
     formKey.validate();
@@ -334,7 +358,13 @@ describe('CustomDropdownField', () => {
         <CustomDropdownField label="Causale" items={items} value={null} onChanged={() => {}} />
       </Frame>,
     );
-    const label = () => getComputedStyle(page.getByText('Causale', { exact: true }).first().element()).color;
+    const label = () =>
+      getComputedStyle(
+        page
+          .getByText(/^Causale/)
+          .first()
+          .element(),
+      ).color;
     const outline = () =>
       getComputedStyle(page.getByRole('combobox').element().closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);
 

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { focusChangeHandlers, keyboardAttributes, type KeyboardType } from '../../platform/forms/keyboard';
 import { FieldKey, type TextController } from '../../platform/forms/form.key';
 import { ControlledTextField } from '../../platform/forms/text.field';
-import { donorTextFilter } from '../core/utils/donor.text';
+import { donorTextFilter, emailText } from '../core/utils/donor.text';
 import { NO_FORM_HISTORY } from './no.form.history';
 import { messages } from '../core/messages.it';
 
@@ -24,6 +24,14 @@ export function _isValidPhone(text: string): boolean {
 
 export function _isValidNumber(text: string): boolean {
   return numberPattern.test(text);
+}
+
+/**
+ * The text a field of kind `type` checks: an e-mail without the blanks around it (see
+ * `emailText`), any other text as it stands.
+ */
+export function checkedText(text: string, type: string): string {
+  return type === 'email' ? emailText(text) : text;
 }
 
 /**
@@ -61,8 +69,8 @@ const slotPropsByInput = new Map<string, SlotProps>();
  * The input's attributes for a kind, a length limit and the mandatory flag, made once per
  * set so the field's props stay the same. The element's own limit makes typing and pasting
  * stop at the limit with the caret where the user left it; the field's filter holds it for
- * any other edit. A mandatory field is announced as required, without the asterisk that
- * MUI's `required` would add to the label.
+ * any other edit. A mandatory field is announced as required (its label's asterisk, MUI's
+ * `required`, is hidden from assistive technology, so the field's name stays its label).
  */
 function slotPropsFor(type: string, maxLength: number, isMandatory: boolean): SlotProps {
   const keyboard = keyboardFor(type);
@@ -119,14 +127,18 @@ export interface CustomTextFieldProps {
  */
 export function CustomTextField({ label, controller, type, isMandatory, enabled, maxLength = DEFAULT_MAX_LENGTH }: CustomTextFieldProps) {
   const [fieldKey] = useState(() => new FieldKey());
-  const validator = useCallback((text: string) => _internalValidator(text, type, isMandatory), [type, isMandatory]);
-  // Only a real loss of the focus runs the check, not the window losing it.
+  const validator = useCallback((text: string) => _internalValidator(checkedText(text, type), type, isMandatory), [type, isMandatory]);
+  // Only a real loss of the focus runs the check, not the window losing it. An e-mail left
+  // with blanks around it is shown as it is checked and recorded, without them.
   const checkOnLeave = useMemo(
     () =>
       focusChangeHandlers((hasFocus) => {
-        if (!hasFocus) fieldKey.validate();
+        if (hasFocus) return;
+        const kept = checkedText(controller.text, type);
+        if (kept !== controller.text) controller.set(kept);
+        fieldKey.validate();
       }),
-    [fieldKey],
+    [fieldKey, controller, type],
   );
   return (
     <div style={WRAPPER_STYLE}>
@@ -137,6 +149,7 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled,
         validator={validator}
         inputFilter={filterFor(maxLength)}
         disabled={!enabled}
+        required={isMandatory}
         fullWidth
         {...checkOnLeave}
         slotProps={slotPropsFor(type, maxLength, isMandatory)}

@@ -1,5 +1,6 @@
 import { Checkbox, FormControlLabel, FormHelperText } from '@mui/material';
 import { useId } from 'react';
+import { useFieldsReadOnly } from '../../platform/forms/read.only';
 import { checkbox } from '../core/themes/tokens';
 
 // The box is the theme's; its text and the space between them are the consent boxes' own.
@@ -32,13 +33,16 @@ export interface LabelledCheckboxProps {
  */
 export function LabelledCheckbox({ checked, onChange, text, label, error }: LabelledCheckboxProps) {
   const messageId = useId();
+  const readOnly = useFieldsReadOnly();
   const showError = error !== undefined && error !== null && error !== '';
   const input = { 'aria-label': label, 'aria-invalid': showError || undefined, 'aria-describedby': showError ? messageId : undefined };
   return (
     <>
       <FormControlLabel
         sx={LABEL_SX}
-        control={<Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input }} />}
+        control={
+          <Checkbox checked={checked} readOnly={readOnly} onChange={(event) => onChange(event.target.checked)} slotProps={{ input }} />
+        }
         label={text}
       />
       {showError && (

@@ -37,6 +37,11 @@ export const messages = {
     countryRequired: 'Inserire la nazione',
   },
 
+  /** The whole-address field: what it says of a text that is not one of its suggestions. */
+  fullAddressField: {
+    chooseSuggestion: 'Scegli uno degli indirizzi suggeriti.',
+  },
+
   /** The floating notice's banner. */
   notice: {
     close: 'Chiudi',
@@ -66,6 +71,11 @@ export const messages = {
     code: 'Codice OTP',
     /** The accessible name of the code's box at `position` (from 1). */
     codeDigit: (position: number) => `Cifra ${position} del codice`,
+  },
+
+  /** The sign-in's code step: where the code comes from. */
+  signInCode: {
+    sentByEmail: 'Inserisci il codice che ti abbiamo inviato per e-mail.',
   },
 
   /** The notices of the operator's sign-in and account set-up. */

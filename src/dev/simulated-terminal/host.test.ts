@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PluginBackKey } from '../../platform/native/back.key';
 import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
+import { terminalHostPlugin } from '../../platform/native/platform.services';
 import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
 import { AMOUNT_ABOVE_MAXIMUM, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
 import { openSimulatedTerminal, SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
@@ -229,7 +231,7 @@ describe("the host's largest amount", () => {
 
   it('is VITE_MAX_DONATION_EUR as read when the simulator opens, against the sandbox too', async () => {
     vi.stubEnv('VITE_MAX_DONATION_EUR', '50');
-    const host = openSimulatedTerminal();
+    const host = openSimulatedTerminal('');
     vi.stubEnv('VITE_MAX_DONATION_EUR', '100000');
     await ready(host);
     const before = payments();
@@ -252,5 +254,19 @@ describe('the phone-state permission of the simulated terminal', () => {
   it.each<PermissionAnswer>(['granted', 'denied', 'permanentlyDenied', 'restricted'])('"%s" reaches the app as given', async (answer) => {
     const host = new SimulatedTerminalHost({ deviceId: 'd', deviceIdFails: false, permission: answer }, { globalHook: false });
     expect(await new CapacitorPermissionRequester(host).requestPhoneState()).toBe(answer);
+  });
+});
+
+describe("the simulated terminal's Back key", () => {
+  it('reaches the app through the terminal host plugin, as the Android key does through the App plugin', async () => {
+    const host = newHost();
+    // As the page registers it, with the simulator loaded at its first use.
+    const key = new PluginBackKey(terminalHostPlugin(() => Promise.resolve(host)));
+    const handler = vi.fn();
+    key.listen(handler);
+    await vi.waitFor(() => {
+      host.pressBack();
+      expect(handler).toHaveBeenCalled();
+    });
   });
 });

@@ -40,7 +40,14 @@ import { PaymentAttempts } from './payment.attempts';
 import { CardProcessorClient, type Capture } from './processor.client';
 import { SimulatedReader, type SimulatedReaderControls } from './reader.controls';
 import { outcomeUnknown, READER_FAILURES } from './reader.failures';
-import { DEFAULT_READER_TIMEOUT_MS, NORMAL_SCENARIO, simulatorOptionsFrom, type SimulatorOptions } from './scenarios';
+import {
+  DEFAULT_READER_TIMEOUT_MS,
+  NORMAL_SCENARIO,
+  simulatorOptionsFrom,
+  simulatorSwitches,
+  type SimulatorOptions,
+  type SwitchStorage,
+} from './scenarios';
 
 // What the panel draws, taken from here: a module that the panel and this one both imported
 // would go to a chunk of its own, loaded only after this module's chunk asked for it.
@@ -124,6 +131,14 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
       this.#cardReader.settleCall(seq, error instanceof PlatformError ? error.code : 'ERROR');
       throw error instanceof PlatformError ? rejection(error) : error;
     }
+  }
+
+  /**
+   * A press of the terminal's Back key: the plugin's `backButton` event, which Capacitor's App
+   * plugin sends on Android, to the app's listener (`PluginBackKey`).
+   */
+  pressBack(): void {
+    this.notifyListeners('backButton', { canGoBack: false });
   }
 
   async checkPermissions(): Promise<TerminalPermissionStatus> {
@@ -260,10 +275,11 @@ function isPayment(result: unknown): result is PaymentResult {
 }
 
 /**
- * The simulated terminal of this page: set from the page address and the build settings, its
+ * The simulated terminal of this page: set from the switches of `startSearch` (the page
+ * address's query as the page started; see `simulatorSwitches`) and the build settings, its
  * largest amount from `VITE_MAX_DONATION_EUR` as read now, its records in `localStorage`.
  */
-export function openSimulatedTerminal(): SimulatedTerminalHost {
+export function openSimulatedTerminal(startSearch: string): SimulatedTerminalHost {
   let processorUrl: string | undefined;
   let maxDonationEur: number;
   try {
@@ -273,11 +289,20 @@ export function openSimulatedTerminal(): SimulatedTerminalHost {
     // amount is read alone, and a host with none that can be read does not open.
     maxDonationEur = readMaxDonationEur(import.meta.env as SettingsEnv);
   }
-  return new SimulatedTerminalHost(simulatorOptionsFrom(globalThis.location?.search ?? '', import.meta.env), {
+  return new SimulatedTerminalHost(simulatorOptionsFrom(simulatorSwitches(startSearch, sessionStore()), import.meta.env), {
     processorUrl,
     maxAmountCents: Math.round(maxDonationEur * 100),
     storage: pageStorage(),
   });
+}
+
+/** The tab's `sessionStorage`; none where the browser forbids it. */
+function sessionStore(): SwitchStorage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The page's `localStorage`; none (a browser that forbids it): the records are kept in memory. */

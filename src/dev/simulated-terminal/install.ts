@@ -20,9 +20,13 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 const enabled = import.meta.env.VITE_SIMULATED_TERMINAL === 'true';
 
+// The simulator's switches are in the address the page starts at, read here, as the page's
+// first module loads: the start-up changes the address before the simulator is loaded.
+const startSearch = enabled ? (globalThis.location?.search ?? '') : '';
+
 /** The simulated terminal, the same one for every caller. */
 export const loadSimulatedTerminal: (() => Promise<SimulatedTerminalHost>) | null = enabled
-  ? once(() => import('./host').then((simulator) => simulator.openSimulatedTerminal()))
+  ? once(() => import('./host').then((simulator) => simulator.openSimulatedTerminal(startSearch)))
   : null;
 
 /** The module of the simulated reader's panel. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { PluginBackKey } from '../../platform/native/back.key';
 import { CapacitorChannel, PlatformError } from '../../platform/native/channel';
 import { SimulatedTerminalPanel } from './panel';
 import { SimulatedTerminalHost } from './host';
@@ -83,5 +84,16 @@ describe('the simulated terminal panel', () => {
     await userEvent.click(page.getByRole('button', { name: 'Reset' }));
     expect(host.reader.scenario).toEqual({ outcome: 'approve', mode: 'next', delayMs: 0 });
     await expect.element(delay).toHaveValue('0');
+  });
+
+  it("presses the terminal's Back key for the app's listener", async () => {
+    const host = newHost();
+    const presses = vi.fn();
+    new PluginBackKey(host).listen(presses);
+    await render(<SimulatedTerminalPanel host={host} />);
+    await userEvent.click(toggle());
+    await userEvent.click(page.getByRole('button', { name: 'Back key' }));
+    await userEvent.click(page.getByRole('button', { name: 'Back key' }));
+    expect(presses).toHaveBeenCalledTimes(2);
   });
 });

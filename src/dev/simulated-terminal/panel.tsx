@@ -33,7 +33,7 @@ export const MODE_LABELS: Record<ScenarioMode, string> = {
 /** Above the page and its app bar, below dialogs and notices. */
 const PANEL_Z_INDEX = 1250;
 
-export function SimulatedTerminalPanel({ host }: { host: { readonly reader: SimulatedReaderControls } }) {
+export function SimulatedTerminalPanel({ host }: { host: { readonly reader: SimulatedReaderControls; pressBack(): void } }) {
   const controls = host.reader;
   const [open, setOpen] = useState(false);
   const panelId = useId();
@@ -124,16 +124,22 @@ export function SimulatedTerminalPanel({ host }: { host: { readonly reader: Simu
             {connectedReader === null ? 'No reader connected' : `Reader ${connectedReader} connected`}
             {lastCall === undefined ? '' : ` · last call ${lastCall.method}: ${lastCall.outcome}`}
           </Typography>
-          <Button
-            size="small"
-            variant="outlined"
-            onClick={() => {
-              controls.reset();
-              setDelayDraft(null);
-            }}
-          >
-            Reset
-          </Button>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              size="small"
+              variant="outlined"
+              onClick={() => {
+                controls.reset();
+                setDelayDraft(null);
+              }}
+            >
+              Reset
+            </Button>
+            {/* The terminal's own key, pressed as Android reports it. */}
+            <Button size="small" variant="outlined" onClick={() => host.pressBack()}>
+              Back key
+            </Button>
+          </Box>
         </Paper>
       )}
       <Button

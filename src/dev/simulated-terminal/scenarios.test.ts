@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_READER_DELAY_MS, simulatorOptionsFrom, type ReaderScenario, type SimulatorOptions } from './scenarios';
+import {
+  KEPT_SWITCHES_KEY,
+  MAX_READER_DELAY_MS,
+  simulatorOptionsFrom,
+  simulatorSwitches,
+  type ReaderScenario,
+  type SimulatorOptions,
+  type SwitchStorage,
+} from './scenarios';
 
 describe("the reader's scenario at start", () => {
   it.each<[string, string, Record<string, string>, ReaderScenario | undefined]>([
@@ -61,5 +69,50 @@ describe('the other options at start', () => {
     ['an unknown permission, granted', '?permission=maybe&deviceError=yes', {}, { permission: 'granted', deviceIdFails: false }],
   ])('takes the device and the permission from %s', (_, search, env, expected) => {
     expect(simulatorOptionsFrom(search, env)).toMatchObject(expected);
+  });
+});
+
+describe('the switches the simulated terminal starts with', () => {
+  const store = (kept: string | null = null) => {
+    const items = new Map<string, string>(kept === null ? [] : [[KEPT_SWITCHES_KEY, kept]]);
+    return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), items };
+  };
+
+  it.each<[string, string, string | null, string, string | null]>([
+    [
+      'an address with switches: those, kept',
+      '?device=demo-two&reader=decline&x=1',
+      null,
+      'device=demo-two&reader=decline',
+      'device=demo-two&reader=decline',
+    ],
+    ['an address without: those kept (a reload after the start-up)', '', 'device=demo-two', 'device=demo-two', 'device=demo-two'],
+    ['an address without, nothing kept: none', '?x=1', null, '', null],
+    ['new switches: all afresh', '?device=demo-none', 'device=demo-two&readerDelayMs=800', 'device=demo-none', 'device=demo-none'],
+    ['an empty device counts as given', '?device=', 'device=demo-two', 'device=', 'device='],
+  ])('%s', (_, search, kept, expected, keptAfter) => {
+    const storage = store(kept);
+    expect(simulatorSwitches(search, storage)).toBe(expected);
+    expect(storage.items.get(KEPT_SWITCHES_KEY) ?? null).toBe(keptAfter);
+  });
+
+  it('reads the address alone where the storage fails or is missing', () => {
+    const failing: SwitchStorage = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
+    expect(simulatorSwitches('?device=demo-two', failing)).toBe('device=demo-two');
+    expect(simulatorSwitches('', failing)).toBe('');
+    expect(simulatorSwitches('?permission=denied', null)).toBe('permission=denied');
+  });
+
+  it('keeps what the options are read from: a reload at "/" runs as the terminal the tab was opened as', () => {
+    const storage = store();
+    simulatorSwitches('?device=demo-two&permission=denied', storage);
+    expect(simulatorOptionsFrom(simulatorSwitches('', storage), {})).toMatchObject({ deviceId: 'demo-two', permission: 'denied' });
   });
 });

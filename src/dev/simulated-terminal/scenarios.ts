@@ -106,6 +106,45 @@ export function readerScenarioFrom(outcome?: string | null, mode?: string | null
   return given ? scenario : undefined;
 }
 
+/** The simulator's switches in the page address (see `simulatorOptionsFrom`). */
+export const SIMULATOR_SWITCHES = [
+  'device',
+  'deviceError',
+  'permission',
+  'reader',
+  'readerMode',
+  'readerDelayMs',
+  'readerTimeoutMs',
+] as const;
+
+/** Where the tab keeps the switches it was opened with. */
+export const KEPT_SWITCHES_KEY = 'simulatedTerminal.switches';
+
+export type SwitchStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/**
+ * The switches the simulated terminal starts with, as an address's query: those of the page
+ * address `search` when it names any (all of them afresh, kept in `storage`), else those
+ * kept, else none. The start-up drops them from the address (a reload at
+ * "/donaOra?device=demo-two" goes on at "/"), and a reload there runs as the same terminal,
+ * as a real one stays the same device. A storage that fails keeps nothing.
+ */
+export function simulatorSwitches(search: string, storage: SwitchStorage | null): string {
+  const given = new URLSearchParams(search);
+  const switches = new URLSearchParams();
+  for (const name of SIMULATOR_SWITCHES) {
+    const value = given.get(name);
+    if (value !== null) switches.set(name, value);
+  }
+  try {
+    if (switches.size === 0) return storage?.getItem(KEPT_SWITCHES_KEY) ?? '';
+    storage?.setItem(KEPT_SWITCHES_KEY, switches.toString());
+  } catch {
+    // Storage refused (a private window, say): the address alone counts.
+  }
+  return switches.toString();
+}
+
 function envText(env: Record<string, unknown>, name: string): string | undefined {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : undefined;

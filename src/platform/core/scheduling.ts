@@ -41,3 +41,9 @@ export function afterFrame(callback: () => void): () => void {
     return () => clearTimeout(timer);
   });
 }
+
+/** Runs `callback` once, `ms` from now. Gives a function that cancels it. */
+export function after(ms: number, callback: () => void): () => void {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+}

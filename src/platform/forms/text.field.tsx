@@ -21,6 +21,7 @@ import {
 } from 'react';
 import { type FieldKey, type InputFilter, type TextController } from './form.key';
 import { useFormField } from './form.scope';
+import { useFieldsReadOnly } from './read.only';
 
 type TextInputElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -237,17 +238,22 @@ export function ControlledTextField({
   const [, setFocused] = useState(false);
   // Like MUI's own rule: a disabled field counts as without the focus.
   const raised = useControllerValue(controller, () => (focused.current && !disabled) || controller.text !== '');
+  const readOnly = useFieldsReadOnly();
   const slots = useMemo(
     () => ({
       ...slotProps,
-      input: completeSlot<'input'>(slotProps?.input, (given) => ({ ...given, inputComponent: controllerInputComponent })),
+      input: completeSlot<'input'>(slotProps?.input, (given) => ({
+        ...given,
+        inputComponent: controllerInputComponent,
+        readOnly: readOnly || given.readOnly === true,
+      })),
       htmlInput: completeSlot<'htmlInput'>(slotProps?.htmlInput, (given) => ({ ...given, controller })),
       inputLabel: completeSlot<'inputLabel'>(slotProps?.inputLabel, (given) => ({
         ...given,
         shrink: given.shrink ?? (raised || (typeof slotProps?.input === 'object' && Boolean(slotProps.input.startAdornment))),
       })),
     }),
-    [slotProps, controller, raised],
+    [slotProps, controller, raised, readOnly],
   );
   return (
     <TextField

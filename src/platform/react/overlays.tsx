@@ -3,7 +3,8 @@
  * dialogs. Screens reach them through their screen handle. A notice is data; the host draws
  * it in the notice frame with the notice banner the app gives it.
  */
-import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { Notice } from '../core/notice';
 import type { NoticeBanner } from './notice.banner';
 import { preloadable } from './preloadable';
@@ -23,15 +24,26 @@ export interface DialogRequest {
   render(close: () => void): ReactNode;
 }
 
+/**
+ * How long a closed dialog's place keeps taking the touches that follow its closing: a quick
+ * second touch on its button, or the click a touch makes after it, never reaches the screen
+ * below.
+ */
+export const CLOSED_DIALOG_GUARD_MS = 500;
+
 interface OverlayState {
   notices: readonly { id: number; notice: Notice }[];
   dialogs: readonly { id: number; request: DialogRequest }[];
+  /** Dialogs closed less than the guard's time ago. */
+  guards: number;
 }
 
 export class OverlayController {
-  private state: OverlayState = { notices: [], dialogs: [] };
+  private state: OverlayState = { notices: [], dialogs: [], guards: 0 };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+
+  constructor(private readonly guardMs: number = CLOSED_DIALOG_GUARD_MS) {}
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -54,8 +66,12 @@ export class OverlayController {
     this.update({ ...this.state, notices: this.state.notices.filter((n) => n.id !== id) });
   }
 
+  /** Closes a dialog; its place takes the touches of the guard's time (see `CLOSED_DIALOG_GUARD_MS`). */
   closeDialog(id: number): void {
-    this.update({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+    if (!this.state.dialogs.some((d) => d.id === id)) return;
+    // Gone and guarded in one drawing: no frame shows the screen without the guard.
+    this.update({ ...this.state, dialogs: this.state.dialogs.filter((d) => d.id !== id), guards: this.state.guards + 1 });
+    setTimeout(() => this.update({ ...this.state, guards: this.state.guards - 1 }), this.guardMs);
   }
 
   private update(next: OverlayState): void {
@@ -95,7 +111,29 @@ export function OverlayHost({
       {state.dialogs.map((d) => (
         <DialogSlot key={d.id} render={() => d.request.render(() => controller.closeDialog(d.id))} />
       ))}
+      {state.guards > 0 && <ClosedDialogGuard />}
     </OverlayContext.Provider>
+  );
+}
+
+// Above every layer of the page, invisible, taking no gesture of its own.
+const GUARD_STYLE: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1500, background: 'transparent', touchAction: 'none' };
+
+/** The focus stays where the closing put it. */
+const keepFocus = (event: SyntheticEvent) => event.preventDefault();
+
+/** Takes every touch, press and click over the page for a moment after a dialog closed. */
+function ClosedDialogGuard() {
+  return createPortal(
+    <div
+      data-overlay-guard=""
+      aria-hidden="true"
+      style={GUARD_STYLE}
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+      onContextMenu={keepFocus}
+    />,
+    document.body,
   );
 }
 

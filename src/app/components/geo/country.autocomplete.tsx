@@ -23,13 +23,15 @@ export interface CountryAutocompleteProps {
   label: string;
   /** Called when the user picks a country, after "Name (ISO)" has been put into the field. */
   onCountrySelected?: (country: GeoCountryItemModel) => void;
+  /** Called when the enclosing form is reset, once the field has started afresh. */
+  onReset?: () => void;
 }
 
 /**
  * The country field: filters `countries` locally as the user types, and reopens its list
  * when it gains the focus while suggestions are left.
  */
-export function CountryAutocomplete({ controller, countries, validator, label, onCountrySelected }: CountryAutocompleteProps) {
+export function CountryAutocomplete({ controller, countries, validator, label, onCountrySelected, onReset }: CountryAutocompleteProps) {
   return (
     <SuggestionField<GeoCountryItemModel>
       controller={controller}
@@ -42,6 +44,7 @@ export function CountryAutocomplete({ controller, countries, validator, label, o
       rowIcon={<FlagIcon />}
       trailingIcon={<FlagIcon />}
       onSelected={onCountrySelected}
+      onReset={onReset}
     />
   );
 }

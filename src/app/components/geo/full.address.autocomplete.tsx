@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { TextController } from '../../../platform/forms/text.controller';
 import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
@@ -11,6 +11,7 @@ import { parseAddressDescription } from './address.description';
 import { SuggestionField } from './suggestion.field';
 import { PinIcon } from './suggestion.icons';
 import { readSuggestionReply } from './suggestion.reply';
+import { messages } from '../../core/messages.it';
 
 /**
  * Splits a marked-up address description into its parts (see `parseAddressDescription`): each
@@ -27,16 +28,32 @@ export interface FullAddressAutocompleteProps {
   /** Called with the record each time the user picks a suggestion. */
   onAddressSelected?: ((address: GeoFullAddressItemModel) => void) | null;
   label: string;
-  /** An empty text is an error, for the field itself and for the enclosing form. */
+  /**
+   * An empty text is an error, for the field itself and for the enclosing form; so is, for the
+   * form, a text that is not the chosen suggestion.
+   */
   isMandatory: boolean;
   /** Shows the parts of the chosen address in six read-only fields under the input. */
   showDetailFields: boolean;
 }
 
 /**
+ * The form's check of a full-address field holding `text`, where `chosen` is the text of the
+ * suggestion last picked (null before any): a mandatory field must hold that text, an optional
+ * one is empty or holds it (an address typed by hand is not a place the service knows, so the
+ * donation record leaves it out; the field says so while it holds one, and does not stop the form).
+ */
+export function fullAddressCheck(text: string, chosen: string | null, isMandatory: boolean): string | null {
+  if (!isMandatory) return null;
+  if (text === '') return mandatoryMessage;
+  return text === chosen ? null : messages.fullAddressField.chooseSuggestion;
+}
+
+/**
  * A field in which the user types any part of an address and picks one complete address
  * among the service's suggestions. The chosen address stays (`selectedAddress`) until the
- * clear button is used, whatever happens to the text.
+ * clear button is used, whatever happens to the text; while the text is another, a hint asks
+ * for one of the suggestions.
  */
 export function FullAddressAutocomplete({
   controller,
@@ -49,8 +66,16 @@ export function FullAddressAutocomplete({
   const [_controller] = useState(() => controller);
   useListenable(_controller);
   const [selectedAddress, setSelectedAddress] = useState<GeoFullAddressItemModel | null>(null);
+  // The form's check may run within the choice itself, before the field is drawn again.
+  const chosenText = useRef<string | null>(null);
+  const select = (address: GeoFullAddressItemModel | null) => {
+    chosenText.current = address?.displayText ?? null;
+    setSelectedAddress(address);
+  };
 
   const check = (text: string) => (isMandatory && text === '' ? mandatoryMessage : null);
+  const formCheck = (text: string) => fullAddressCheck(text, chosenText.current, isMandatory);
+  const notChosen = _controller.text !== '' && _controller.text !== selectedAddress?.displayText;
   const showBlock = showDetailFields && _controller.text !== '' && selectedAddress !== null;
   const parts = showBlock ? _parseAddress(selectedAddress.fullAddressDesc) : null;
   const part = (key: string) => new TextController(parts?.get(key) ?? '');
@@ -66,19 +91,20 @@ export function FullAddressAutocomplete({
         })
       }
       validate={check}
-      formValidator={check}
+      formValidator={formCheck}
       required={isMandatory}
+      hint={notChosen ? messages.fullAddressField.chooseSuggestion : null}
       reopenOnFocus
       rowIcon={<PinIcon />}
       trailingIcon={<PinIcon />}
       borderedList
       onSelected={(address) => {
-        setSelectedAddress(address);
+        select(address);
         onAddressSelected?.(address);
       }}
-      onCleared={() => setSelectedAddress(null)}
+      onCleared={() => select(null)}
       // A form cleared for the next donor forgets the address chosen by the last one.
-      onReset={() => setSelectedAddress(null)}
+      onReset={() => select(null)}
     >
       {showBlock && (
         <Box data-testid="address-parts">

@@ -32,7 +32,9 @@ export type GeoAddressFieldsProps = AddressControllers;
  * The sequential address entry: country, city and street suggestion fields chained together,
  * with plain fields for civic number, postal code and province.
  *
- * - At set-up the country list is loaded (once per set-up) and Italy is proposed.
+ * - At set-up the country list is loaded (once per set-up) and Italy is proposed; it is
+ *   proposed again whenever the enclosing form is reset (cleared for the next donor), once
+ *   the list has loaded.
  * - City and street searches send the code of the country chosen from the country list while
  *   the country field still shows that choice; otherwise (no choice, or the choice cleared,
  *   deleted or typed over) Italy's, or "" while the list has not loaded.
@@ -120,6 +122,11 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
     setChosenCountry(country);
   };
 
+  // The form is cleared for the next donor: the country is proposed as at set-up.
+  const onFormReset = () => {
+    if (selectedCountry !== null) countryController.set(selectedCountry.countryEn);
+  };
+
   // The group is redrawn at every change of the country text, which the chosen country follows.
   const countryCode = (chosenCountry ?? selectedCountry)?.iso3 ?? '';
   const plainField = (label: string, controller: TextController, maxLength: number) => (
@@ -157,6 +164,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
             validator={countryCheck}
             label={messages.address.country}
             onCountrySelected={onCountrySelected}
+            onReset={onFormReset}
           />
         ),
       }}

@@ -16,6 +16,7 @@ import { AppTheme } from '../../core/themes/themes';
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
 import { FullAddressAutocomplete } from './full.address.autocomplete';
+import { FIELD_VIEW_MARGIN } from '../field.in.view';
 import { countryCheck } from './geo.address.fields';
 import { StreetAutocomplete } from './street.autocomplete';
 
@@ -149,13 +150,47 @@ describe('the floating list', () => {
     await expect.element(page.getByTestId('suggestion-list')).toBeVisible();
 
     if (scrolls) {
-      await expect.poll(() => Math.abs(textField.getBoundingClientRect().top - scroller().getBoundingClientRect().top)).toBeLessThan(1.5);
+      // Up to the top, less the room of the floating label.
+      const fromTop = () => textField.getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+      await expect.poll(() => Math.abs(fromTop() - FIELD_VIEW_MARGIN)).toBeLessThan(1.5);
+      const label = textField.querySelector('label')!.getBoundingClientRect();
+      expect(label.top).toBeGreaterThanOrEqual(scroller().getBoundingClientRect().top);
       // The list came along.
       await expect.poll(() => Math.round(list().getBoundingClientRect().top - field(input).bottom)).toBe(LIST_BELOW_INPUT);
     } else {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       expect(scroller().scrollTop).toBe(0);
     }
+  });
+});
+
+describe('on a short screen', () => {
+  it('the list is made lower to end inside the visible area, the field and its label staying in sight', async () => {
+    vi.useRealTimers();
+    await render(
+      <Frame>
+        <div data-testid="scroller" style={{ height: 250, overflowY: 'auto' }}>
+          <div style={{ height: 200 }} />
+          <div style={{ width: 300 }}>
+            <Country />
+          </div>
+          <div style={{ height: 600 }} />
+        </div>
+      </Frame>,
+    );
+    const input = combobox('Nazione');
+    await userEvent.type(input, 'Paese');
+    await expect.element(page.getByTestId('suggestion-list')).toBeVisible();
+    const area = () => scroller().getBoundingClientRect();
+    await expect.poll(() => Math.round(field(input).top - area().top)).toBe(FIELD_VIEW_MARGIN);
+    const label = input.closest('.MuiFormControl-root')!.querySelector('label')!.getBoundingClientRect();
+    expect(label.top).toBeGreaterThanOrEqual(area().top);
+    const box = list().getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(area().bottom);
+    expect(box.height).toBeGreaterThanOrEqual(96);
+    expect(box.height).toBeLessThan(200);
+    // The rows still scroll inside it.
+    expect(list().scrollHeight).toBeGreaterThan(list().clientHeight);
   });
 });
 

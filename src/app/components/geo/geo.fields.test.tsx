@@ -14,7 +14,7 @@ import { GeoCountryItemModel, type GeoCityItemModel, type GeoFullAddressItemMode
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
-import { _parseAddress, FullAddressAutocomplete } from './full.address.autocomplete';
+import { _parseAddress, FullAddressAutocomplete, fullAddressCheck } from './full.address.autocomplete';
 import { countryCheck, GeoAddressFields } from './geo.address.fields';
 import { StreetAutocomplete } from './street.autocomplete';
 
@@ -486,14 +486,58 @@ describe('FullAddressAutocomplete', () => {
     expect(message()).toBe(0);
   });
 
-  it('when mandatory, stops the form while empty', () => {
+  const CHOOSE = 'Scegli uno degli indirizzi suggeriti.';
+
+  it('when mandatory, stops the form while empty or holding any text but the chosen suggestion', async () => {
+    answer = () => ok([ROMA]);
     const { formKey, controller } = renderFullAddress(true);
     expect(validate(formKey)).toBe(false);
     expect(screen.getAllByText('Il campo è obbligatorio.')).toHaveLength(1);
     act(() => {
       controller.text = 'Via Roma 10';
     });
+    expect(validate(formKey)).toBe(false);
+    expect(screen.getAllByText(CHOOSE)).toHaveLength(1);
+
+    // Typed by hand, then chosen: the choice clears the form's message at once.
+    await search('Via Roma', 0);
+    expect(screen.getAllByText(CHOOSE)).toHaveLength(1);
+    fireEvent.click(screen.getByRole('option'));
+    expect(screen.queryByText(CHOOSE)).toBeNull();
     expect(validate(formKey)).toBe(true);
+
+    // Edited after the choice, it is no longer the chosen address.
+    typeInto(input('Indirizzo'), `${controller.text} bis`);
+    expect(validate(formKey)).toBe(false);
+    expect(screen.getAllByText(CHOOSE)).toHaveLength(1);
+  });
+
+  it('when optional, asks for a suggestion while it holds another text, without stopping the form', async () => {
+    answer = () => ok([ROMA]);
+    const { formKey, controller } = renderFullAddress(false);
+    const hint = () => screen.queryByText(CHOOSE);
+    await search('Via Roma', 0);
+    expect(hint()).not.toBeNull();
+    const describedBy = input('Indirizzo').getAttribute('aria-describedby') ?? '';
+    expect(describedBy.split(' ').map((id) => document.getElementById(id)?.textContent)).toEqual([CHOOSE]);
+    expect(validate(formKey)).toBe(true);
+    fireEvent.click(screen.getByRole('option'));
+    expect(hint()).toBeNull();
+    typeInto(input('Indirizzo'), controller.text.slice(0, -1));
+    expect(hint()).not.toBeNull();
+    typeInto(input('Indirizzo'), '');
+    expect(hint()).toBeNull();
+  });
+
+  it.each([
+    ['', null, true, 'Il campo è obbligatorio.'],
+    ['Via Roma 10', null, true, CHOOSE],
+    ['Via Roma 10', 'Via Roma 10', true, null],
+    ['Via Roma 1', 'Via Roma 10', true, CHOOSE],
+    ['', null, false, null],
+    ['Via Roma 10', null, false, null],
+  ])('the form check of %j, chosen %j, mandatory %s → %j', (text, chosen, isMandatory, message) => {
+    expect(fullAddressCheck(text, chosen, isMandatory)).toBe(message);
   });
 });
 

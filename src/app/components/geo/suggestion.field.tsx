@@ -17,12 +17,14 @@
 import { Autocomplete, Box, TextField, Typography, useTheme, type AutocompleteChangeReason } from '@mui/material';
 import { useCallback, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { keyboardAttributes } from '../../../platform/forms/keyboard';
-import type { TextController } from '../../../platform/forms/form.key';
+import { useFieldsReadOnly } from '../../../platform/forms/read.only';
+import { FieldKey, type TextController } from '../../../platform/forms/form.key';
 import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms/text.field';
 import { useLatest } from '../../../platform/react/latest';
-import { black, fieldBorder, iconGrey } from '../../core/themes/tokens';
+import { black, fieldBorder, iconGrey, midGrey } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';
+import { FIELD_MARK } from '../field.in.view';
 import { NO_FORM_HISTORY } from '../no.form.history';
 import { CrossIcon } from './suggestion.icons';
 import { useListKeys } from './suggestion.keys';
@@ -70,8 +72,13 @@ export interface SuggestionFieldProps<T extends Suggestion> {
   onCleared?: () => void;
   /** Called when the enclosing form is reset, once the field has started afresh. */
   onReset?: () => void;
-  /** An empty text is an error of the form: announced as required to assistive technology. */
+  /** An empty text is an error of the form: the label carries the required marker. */
   required?: boolean;
+  /**
+   * A line in grey under the input, telling the user what the field expects of its text; none
+   * while the field shows a message of its own, or the form's with the same words.
+   */
+  hint?: string | null;
   /** Drawn under the control; the floating list covers it. */
   children?: ReactNode;
 }
@@ -91,11 +98,14 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     trailingIcon,
     borderedList = false,
     required = false,
+    hint = null,
     children,
   } = props;
   const theme = useTheme();
+  const readOnly = useFieldsReadOnly();
   const fieldId = useId();
   const messageId = `${fieldId}-message`;
+  const hintId = `${fieldId}-hint`;
   const latest = useLatest(props);
 
   const [_controller] = useState(() => props.controller);
@@ -126,10 +136,14 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
     onEmpty: list.empty,
   });
 
+  const [fieldKey] = useState(() => new FieldKey());
   const _selectSuggestion = (item: T) => {
     _controller.set(item.displayText);
     list.empty();
     latest.current.onSelected?.(item);
+    // A message of the form's last check is judged again on the chosen text, so that a
+    // field refused for want of a choice is cleared by that choice.
+    if (fieldKey.errorText !== null) fieldKey.validate();
   };
 
   const _clearField = () => {
@@ -155,25 +169,31 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   };
   const inputFilter = useMemo(() => donorTextFilter(maxLength), [maxLength]);
   const onEdit = useEditHandler(_controller, { inputFilter, onChanged: onUserChange });
-  const formErrorText = useControllerField(_controller, { validator: formValidator, onChanged: _onFormReset });
+  const formErrorText = useControllerField(_controller, { validator: formValidator, fieldKey, onChanged: _onFormReset });
   const hasText = useControllerValue(_controller, () => _controller.text !== '');
 
   const ownError = ownMessage !== null;
   // The form's message shows in the input's own error line; the same text is not repeated under it.
   const shownMessage = ownError && ownMessage !== formErrorText ? ownMessage : null;
-  // Both messages are read out with the field: the form's (MUI's helper line) and the field's own.
-  const describedBy = [formErrorText !== null ? `${fieldId}-helper-text` : null, shownMessage !== null ? messageId : null]
+  const shownHint = !ownError && hint !== formErrorText ? hint : null;
+  // The messages are read out with the field: the form's (MUI's helper line), the field's own, the hint.
+  const describedBy = [
+    formErrorText !== null ? `${fieldId}-helper-text` : null,
+    shownMessage !== null ? messageId : null,
+    shownHint !== null ? hintId : null,
+  ]
     .filter((id) => id !== null)
     .join(' ');
 
   return (
     <Box>
-      <Box ref={linkLayer}>
+      <Box ref={linkLayer} {...FIELD_MARK}>
         <Autocomplete<T, false, false, true>
           id={fieldId}
           freeSolo
           disablePortal
           disabled={!enabled}
+          readOnly={readOnly}
           options={list.suggestions}
           filterOptions={(options) => options}
           getOptionLabel={rowText}
@@ -201,7 +221,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           clearIcon={<CrossIcon />}
           clearText={messages.field.clear}
           slotProps={{
-            ...listSlotProps(anchor, borderedList),
+            ...listSlotProps(anchor, borderedList, list.maxHeight),
             clearIndicator: { size: 'small', sx: { p: '5px', color: iconGrey, visibility: 'visible', mr: '-2px' } },
           }}
           sx={{
@@ -219,6 +239,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
               ref={fieldBox}
               inputRef={focusNode}
               label={label}
+              required={required}
               error={ownError || formErrorText !== null}
               helperText={formErrorText ?? undefined}
               fullWidth
@@ -267,6 +288,11 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
         {shownMessage !== null && (
           <Typography id={messageId} role="alert" sx={{ mt: '8px', color: theme.palette.error.main, fontSize: 12, lineHeight: '16px' }}>
             {shownMessage}
+          </Typography>
+        )}
+        {shownHint !== null && (
+          <Typography id={hintId} sx={{ mt: '8px', color: midGrey, fontSize: 12, lineHeight: '16px' }}>
+            {shownHint}
           </Typography>
         )}
       </Box>

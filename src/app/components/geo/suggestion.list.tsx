@@ -9,6 +9,7 @@ import type { AutocompleteProps, AutocompleteRenderOptionState, PopperProps } fr
 import { Box, Typography } from '@mui/material';
 import { useState, type HTMLAttributes, type Key, type ReactNode, type RefObject } from 'react';
 import { black, fieldBorder, fieldRadius, iconGrey, white } from '../../core/themes/tokens';
+import { nearestScrollingAncestor, visibleArea } from '../field.in.view';
 import { scrollToTopOfView } from './scroll.to.top';
 import type { Suggestion } from './suggestion.reply';
 
@@ -18,12 +19,16 @@ export const LIST_MAX_HEIGHT = 200;
 export const LIST_OFFSET = 5;
 /** With less room than this under the control, the field is scrolled up when its list opens. */
 export const ROOM_BELOW = 200;
+/** The list is never made lower than this (two rows) to fit a short screen. */
+export const LIST_MIN_HEIGHT = 96;
 
 export interface SuggestionList<T> {
   /** The rows, in order: the last search's, until a choice, the clear button or an empty text. */
   suggestions: readonly T[];
   /** The list is shown (it never is without rows). */
   open: boolean;
+  /** How high the list may be: `LIST_MAX_HEIGHT`, or less where the visible area under the field is shorter. */
+  maxHeight: number;
   /** The rows become `list`; the list opens, or closes when there are none. */
   show: (list: readonly T[]) => void;
   /** Opens the list on the rows it has, if any. */
@@ -36,11 +41,14 @@ export interface SuggestionList<T> {
 
 /**
  * `control` is the whole control, under which the list hangs; `field` the text field, which is
- * scrolled to the top of its scrolling area when the list opens with little room below.
+ * scrolled to the top of its scrolling area when the list opens with little room below. Where
+ * even then the visible area under the control is shorter than the list, the list is made
+ * lower to end inside it (down to two rows), so that it is seen whole on a short screen.
  */
 export function useSuggestionList<T>(control: RefObject<HTMLElement | null>, field: RefObject<HTMLElement | null>): SuggestionList<T> {
   const [suggestions, setSuggestions] = useState<readonly T[]>([]);
   const [open, setOpen] = useState(false);
+  const [maxHeight, setMaxHeight] = useState(LIST_MAX_HEIGHT);
 
   const show = (list: readonly T[]) => {
     setSuggestions(list);
@@ -50,10 +58,10 @@ export function useSuggestionList<T>(control: RefObject<HTMLElement | null>, fie
     }
     const box = control.current;
     if (box !== null) {
-      const { top, height } = box.getBoundingClientRect();
-      const screenHeight = box.ownerDocument.defaultView?.innerHeight ?? 0;
+      let room = visibleArea(nearestScrollingAncestor(box)).bottom - box.getBoundingClientRect().bottom;
       // The list opens at once; the scrolling brings it along.
-      if (screenHeight - top - height < ROOM_BELOW && field.current !== null) scrollToTopOfView(field.current);
+      if (room < ROOM_BELOW && field.current !== null) room += scrollToTopOfView(field.current);
+      setMaxHeight(Math.round(Math.min(LIST_MAX_HEIGHT, Math.max(LIST_MIN_HEIGHT, room - LIST_OFFSET - LIST_OFFSET))));
     }
     setOpen(true);
   };
@@ -61,6 +69,7 @@ export function useSuggestionList<T>(control: RefObject<HTMLElement | null>, fie
   return {
     suggestions,
     open: open && suggestions.length > 0,
+    maxHeight,
     show,
     reopen: () => {
       if (suggestions.length > 0) show(suggestions);
@@ -86,9 +95,13 @@ type ListSlotProps = NonNullable<AutocompleteProps<Suggestion, false, false, tru
 /**
  * The popper, panel and listbox of the list: hung `LIST_OFFSET` under `anchor` (the whole
  * control, message line included) and as wide as the input; a panel of elevation 4 with
- * rounded corners, at most `LIST_MAX_HEIGHT` high, in which the rows scroll.
+ * rounded corners, at most `maxHeight` high, in which the rows scroll.
  */
-export function listSlotProps(anchor: HTMLElement | null, bordered: boolean): Pick<ListSlotProps, 'popper' | 'paper' | 'listbox'> {
+export function listSlotProps(
+  anchor: HTMLElement | null,
+  bordered: boolean,
+  maxHeight: number = LIST_MAX_HEIGHT,
+): Pick<ListSlotProps, 'popper' | 'paper' | 'listbox'> {
   return {
     popper: { anchorEl: anchor, placement: 'bottom-start', modifiers: LIST_MODIFIERS },
     paper: {
@@ -97,7 +110,7 @@ export function listSlotProps(anchor: HTMLElement | null, bordered: boolean): Pi
         display: 'flex',
         flexDirection: 'column',
         borderRadius: `${fieldRadius}px`,
-        maxHeight: LIST_MAX_HEIGHT,
+        maxHeight,
         overflow: 'hidden',
         bgcolor: white,
         border: bordered ? `${fieldBorder.width}px solid ${fieldBorder.color}` : 'none',

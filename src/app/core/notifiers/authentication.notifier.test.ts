@@ -78,7 +78,7 @@ describe('sign-in and set-up', () => {
       institutions: okBody([association(7), association(8, true)]),
       grant: GRANT,
     });
-    await notifier.authenticateAccount(screen, 'm@x.it', ' Pass word1 ');
+    expect(await notifier.authenticateAccount(screen, 'm@x.it', ' Pass word1 ')).toBe('setUp');
     await settle();
 
     expect(api.calls.map((c) => c.call)).toEqual(['authenticate', 'institutions', 'grant']);
@@ -133,6 +133,7 @@ describe('sign-in and set-up', () => {
 });
 
 describe('failures', () => {
+  // `stored`: the record is stored all the same, and the result tells of the refusal, so that no success follows it.
   it.each<[string, Partial<Record<Call, Answer>>, string[], boolean]>([
     ['a wrong password', { authenticate: notOk('Credenziali non valide') }, ['Credenziali non valide'], false],
     ['a sign-in answered 401 (no body)', { authenticate: null }, ['Errore di connessione'], false],
@@ -175,7 +176,7 @@ describe('failures', () => {
     ],
   ])('%s', async (_name, answers, expected, stored) => {
     const { notifier, screen, store, api } = setUp(answers);
-    await notifier.authenticateAccount(screen, 'm@x.it', 'Password1');
+    expect(await notifier.authenticateAccount(screen, 'm@x.it', 'Password1')).toBe(stored ? 'setUpAfterRefusal' : 'notSetUp');
     await settle();
     expect(messages(screen)).toEqual(expected.map((m) => `Autenticazione: ${m}`));
     expect(notifier.isLoading).toBe(false);

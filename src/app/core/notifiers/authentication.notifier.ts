@@ -18,6 +18,13 @@ export const USER_DATA_KEY = 'user_data';
 /** The notice after a set-up, naming the device the operator must now link to a configuration. */
 export const signedInMessage = messages.operator.signedIn;
 
+/**
+ * How a sign-in or an account set-up ended: the account set up, set up after the server
+ * refused its access grant (on the sign-in's token), or not set up (a failure, or the code
+ * step reached).
+ */
+export type SetUpResult = 'setUp' | 'setUpAfterRefusal' | 'notSetUp';
+
 /** A reply that cannot be used: reported as a connection error. */
 class UnusableReply extends Error {}
 
@@ -61,26 +68,26 @@ export class AuthenticationNotifier extends ChangeNotifier {
     return read.text(envelope, 'errorDescription');
   }
 
-  /** Signs in; gives true once the account has been set up (an account without a one-time code). */
-  async authenticateAccount(screen: ScreenHandle, email: string, password: string): Promise<boolean> {
+  /** Signs in, and sets up an account that needs no one-time code (`initAccount`). */
+  async authenticateAccount(screen: ScreenHandle, email: string, password: string): Promise<SetUpResult> {
     this.setLoading(true);
     try {
       const envelope = envelopeOf(await this.authenticationAPI.authenticateAccount(email, password));
       if (envelope['isOk'] !== true) {
         this.reportFailure(screen, this.errorText(envelope));
-        return false;
+        return 'notSetUp';
       }
       this.user = UserModel.fromJson(read.object(envelope['okResult'] ?? null, 'okResult'));
       if (this.user.needsEmailCode) {
         this.loginStep = 'otp';
         this.isLoading = false;
         this.notifyListeners();
-        return false;
+        return 'notSetUp';
       }
       return await this.initAccount(screen);
     } catch {
       this.reportFailure(screen, CONNECTION_ERROR);
-      return false;
+      return 'notSetUp';
     }
   }
 
@@ -107,23 +114,24 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
   /**
    * Loads the institutions, obtains the grant of the first and stores the operator record.
-   * Gives true once the record is stored (or its writing has ended), false on a failure.
+   * The account counts as set up once the record's writing has ended; a refused grant is
+   * told to the operator, and the set-up goes on with the sign-in's token.
    */
-  async initAccount(screen: ScreenHandle): Promise<boolean> {
+  async initAccount(screen: ScreenHandle): Promise<SetUpResult> {
     this.setLoading(true);
     try {
       const user = this.user;
       const institutions = envelopeOf(await this.authenticationAPI.getUserAppInstitution(user.idUser, user.token));
       if (institutions['isOk'] !== true) {
         this.reportFailure(screen, this.errorText(institutions));
-        return false;
+        return 'notSetUp';
       }
       const okResult = institutions['okResult'];
       if (!Array.isArray(okResult)) throw new UnusableReply('"okResult" is not an array');
       user.userAppInstitutionModelList = okResult.map((item, i) => UserAppInstitutionModel.fromJson(read.object(item, `okResult[${i}]`)));
       if (user.userAppInstitutionModelList.length === 0) {
         this.reportFailure(screen, NO_ASSOCIATION);
-        return false;
+        return 'notSetUp';
       }
       user.userAppInstitutionModelList[0].selected = true;
 
@@ -134,7 +142,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
           user.token,
         ),
       );
-      if (grant['isOk'] === true) {
+      const grantRefused = grant['isOk'] !== true;
+      if (!grantRefused) {
         const result = read.object(grant['okResult'] ?? null, 'okResult');
         const token = read.text(result, 'token');
         const refreshToken = read.text(result, 'refreshToken');
@@ -149,7 +158,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
       if (user.token === '') {
         this.reportFailure(screen, CONNECTION_ERROR);
-        return false;
+        return 'notSetUp';
       }
       try {
         await this.store().write(USER_DATA_KEY, user.toStoredText());
@@ -159,10 +168,10 @@ export class AuthenticationNotifier extends ChangeNotifier {
       this.isLoading = false;
       this.loginStep = 'user';
       this.notifyListeners();
-      return true;
+      return grantRefused ? 'setUpAfterRefusal' : 'setUp';
     } catch {
       this.reportFailure(screen, CONNECTION_ERROR);
-      return false;
+      return 'notSetUp';
     }
   }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureConsole, FakeChannel, FakePermissions, FakeScreen } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { ConfigurationAPI } from '../api/configuration.api';
-import { ConfigurationNotifier } from './configuration.notifier';
+import { ConfigurationNotifier, type StartUpOutcome } from './configuration.notifier';
 
 const TITLE = 'Configurazioni Tarsiva';
 const UNEXPECTED = 'An unexpected error occurred';
@@ -41,43 +41,47 @@ async function run(tokenReply: TestReply, configurationReply: TestReply, screen 
   let changes = 0;
   state.addListener(() => changes++);
   const console = captureConsole();
+  let outcome: StartUpOutcome;
   try {
-    await state.fetchAppConfiguration(screen, 'dev-1');
+    outcome = await state.fetchAppConfiguration(screen, 'dev-1');
   } finally {
     console.restore();
   }
-  return { state, screen, console: console.lines, changes };
+  return { state, screen, console: console.lines, changes, outcome };
 }
 
 describe('fetchAppConfiguration failures', () => {
-  it.each<[string, TestReply, TestReply, string[], string | null]>([
+  it.each<[string, TestReply, TestReply, string[], string | null, StartUpOutcome['kind']]>([
     [
       'token refused',
       json({ isOk: false, errorDescription: 'Dispositivo sconosciuto' }),
       json({}),
       ['Token request failed: Dispositivo sconosciuto'],
       UNEXPECTED,
+      'failed',
     ],
-    ['token reply without token', json({ isOk: true, okResult: {} }), json({}), [], UNEXPECTED],
-    ['token status 503', json({}, 503), json({}), ['Failed to fetch token: 503'], UNEXPECTED],
-    ['token reply not JSON', { body: 'oops' }, json({}), ['Error in getToken: '], UNEXPECTED],
-    ['configuration status 404', TOKEN, json({ isOk: true, okResult: [] }, 404), [], UNEXPECTED],
+    ['token reply without token', json({ isOk: true, okResult: {} }), json({}), [], UNEXPECTED, 'failed'],
+    ['token status 503', json({}, 503), json({}), ['Failed to fetch token: 503'], UNEXPECTED, 'failed'],
+    ['token reply not JSON', { body: 'oops' }, json({}), ['Error in getToken: '], UNEXPECTED, 'failed'],
+    ['configuration status 404', TOKEN, json({ isOk: true, okResult: [] }, 404), [], UNEXPECTED, 'failed'],
     [
       'server answers isOk false',
       TOKEN,
       json({ isOk: false, errorDescription: 'Nessuna configurazione attiva' }),
       [],
       'Nessuna configurazione attiva',
+      'refused',
     ],
-    ['isOk false without errorDescription', TOKEN, json({ isOk: false }), [], UNEXPECTED],
-    ['isOk not a boolean', TOKEN, json({ isOk: 'true', okResult: [] }), [], UNEXPECTED],
-    ['reply not an object', TOKEN, json([]), [], UNEXPECTED],
-    ['okResult empty', TOKEN, json({ isOk: true, okResult: [] }), [], null],
-    ['okResult not an array', TOKEN, json({ isOk: true, okResult: { a: 1 } }), [], null],
-    ['okResult absent', TOKEN, json({ isOk: true }), [], null],
-    ['an element that is not an object', TOKEN, json({ isOk: true, okResult: [5] }), [], UNEXPECTED],
-  ])('%s', async (_name, tokenReply, configurationReply, consoleStarts, notice) => {
-    const { state, screen, console } = await run(tokenReply, configurationReply);
+    ['isOk false without errorDescription', TOKEN, json({ isOk: false }), [], UNEXPECTED, 'failed'],
+    ['isOk not a boolean', TOKEN, json({ isOk: 'true', okResult: [] }), [], UNEXPECTED, 'failed'],
+    ['reply not an object', TOKEN, json([]), [], UNEXPECTED, 'failed'],
+    ['okResult empty', TOKEN, json({ isOk: true, okResult: [] }), [], null, 'noConfiguration'],
+    ['okResult not an array', TOKEN, json({ isOk: true, okResult: { a: 1 } }), [], null, 'noConfiguration'],
+    ['okResult absent', TOKEN, json({ isOk: true }), [], null, 'noConfiguration'],
+    ['an element that is not an object', TOKEN, json({ isOk: true, okResult: [5] }), [], UNEXPECTED, 'failed'],
+  ])('%s', async (_name, tokenReply, configurationReply, consoleStarts, notice, outcome) => {
+    const { state, screen, console, ...done } = await run(tokenReply, configurationReply);
+    expect(done.outcome.kind).toBe(outcome);
     expect(console).toHaveLength(consoleStarts.length);
     consoleStarts.forEach((start, i) => expect(console[i].startsWith(start)).toBe(true));
     expect(screen.noticeTexts).toEqual(notice === null ? [] : [{ title: TITLE, message: notice }]);
@@ -104,7 +108,9 @@ describe('fetchAppConfiguration failures', () => {
 
 describe('fetchAppConfiguration successes', () => {
   it('selects a single configuration and opens the donation screen', async () => {
-    const { state, screen, changes } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    const { state, screen, changes, outcome } = await run(TOKEN, json({ isOk: true, okResult: [configuration(7)] }));
+    expect(outcome).toEqual({ kind: 'opened', route: '/donaOra' });
+    expect(state.startUpOutcome).toBe(outcome);
     expect(state.selectedConfiguration?.idTarsivaConfiguration).toBe(7);
     expect(state.configurations).toEqual([]);
     expect(screen.routes).toEqual([{ action: 'push', location: '/donaOra' }]);

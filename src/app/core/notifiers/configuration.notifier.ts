@@ -44,12 +44,24 @@ export interface StartUp {
   readonly configurationReply: Promise<string>;
 }
 
+/** How a start-up's configuration request ended. */
+export type StartUpOutcome =
+  | { readonly kind: 'opened'; readonly route: '/donaOra' | '/configurationSelection' }
+  /** The server answered with no configuration for the device. */
+  | { readonly kind: 'noConfiguration' }
+  /** The server refused the request, with its text. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** No usable answer: no token, a failed exchange, a server error or a reply that does not read. */
+  | { readonly kind: 'failed' };
+
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
   readonly configurationAPI: ConfigurationAPI;
   configurations: readonly TarsivaConfigurationModel[] = [];
   selectedConfiguration: TarsivaConfigurationModel | null = null;
   deviceId: string | null = null;
+  /** How the last configuration request of a start-up ended; null before the first. */
+  startUpOutcome: StartUpOutcome | null = null;
   /** Payment attempts and paid donations the server has not acknowledged yet. */
   readonly journal: DonationJournal;
   /** Settles unfinished payment attempts and sends what the journal still owes the server. */
@@ -169,50 +181,66 @@ export class ConfigurationNotifier extends ChangeNotifier {
   }
 
   /**
-   * Fetches the device's configurations, keeps them and opens the matching route.
-   * `configurationReply`, when given, is the reply of the request already sent for
-   * `deviceId` (a start-up's); otherwise a request is sent here.
+   * Fetches the device's configurations, keeps them and opens the matching route, with a
+   * notice where there is something to say (`loadConfigurations`). Gives how it ended.
    */
-  async fetchAppConfiguration(screen: ScreenHandle, deviceId: string, configurationReply?: Promise<string>): Promise<void> {
-    const notify = (message: string) => {
-      if (screen.mounted) screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
-    };
-    const toLogin = () => {
-      if (screen.mounted) screen.replace('/login');
-    };
+  async fetchAppConfiguration(screen: ScreenHandle, deviceId: string, configurationReply?: Promise<string>): Promise<StartUpOutcome> {
+    const outcome = await this.loadConfigurations(deviceId, configurationReply);
+    if (!screen.mounted) return outcome;
+    const notify = (message: string) => screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
+    switch (outcome.kind) {
+      case 'opened':
+        screen.push(outcome.route);
+        break;
+      case 'refused':
+        notify(outcome.message);
+        screen.replace('/login');
+        break;
+      case 'failed':
+        notify(UNEXPECTED_ERROR);
+        screen.replace('/login');
+        break;
+      case 'noConfiguration':
+        screen.replace('/login');
+    }
+    return outcome;
+  }
 
+  /**
+   * The configuration request for `deviceId`, read into the fields without a screen: one
+   * configuration becomes the selected one, several the choice. `configurationReply`, when
+   * given, is the reply of the request already sent for `deviceId` (a start-up's); otherwise
+   * a request is sent here. The outcome is kept in `startUpOutcome`.
+   */
+  async loadConfigurations(deviceId: string, configurationReply?: Promise<string>): Promise<StartUpOutcome> {
     this.setDeviceId(deviceId);
     // Donations left unsent by an earlier run go out now that the device is known.
     void this.drainOutbox();
+    const outcome = await this.readConfigurations(configurationReply ?? this.configurationAPI.getAppConfiguration(deviceId));
+    this.startUpOutcome = outcome;
+    return outcome;
+  }
+
+  private async readConfigurations(configurationReply: Promise<string>): Promise<StartUpOutcome> {
     try {
-      const reply = await (configurationReply ?? this.configurationAPI.getAppConfiguration(deviceId));
-      const envelope = read.object(parseServerReply(reply), 'reply');
-      const isOk = read.bool(envelope, 'isOk');
-      if (!isOk) {
-        notify(read.text(envelope, 'errorDescription'));
-        toLogin();
-        return;
-      }
+      const envelope = read.object(parseServerReply(await configurationReply), 'reply');
+      if (!read.bool(envelope, 'isOk')) return { kind: 'refused', message: read.text(envelope, 'errorDescription') };
       this.serverAccepted();
       const okResult = envelope['okResult'];
-      if (!Array.isArray(okResult) || okResult.length === 0) {
-        toLogin();
-        return;
-      }
+      if (!Array.isArray(okResult) || okResult.length === 0) return { kind: 'noConfiguration' };
       const configurations = okResult.map((item, i) => TarsivaConfigurationModel.fromJson(read.object(item, `okResult[${i}]`)));
       if (configurations.length === 1) {
         this.selectedConfiguration = configurations[0];
         this.notifyListeners();
-        if (screen.mounted) screen.push('/donaOra');
-      } else {
-        this.configurations = configurations;
-        this.selectedConfiguration = null;
-        this.notifyListeners();
-        if (screen.mounted) screen.push('/configurationSelection');
+        return { kind: 'opened', route: '/donaOra' };
       }
+      this.configurations = configurations;
+      this.selectedConfiguration = null;
+      this.notifyListeners();
+      return { kind: 'opened', route: '/configurationSelection' };
     } catch {
-      notify(UNEXPECTED_ERROR);
-      toLogin();
+      // No token, no exchange, a server error, or a reply or configuration that does not read.
+      return { kind: 'failed' };
     }
   }
 

@@ -53,3 +53,11 @@ export function donorTextFilter(max: number): InputFilter {
 export function cleanDonorText(text: string, max: number): string {
   return donorTextFilter(max)(text);
 }
+
+/**
+ * An e-mail address as it is checked and recorded: without the blanks around it, such as the
+ * space an on-screen keyboard adds after a suggested word.
+ */
+export function emailText(text: string): string {
+  return text.trim();
+}

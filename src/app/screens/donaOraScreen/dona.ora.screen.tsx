@@ -61,8 +61,17 @@ export function DonaOraScreen() {
   const selected = configuration.selectedConfiguration;
   const screen = useScreenHandle();
   // Opened with no configuration (a reload at this address, say): the start-up finds one.
+  // The navigation draws the start-up screen at once, which React cannot do from within its
+  // own effects: it goes once this effect has run.
   useEffect(() => {
-    if (selected === null && screen.mounted) screen.replace('/');
+    if (selected !== null) return;
+    let current = true;
+    queueMicrotask(() => {
+      if (current && screen.mounted) screen.replace('/');
+    });
+    return () => {
+      current = false;
+    };
   }, [selected, screen]);
   if (selected === null) {
     return (

@@ -1,7 +1,7 @@
 import type { NativeChannel } from '../../../platform/native/channel';
 import type { Command } from '../../../platform/core/command';
 import { FormKey } from '../../../platform/forms/form.key';
-import { ChangeNotifier, type ValueNotifier } from '../../../platform/core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
@@ -9,7 +9,7 @@ import type { UserFormModel } from '../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { readAmount, toCents } from '../../core/utils/amount';
 import { Disposables, whileShown } from './form.lifetime.state';
-import { buildDonationRecord, CONTROLLER_NAMES, type DonationControllers } from './donation.record.state';
+import { buildDonationRecord, CONTROLLER_NAMES, SEQUENTIAL_ADDRESS, type DonationControllers } from './donation.record.state';
 import { DonorChoices } from './donor.choices.state';
 import { checkTap, type MissingInput } from './payment/payment.checks.state';
 import { PaymentFlow } from './payment/payment.flow.state';
@@ -28,7 +28,13 @@ export {
 export { PRODUCT_CHOICE } from './donor.choices.state';
 export { AMOUNT_NEEDED, NEWSLETTER_NEEDED, PRIVACY_NEEDED, type MissingInput } from './payment/payment.checks.state';
 export { METHOD_NOT_AVAILABLE, POS_STRIPE } from './payment/payment.flow.state';
-export { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT, statusCheckDelay } from './payment/payment.charge.state';
+export {
+  PAYMENT_BEING_CHECKED,
+  PAYMENT_HELD_FOR_OPERATOR,
+  PAYMENT_NOT_TAKEN,
+  RECORD_NOT_KEPT,
+  statusCheckDelay,
+} from './payment/payment.charge.state';
 
 export interface DonationFormDeps {
   /** Tokens, the device identifier and the submission of records. */
@@ -71,14 +77,23 @@ export class DonationFormState extends ChangeNotifier {
   readonly readerStart: Command<[], void>;
   /** True while a tap is under way, up to the end of the payment it started: the payment buttons wait. */
   readonly busy: ValueNotifier<boolean>;
-  /** The tap's preparation of the payment, within `busy`: the indicator over the form. */
+  /** The tap's preparation of the payment, within `busy`. */
   readonly isProcessing: ValueNotifier<boolean>;
+  /** The method of the tap under way once it passed the checks: its button shows the progress. */
+  readonly tappedMethod: ValueNotifier<string | null>;
   /** The card-reader status line. */
   readonly status: ValueNotifier<string>;
   /** True while the status line tells of a failure. */
   readonly statusIsFailure: ValueNotifier<boolean>;
   readonly cardRequested: ValueNotifier<number | null>;
+  /**
+   * The amount in cents while a payment whose outcome the host could not tell is being
+   * checked: the prompt stays, and the donor's fields are read-only.
+   */
+  readonly paymentBeingChecked: ValueNotifier<number | null>;
   readonly unavailableMethod: ValueNotifier<string | null>;
+  /** Grows each time the form is cleared for the next donor. */
+  readonly clearings: ValueNotifier<number>;
   /**
    * True while a payment whose outcome cannot be checked holds the till: the donor is told it
    * will be verified, and the operator may free the till (`freeTill`).
@@ -129,11 +144,14 @@ export class DonationFormState extends ChangeNotifier {
       readerStart: this.readerStart,
       busy: this.busy,
       isProcessing: this.isProcessing,
+      tappedMethod: this.tappedMethod,
       cardRequested: this.cardRequested,
+      paymentBeingChecked: this.paymentBeingChecked,
       unavailableMethod: this.unavailableMethod,
       stuck: this.stuck,
     } = flow);
     ({ text: this.status, isFailure: this.statusIsFailure } = flow.status);
+    this.clearings = this.owned.own(new ValueNotifier(0));
   }
 
   /** True from a tap until everything it started has ended. */
@@ -231,12 +249,19 @@ export class DonationFormState extends ChangeNotifier {
     this.choices.chooseProduct(choice);
   }
 
-  /** Prepares the form for the next donor; the company switch keeps its value. */
+  /**
+   * Prepares the form for the next donor; the company switch keeps its value. The texts are
+   * emptied before the form is reset, so that the fields starting afresh may propose their
+   * defaults, as at set-up (the sequential address its country).
+   */
   clearFields(): void {
+    for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
     this.formKey.reset();
+    // A sequential address still drawn for a kind of donor the form no longer shows proposes nothing.
+    if (!this.isFieldVisible(SEQUENTIAL_ADDRESS)) this.controllers.countryController.clear();
     this.choices.clear();
     this.unavailableMethod.value = null;
-    for (const name of CONTROLLER_NAMES) this.controllers[name].clear();
+    this.clearings.value++;
     this.notifyListeners();
     this.deps.onCleared?.();
   }

@@ -6,6 +6,7 @@ import { useScreenHandle } from '../../../platform/react/screen';
 import { usePlatform } from '../../../platform/react/platform.scope';
 import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
 import { showSuccessDialog } from '../../components/dialog_utils';
+import { useFocusedFieldInView } from '../../components/field.in.view';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { DonationFormState, POS_STRIPE, PRODUCT_CHOICE, type DonationControllers } from './donation.form.state';
@@ -14,8 +15,7 @@ import { useIdleReset } from './idle/idle.watch';
 import { usePreloadOnDemandParts } from './on.demand.parts';
 import { useOperatorPanel } from './operator/operator.panel.press';
 import { AmountSection } from './sections/amount.section';
-import { BusyIndicator } from './sections/busy.indicator';
-import { CardPrompt } from './sections/card.prompt';
+import { CardPrompt, WhileBeingChecked } from './sections/card.prompt';
 import { CompanySwitch } from './sections/company.switch';
 import { ConsentBox } from './sections/consent.section';
 import { DonorFields } from './sections/donor.fields';
@@ -63,6 +63,7 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
   const detail = configuration.tarsivaConfigurationDetailModel;
   usePreloadOnDemandParts(detail);
   useShowFirstAttention(state, formElement);
+  const keepFocusedFieldInView = useFocusedFieldInView(formElement);
   // Held 3 s, the title or the logo opens the operator panel.
   const operatorPress = useOperatorPanel(state);
 
@@ -82,46 +83,49 @@ export const DonationForm = memo(function DonationForm({ configuration, controll
         onTouchStartCapture={onInput}
         onInputCapture={onInput}
         onWheelCapture={onInput}
+        // A field moved to is brought whole into sight, also on a short screen.
+        onFocusCapture={keepFocusedFieldInView}
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', display: 'flex', flexDirection: 'column', '&:focus': { outline: 'none' } }}
       >
-        <Header detail={detail} press={operatorPress} />
-        <Gap h={20} />
-        <TitleSection detail={detail} press={operatorPress} />
-        <Gap h={10} />
-        <AmountSection state={state} detail={detail} controllers={controllers} />
-        <Gap h={20} />
-        {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
-          <Side section="product">
-            <ProductField state={state} detail={detail} />
-          </Side>
-        )}
-        <Gap h={10} />
-        {detail.showCompanyForm && (
-          <Side section="company">
-            <CompanySwitch state={state} />
-          </Side>
-        )}
-        <DonorFields state={state} controllers={controllers} />
-        <Gap h={5} />
-        {detail.showPrivacy && (
-          <Side section="privacy">
-            <ConsentBox state={state} consent="privacy" text={detail.textPrivacy} />
-          </Side>
-        )}
-        <Gap h={5} />
-        {detail.showNewsletter && (
-          <Side section="newsletter">
-            <ConsentBox state={state} consent="newsletter" text={detail.textNewsletter} />
-          </Side>
-        )}
-        <Gap h={10} />
-        <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
-        <UnavailableMethodLine state={state} />
-        <Gap h={10} />
-        {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
-        <BusyIndicator state={state} />
-        <CardPrompt state={state} />
+        <WhileBeingChecked state={state}>
+          <Header detail={detail} press={operatorPress} />
+          <Gap h={20} />
+          <TitleSection detail={detail} press={operatorPress} />
+          <Gap h={10} />
+          <AmountSection state={state} detail={detail} controllers={controllers} />
+          <Gap h={20} />
+          {detail.idOrvexFromProjectOrFixedValue === PRODUCT_CHOICE && (
+            <Side section="product">
+              <ProductField state={state} detail={detail} />
+            </Side>
+          )}
+          <Gap h={10} />
+          {detail.showCompanyForm && (
+            <Side section="company">
+              <CompanySwitch state={state} />
+            </Side>
+          )}
+          <DonorFields state={state} controllers={controllers} />
+          <Gap h={5} />
+          {detail.showPrivacy && (
+            <Side section="privacy">
+              <ConsentBox state={state} consent="privacy" text={detail.textPrivacy} />
+            </Side>
+          )}
+          <Gap h={5} />
+          {detail.showNewsletter && (
+            <Side section="newsletter">
+              <ConsentBox state={state} consent="newsletter" text={detail.textNewsletter} />
+            </Side>
+          )}
+          <Gap h={10} />
+          <PaymentButtons state={state} methods={detail.preestablishedPaymentMethodApp} />
+          <UnavailableMethodLine state={state} />
+          <Gap h={10} />
+          {detail.preestablishedPaymentMethodApp.includes(POS_STRIPE) && <StatusLine state={state} />}
+        </WhileBeingChecked>
+        <CardPrompt state={state} press={operatorPress} />
       </Box>
     </FormScope>
   );

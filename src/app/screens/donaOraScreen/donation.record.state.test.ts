@@ -86,13 +86,14 @@ describe('the donation record', () => {
     if (addressKeys === ALL) expect(json).toMatchObject({ cityGeo: 'Forlì', countryGeo: 'Italy', provinceCodeGeo: 'FC', district2Geo: '' });
   });
 
-  it('takes the donor texts whether shown or not, the phone twice, and the company kind', () => {
+  it('takes the donor texts whether shown or not, the e-mail without blanks around it, the phone twice, and the company kind', () => {
     const c = createDonationControllers();
     c.nameController.text = 'Anna';
     c.businessNameController.text = 'Bruni srl';
     c.recipientCodeController.text = 'M5UXCR1';
     c.vatNumberController.text = 'IT01234567890';
     c.phoneController.text = '+393331234567';
+    c.emailController.text = ' anna@bruni.it\u00a0 ';
     const json = recordJson(12.5, { controllers: c, visibleFields: ['Nome'], company: true, privacyAccepted: true });
     expect(json).toMatchObject({
       name: 'Anna',
@@ -101,6 +102,7 @@ describe('the donation record', () => {
       piva: 'IT01234567890',
       phone: '+393331234567',
       mobile: '+393331234567',
+      email: 'anna@bruni.it',
       paymentType: 'business',
       consentPrivacy: true,
       consentNewletter: false,

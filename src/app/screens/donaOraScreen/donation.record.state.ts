@@ -1,6 +1,7 @@
 import { TextController } from '../../../platform/forms/form.key';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { UserFormModel } from '../../core/models/user.form.model';
+import { emailText } from '../../core/utils/donor.text';
 import { messages } from '../../core/messages.it';
 
 export const CONTROLLER_NAMES = [
@@ -78,7 +79,7 @@ export function buildDonationRecord(
     businessName: c.businessNameController.text,
     cf: c.recipientCodeController.text,
     piva: c.vatNumberController.text,
-    email: c.emailController.text,
+    email: emailText(c.emailController.text),
     phone: c.phoneController.text,
     mobile: c.phoneController.text,
     consentPrivacy: input.privacyAccepted,

@@ -1,28 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { register } from '../../../platform/react/state.scope';
+import { register, type Registration } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
 import { AuthenticationAPI } from '../../core/api/authentication.api';
-import { AuthenticationNotifier } from '../../core/notifiers/authentication.notifier';
+import { AuthenticationNotifier, type SetUpResult } from '../../core/notifiers/authentication.notifier';
+import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
 import { missedTaps } from '../../../test/touch';
 import { contrast } from '../../../test/colours';
 
-async function open(width: number, height = 800) {
+async function open(width: number, height = 800, configuration?: ConfigurationNotifier) {
   await page.viewport(width, height);
   const auth = new AuthenticationNotifier(new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }));
+  const holders: Registration[] = [register(AuthenticationNotifier, () => auth)];
+  if (configuration !== undefined) holders.push(register(ConfigurationNotifier, () => configuration));
+  const router = memoryRouter(['/login']);
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(AuthenticationNotifier, () => auth)])}
+      registry={AppProvider.createRegistry(holders)}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
-      router={memoryRouter(['/login'])}
+      router={router}
     />,
   );
+  lastRouter = router;
   return auth;
 }
+let lastRouter: ReturnType<typeof memoryRouter>;
 
 const box = (name: string) => page.getByRole('button', { name }).element().getBoundingClientRect();
 const email = () => page.getByLabelText('Email');
@@ -154,7 +161,7 @@ describe('sign-in by keyboard', () => {
     ['not valid', 'mario@esempio.it', 'abcdef1', 0],
   ])('Enter in the password field signs in only as Login would (%s)', async (_, mail, secret, calls) => {
     const auth = await open(1280);
-    const signIn = vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(false);
+    const signIn = vi.spyOn(auth, 'authenticateAccount').mockResolvedValue('notSetUp');
     await userEvent.fill(email(), mail);
     await userEvent.fill(password(), secret);
     await userEvent.click(password());
@@ -181,9 +188,67 @@ describe('sign-in by keyboard', () => {
 
     // An accepted code goes on to the account set-up and leaves the entry as it is.
     check.mockResolvedValue(true);
-    const setUp = vi.spyOn(auth, 'initAccount').mockResolvedValue(false);
+    const setUp = vi.spyOn(auth, 'initAccount').mockResolvedValue('notSetUp');
     await userEvent.keyboard('54321');
     await expect.poll(() => setUp.mock.calls.length).toBe(1);
     expect(codeBoxes().map((b) => b.value)).toEqual(['5', '4', '3', '2', '1']);
+  });
+});
+
+/** A configuration holder whose device is known and whose server answers `reply`. */
+function deviceAnswering(reply: string): ConfigurationNotifier {
+  const api = new ConfigurationAPI({
+    configurationServerUrl: 'http://127.0.0.1:9',
+    configurationSharedKey: 'Chiave16Caratter',
+    httpTimeoutMs: 500,
+  });
+  vi.spyOn(api, 'getAppConfiguration').mockResolvedValue(reply);
+  const configuration = new ConfigurationNotifier(api);
+  configuration.deviceId = 'till-4';
+  return configuration;
+}
+
+const ONE_CONFIGURATION = JSON.stringify({
+  isOk: true,
+  okResult: [
+    { idTarsivaConfiguration: 7, nameTarsivaConfiguration: 'C7', descriptionTarsivaConfiguration: '', archived: false, idInstitution: 1 },
+  ],
+});
+const NO_CONFIGURATION = JSON.stringify({ isOk: true, okResult: [] });
+const SIGNED_IN = 'Accesso eseguito. Ora collega questo dispositivo (identificativo till-4) a una configurazione sul server.';
+
+describe('after the account set-up', () => {
+  it.each<[string, SetUpResult, string, string, string | null]>([
+    ['a device without configuration: the set-up told as a success', 'setUp', NO_CONFIGURATION, '/login', 'success.svg'],
+    ['after a refused grant: no success follows the refusal', 'setUpAfterRefusal', NO_CONFIGURATION, '/login', null],
+    ['a device with a configuration: its screen opens', 'setUp', ONE_CONFIGURATION, '/donaOra', null],
+  ])('%s', async (_name, result, reply, location, icon) => {
+    const configuration = deviceAnswering(reply);
+    const auth = await open(1280, 800, configuration);
+    vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(result);
+    await userEvent.fill(email(), 'mario@esempio.it');
+    await userEvent.fill(password(), 'Abcdef1');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => configuration.startUpOutcome).not.toBeNull();
+    await expect.poll(() => lastRouter.state.location.pathname).toBe(location);
+    // A notice would be on its way by now; give it a frame to show.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const banner = document.querySelector('[data-testid="notice-banner"]');
+    if (icon === null) expect(banner).toBeNull();
+    else {
+      expect(banner?.textContent).toContain(SIGNED_IN);
+      expect(banner?.querySelector('[data-testid="notice-badge"] img')?.getAttribute('src')).toMatch(icon);
+    }
+    if (location === '/login') await expect.element(password()).toHaveValue('');
+  });
+});
+
+describe('the code step', () => {
+  it('tells the operator the code was sent by e-mail', async () => {
+    const auth = await open(360, 640);
+    showCodeStep(auth);
+    const said = page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail.');
+    await expect.element(said).toBeVisible();
+    expect(page.getByRole('group', { name: 'Codice OTP' }).element().getAttribute('aria-describedby')).toBe(said.element().id);
   });
 });

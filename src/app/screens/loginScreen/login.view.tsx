@@ -1,18 +1,25 @@
-import { Box, Button, IconButton, LinearProgress, Paper } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, IconButton, LinearProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { useDisposable } from '../../../platform/react/disposable';
 import { FormScope } from '../../../platform/forms/form.scope';
-import { FormKey, TextController } from '../../../platform/forms/form.key';
-import { ValueNotifier } from '../../../platform/core/notifier';
+import type { ValueNotifier } from '../../../platform/core/notifier';
+import { useBackKey } from '../../../platform/react/back.key';
 import { useScreenHandle } from '../../../platform/react/screen';
+import { usePlatform } from '../../../platform/react/platform.scope';
 import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
-import { AppConstants } from '../../constants/keys';
-import { AUTHENTICATION_NOTICE_TITLE, AuthenticationNotifier, signedInMessage } from '../../core/notifiers/authentication.notifier';
+import {
+  AUTHENTICATION_NOTICE_TITLE,
+  AuthenticationNotifier,
+  signedInMessage,
+  type SetUpResult,
+} from '../../core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { SnackUtil } from '../../core/utils/snackbar.util';
 import { useScreenWidth } from '../../core/utils/responsive.utils';
+import { emailValidator, LoginScreenState, passwordValidator } from './login.form.state';
 import { OtpCodeEntry } from './otp.code.entry';
+import { StartUpRecovery } from './startup.recovery.state';
 import { blue, paleBlue, touchTarget } from '../../core/themes/tokens';
 import { messages } from '../../core/messages.it';
 
@@ -20,52 +27,9 @@ const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
 const STACKED_BUTTONS_WIDTH = 510;
 const PANEL_PADDING = 30;
+const CODE_SENT_ID = 'login-code-sent';
 
 const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none', minHeight: touchTarget } as const;
-
-export function emailValidator(text: string): string | null {
-  if (text === '') return messages.login.emailRequired;
-  return AppConstants.emailRegex.test(text) ? null : messages.login.emailInvalid;
-}
-
-export function passwordValidator(text: string): string | null {
-  if (text === '') return messages.login.passwordRequired;
-  return AppConstants.passwordRegex.test(text) ? null : messages.login.passwordInvalid;
-}
-
-/** The screen's own state: the form, the two controllers, the observable flags and the last code. */
-class LoginScreenState {
-  readonly formKey = new FormKey();
-  readonly obscurePassword = new ValueNotifier(true);
-  readonly isFormValid = new ValueNotifier(false);
-  emailController!: TextController;
-  passwordController!: TextController;
-  /** The code last entered in full. */
-  enteredOtpCode = '';
-
-  enterOtpCode(code: string): void {
-    this.enteredOtpCode = code;
-  }
-
-  initializeControllers(): void {
-    this.emailController = new TextController();
-    this.passwordController = new TextController();
-    this.emailController.addListener(this.controllerListener);
-    this.passwordController.addListener(this.controllerListener);
-  }
-
-  disposeControllers(): void {
-    this.emailController.dispose();
-    this.passwordController.dispose();
-  }
-
-  readonly controllerListener = (): void => {
-    const email = this.emailController.text;
-    const password = this.passwordController.text;
-    if (email === '' && password === '') return;
-    this.isFormValid.value = AppConstants.emailRegex.test(email) && AppConstants.passwordRegex.test(password);
-  };
-}
 
 function Loading({ active }: { active: boolean }) {
   return active ? (
@@ -145,20 +109,50 @@ export function LoginScreen() {
     (s) => s.disposeControllers(),
   );
 
+  const platform = usePlatform();
+  // Where the start-up failed, it is tried again from here; the tries end with the screen.
+  const recovery = useDisposable(
+    () =>
+      new StartUpRecovery({
+        configuration: registry.lookup(ConfigurationNotifier),
+        device: platform,
+        screen,
+        signingIn: () => auth.isLoading || auth.loginStep !== 'user',
+      }),
+    (r) => r.dispose(),
+  );
+  useListenable(recovery);
+  useEffect(() => {
+    recovery.begin();
+    const input = () => recovery.operatorInput();
+    state.emailController.addListener(input);
+    state.passwordController.addListener(input);
+    return () => {
+      state.emailController.removeListener(input);
+      state.passwordController.removeListener(input);
+    };
+  }, [recovery, state]);
+
   const split = width >= SPLIT_WIDTH;
   const stacked = width <= STACKED_BUTTONS_WIDTH;
 
-  // Once the account is set up, the password goes from the form, and the operator learns what is left to do.
-  const setUp = () => {
+  // Once the account is set up, the password goes from the form, and the start-up runs again:
+  // the device's screen opens where it has a configuration; otherwise the operator learns
+  // what is left to do, unless a refusal was just told.
+  const setUp = async (result: SetUpResult) => {
+    if (result === 'notSetUp') return;
     state.passwordController.clear();
-    if (!screen.mounted) return;
+    const outcome = await recovery.afterSetUp();
+    if (outcome === null || outcome.kind === 'opened' || result !== 'setUp' || !screen.mounted) return;
     const deviceId = registry.lookup(ConfigurationNotifier).deviceId;
-    screen.showNotice(SnackUtil.stylishSnackBar(signedInMessage(deviceId), AUTHENTICATION_NOTICE_TITLE));
+    screen.showNotice(SnackUtil.successSnackBar(signedInMessage(deviceId), AUTHENTICATION_NOTICE_TITLE));
   };
   const authenticateAccount = async () => {
     if (!state.formKey.validate()) return;
-    if (await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text)) setUp();
+    await setUp(await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text));
   };
+  // The terminal's Back key leaves the code step for the e-mail step, as the step's own button does.
+  useBackKey(auth.loginStep === 'otp' ? () => auth.backFromOtp() : null);
   // Each refused code gives a new, empty entry with the focus in its first box.
   const [otpRound, setOtpRound] = useState(0);
   const checkOtp = async () => {
@@ -166,12 +160,15 @@ export function LoginScreen() {
       if (screen.mounted) setOtpRound((round) => round + 1);
       return;
     }
-    if (await auth.initAccount(screen)) setUp();
+    await setUp(await auth.initAccount(screen));
   };
   // The keyboard's action key in the password field signs in, as "Login" does while it is enabled.
   const submitFromPassword = () => {
     if (state.isFormValid.value) void authenticateAccount();
   };
+
+  // The bar runs on while the start-up after a set-up finds out where the device goes.
+  const loading = auth.isLoading || recovery.checking;
 
   const userStep = (
     <FormScope formKey={state.formKey}>
@@ -186,7 +183,7 @@ export function LoginScreen() {
           validator={emailValidator}
         />
         <PasswordField state={state} onSubmitted={submitFromPassword} />
-        {!split && <Loading active={auth.isLoading} />}
+        {!split && <Loading active={loading} />}
         {stacked ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', mx: '30px' }}>
             <LoginButton state={state} onPressed={() => void authenticateAccount()} width={250} />
@@ -202,17 +199,21 @@ export function LoginScreen() {
             <LoginButton state={state} onPressed={() => void authenticateAccount()} />
           </Box>
         )}
-        {split && <Loading active={auth.isLoading} />}
+        {split && <Loading active={loading} />}
       </Box>
     </FormScope>
   );
 
   const otpStep = (
     <Box>
+      <Typography id={CODE_SENT_ID} sx={{ textAlign: 'center', fontSize: 16 }}>
+        {messages.signInCode.sentByEmail}
+      </Typography>
       {/* The boxes may take the panel's inner margin on a narrow screen. */}
       <Box sx={{ mx: `${-PANEL_PADDING}px` }}>
         <OtpCodeEntry
           key={otpRound}
+          describedBy={CODE_SENT_ID}
           onCompleted={(code) => {
             state.enterOtpCode(code);
             void checkOtp();
@@ -229,7 +230,7 @@ export function LoginScreen() {
           </Button>
         )}
       </Box>
-      {split && <Loading active={auth.isLoading} />}
+      {split && <Loading active={loading} />}
     </Box>
   );
 

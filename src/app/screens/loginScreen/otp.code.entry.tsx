@@ -14,7 +14,14 @@ const GAP = 8;
  *
  * Each box is at least `touchTarget` wide; where the row has less room, the gaps shrink first.
  */
-export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => void }) {
+export function OtpCodeEntry({
+  onCompleted,
+  describedBy,
+}: {
+  onCompleted: (code: string) => void;
+  /** The element that says what the code is: read with the group. */
+  describedBy?: string;
+}) {
   const [chars, setChars] = useState<string[]>(() => Array(OTP_LENGTH).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   useEffect(() => boxes.current[0]?.focus(), []);
@@ -50,6 +57,7 @@ export function OtpCodeEntry({ onCompleted }: { onCompleted: (code: string) => v
     <Box
       role="group"
       aria-label={messages.login.code}
+      aria-describedby={describedBy}
       sx={{
         display: 'flex',
         gap: `clamp(0px, calc((100% - ${OTP_LENGTH * touchTarget}px) / ${OTP_LENGTH - 1}), ${GAP}px)`,

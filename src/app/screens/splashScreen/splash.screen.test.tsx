@@ -6,7 +6,7 @@ import { register } from '../../../platform/react/state.scope';
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { ConfigurationNotifier, type StartUpOutcome } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import type { PermissionAnswer } from '../../../platform/native/permissions';
 import type { PlatformServices } from '../../../platform/native/platform.services';
@@ -23,9 +23,10 @@ class RecordingConfigurationNotifier extends ConfigurationNotifier {
   constructor() {
     super(new ConfigurationAPI(UNREACHABLE));
   }
-  override async fetchAppConfiguration(_screen: ScreenHandle, deviceId: string): Promise<void> {
+  override async fetchAppConfiguration(_screen: ScreenHandle, deviceId: string): Promise<StartUpOutcome> {
     this.fetched.push(deviceId);
     await this.hold;
+    return { kind: 'noConfiguration' };
   }
 }
 

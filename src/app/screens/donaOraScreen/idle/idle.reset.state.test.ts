@@ -69,6 +69,19 @@ describe('IdleResetState', () => {
     expect([idle.asking, idle.secondsLeft, onAsk.mock.calls.length]).toEqual([true, 15, 2]);
   });
 
+  it('after the form is cleared for the next donor, waits for the first input of that donor, whatever the form still holds', () => {
+    // The company switch stays on after a donation: the form holds a choice nobody made now.
+    const { idle, onAsk } = watch({ input: true });
+    idle.activity();
+    vi.advanceTimersByTime(30_000);
+    idle.rest();
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(onAsk).not.toHaveBeenCalled();
+    idle.activity();
+    vi.advanceTimersByTime(60_000);
+    expect(onAsk).toHaveBeenCalledTimes(1);
+  });
+
   it('asks nothing of a form without donor input', () => {
     const { idle, onAsk } = watch({ input: false });
     idle.activity();

@@ -66,6 +66,16 @@ export class IdleResetState extends ChangeNotifier {
     this.wait();
   }
 
+  /**
+   * The form was cleared for the next donor: nothing is asked until that donor's first input,
+   * and a question shown is withdrawn.
+   */
+  rest(): void {
+    if (this.isDisposed) return;
+    this.cancel('idle');
+    if (this.asking) this.endQuestion();
+  }
+
   /** The donor answered: they are still there. */
   stay(): void {
     if (this.isDisposed || !this.asking) return;

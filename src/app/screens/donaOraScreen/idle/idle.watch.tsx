@@ -27,10 +27,16 @@ export function useIdleReset(state: DonationFormState, screen: ScreenHandle): ()
         },
         onReset: () => state.resetForNextDonor(),
       });
-      return watch;
+      // After a donation (or a reset), the wait starts with the next donor's first input.
+      const rest = () => watch.rest();
+      state.clearings.addListener(rest);
+      return { watch, stop: () => state.clearings.removeListener(rest) };
     },
-    (watch) => watch.dispose(),
+    ({ watch, stop }) => {
+      stop();
+      watch.dispose();
+    },
     [state],
   );
-  return () => idle.activity();
+  return () => idle.watch.activity();
 }

@@ -102,6 +102,8 @@ describe('the journal and an outcome the host does not know', () => {
     ['not captured', [{ status: 'not_captured', transactionId: null }], [], PAYMENT_NOT_TAKEN],
   ])('an unknown outcome, then %s: told to the donor, never paid twice', async (_name, statuses, submitted, finalStatus) => {
     const seenWhileChecking: string[] = [];
+    // The prompt's amounts while checking: no card asked for, the payment being checked.
+    const promptWhileChecking: [number | null, number | null][] = [];
     const answers = [...statuses];
     const form: { state?: DonationFormState } = {};
     const set = setUp(
@@ -112,6 +114,7 @@ describe('the journal and an outcome the host does not know', () => {
         },
         getPaymentStatus: () => {
           seenWhileChecking.push(state.statusMessage);
+          promptWhileChecking.push([state.cardRequested.value, state.paymentBeingChecked.value]);
           // A tap while the outcome is checked starts nothing.
           void state._handlePayment('POS Stripe');
           return answers.shift();
@@ -122,6 +125,8 @@ describe('the journal and an outcome the host does not know', () => {
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(seenWhileChecking).toEqual(statuses.map(() => PAYMENT_BEING_CHECKED));
+    expect(promptWhileChecking).toEqual(statuses.map(() => [null, 500]));
+    expect(state.paymentBeingChecked.value).toBeNull();
     expect(set.log.filter((m) => m === 'processPayment')).toHaveLength(1);
     expect(set.log.filter((m) => m === 'submit')).toEqual(submitted);
     if (submitted.length > 0) expect(JSON.parse(set.config.submitted[0]).externalIdPayment1).toBe('pi_late');
@@ -196,7 +201,7 @@ describe('an outcome that cannot be checked', () => {
       expect(await stuck).toBe(7);
       expect(seen.slice(0, 7)).toEqual(Array(7).fill(PAYMENT_BEING_CHECKED));
       expect(state.statusMessage).toBe(PAYMENT_HELD_FOR_OPERATOR);
-      expect(state.paymentUnderWay).toBe(true);
+      expect([state.paymentUnderWay, state.paymentBeingChecked.value]).toEqual([true, 500]);
       // The idle reset waits while the till is held.
       state.controllers.nameController.text = 'Anna';
       state.resetForNextDonor();
@@ -204,7 +209,12 @@ describe('an outcome that cannot be checked', () => {
       expect(state.freeTill()).toBe(true);
       await tap;
     });
-    expect([state.stuck.value, state.paymentUnderWay, state.statusMessage]).toEqual([false, false, '']);
+    expect([state.stuck.value, state.paymentUnderWay, state.statusMessage, state.paymentBeingChecked.value]).toEqual([
+      false,
+      false,
+      '',
+      null,
+    ]);
     expect(journalStates(config)).toEqual(['awaitingPayment']);
     // Let go of by the form: the outbox may settle it.
     expect(await config.journal.unsettled()).toHaveLength(1);

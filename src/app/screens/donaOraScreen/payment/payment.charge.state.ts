@@ -69,6 +69,11 @@ export class PaymentCharge {
   /** The amount in cents while the reader waits for the donor's card; null otherwise. */
   readonly cardRequested: ValueNotifier<number | null>;
   /**
+   * The amount in cents from the moment the host could not tell whether the card was charged
+   * until the outcome is known, the till freed or the form gone; null otherwise.
+   */
+  readonly paymentBeingChecked: ValueNotifier<number | null>;
+  /**
    * True while an outcome that could not be checked for a long while holds the till: the
    * operator may free it (`freeTill`).
    */
@@ -81,6 +86,7 @@ export class PaymentCharge {
     private readonly deps: ChargeDeps,
   ) {
     this.cardRequested = owned.own(new ValueNotifier<number | null>(null));
+    this.paymentBeingChecked = owned.own(new ValueNotifier<number | null>(null));
     this.stuck = owned.own(new ValueNotifier(false));
   }
 
@@ -142,7 +148,12 @@ export class PaymentCharge {
         return;
       }
       console.log(`Payment outcome unknown: ${describeError(error)}`);
-      await this.followUnknownPayment(attempt, lock, record);
+      this.paymentBeingChecked.value = cents;
+      try {
+        await this.followUnknownPayment(attempt, lock, record);
+      } finally {
+        this.paymentBeingChecked.value = null;
+      }
       return;
     }
     await this.completePaidDonation(attempt, record, reply.transactionId ?? '');

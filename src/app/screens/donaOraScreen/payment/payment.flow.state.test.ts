@@ -261,13 +261,27 @@ describe('no double charge, no lost donation', () => {
       await held.cardPresented;
       expect(state.isProcessing.value).toBe(false);
       expect(state.paymentUnderWay).toBe(true);
+      expect(state.tappedMethod.value).toBe('POS Stripe');
       const more = [state._handlePayment('POS Stripe'), state._handlePayment('POS Stripe')];
       held.release({ transactionId: 'pi_9' });
       await Promise.all([tap, ...more]);
     });
     expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
     expect(log.filter((m) => m === 'submit')).toHaveLength(1);
-    expect(state.paymentUnderWay).toBe(false);
+    expect([state.paymentUnderWay, state.tappedMethod.value]).toEqual([false, null]);
+  });
+
+  it.each<[string, string, (string | null)[]]>([
+    ['a tap the checks refuse', '', []],
+    ['a tap on a method this till cannot take', '5', ['Paypal', null]],
+  ])('names the tapped method only once the checks passed and until the tap has ended: %s', async (_name, amount, seen) => {
+    const { state } = setUp({ preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'] });
+    if (amount !== '') state.selectedAmount.value = amount;
+    const methods: (string | null)[] = [];
+    state.tappedMethod.addListener(() => methods.push(state.tappedMethod.value));
+    await quietly(() => state._handlePayment('Paypal'));
+    expect(methods).toEqual(seen);
+    expect(state.tappedMethod.value).toBeNull();
   });
 
   it('fixes the amount and record at the tap', async () => {

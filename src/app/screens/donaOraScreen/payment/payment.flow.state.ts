@@ -56,8 +56,13 @@ export class PaymentFlow {
   readonly payment: Command<[method: string], void>;
   /** True while a tap is under way (`payment` runs): the payment buttons wait. */
   readonly busy: ValueNotifier<boolean>;
-  /** The part of a tap that prepares the payment, from its checks to its request: the indicator over the form. */
+  /** The part of a tap that prepares the payment, from its checks to its request. */
   readonly isProcessing: ValueNotifier<boolean>;
+  /**
+   * The method of the tap under way, once it has passed the checks and until everything it
+   * started has ended: its button shows the progress. Null otherwise.
+   */
+  readonly tappedMethod: ValueNotifier<string | null>;
   /** The reader's start ahead of the tap; calls that overlap share the start under way. */
   readonly readerStart: Command<[], void>;
   /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
@@ -78,6 +83,7 @@ export class PaymentFlow {
     this.busy = owned.own(new ValueNotifier(false));
     this.payment.addListener(() => (this.busy.value = this.payment.running));
     this.isProcessing = owned.own(new ValueNotifier(false));
+    this.tappedMethod = owned.own(new ValueNotifier<string | null>(null));
     this.readerStart = owned.own(new Command(() => this.startReader()));
     this.unavailableMethod = owned.own(new ValueNotifier<string | null>(null));
     this.charges = new PaymentCharge(owned, {
@@ -97,6 +103,11 @@ export class PaymentFlow {
 
   get cardRequested(): ValueNotifier<number | null> {
     return this.charges.cardRequested;
+  }
+
+  /** The amount in cents while a payment whose outcome the host could not tell is being checked; null otherwise. */
+  get paymentBeingChecked(): ValueNotifier<number | null> {
+    return this.charges.paymentBeingChecked;
   }
 
   /** True while an outcome that cannot be checked holds the till, until the operator frees it (`freeTill`). */
@@ -170,10 +181,18 @@ export class PaymentFlow {
       this.deps.refused(check.missing);
       return;
     }
+    this.tappedMethod.value = method;
+    try {
+      await this.prepareAndPay(method, check.amount);
+    } finally {
+      this.tappedMethod.value = null;
+    }
+  }
+
+  private async prepareAndPay(method: string, amount: number): Promise<void> {
     this.isProcessing.value = true;
     let payment: Promise<void> | null = null;
     try {
-      const { amount } = check;
       const record = this.deps.buildRecord(amount);
       this.userFormModel = record;
       const token = await this.freshToken();

@@ -1,8 +1,11 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { ReadOnlyFields } from '../../../../platform/forms/read.only';
+import type { LongPressProps } from '../../../../platform/react/long.press';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { blue } from '../../../core/themes/tokens';
 import { euroNumber } from '../../../core/utils/amount';
-import type { DonationFormState } from '../donation.form.state';
+import { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, type DonationFormState } from '../donation.form.state';
 import { messages } from '../../../core/messages.it';
 
 export const CARD_PROMPT = messages.donation.cardPrompt;
@@ -12,15 +15,27 @@ export function euroText(cents: number): string {
   return `€ ${euroNumber().format(cents / 100)}`;
 }
 
-/** Over the form while the reader waits for the card: what to do, and the amount. */
-export function CardPrompt({ state }: { state: DonationFormState }) {
+/**
+ * Over the form while the reader waits for the card (what to do, and the amount), and on
+ * while a payment whose outcome the host could not tell is being checked (not to pay again).
+ * While it is being checked, the operator's long press (`press`) opens the operator panel here,
+ * as the prompt covers the title.
+ */
+export function CardPrompt({ state, press }: { state: DonationFormState; press?: LongPressProps }) {
   useListenable(state.cardRequested);
-  const cents = state.cardRequested.value;
+  useListenable(state.paymentBeingChecked);
+  useListenable(state.stuck);
+  const checked = state.paymentBeingChecked.value;
+  const cents = state.cardRequested.value ?? checked;
   if (cents === null) return null;
+  const text = checked === null ? CARD_PROMPT : state.stuck.value ? PAYMENT_HELD_FOR_OPERATOR : PAYMENT_BEING_CHECKED;
   return (
     <Box
       role="status"
       aria-live="assertive"
+      data-testid="card-prompt"
+      data-prompt={checked === null ? 'card' : 'checking'}
+      {...(checked === null ? {} : press)}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -36,8 +51,14 @@ export function CardPrompt({ state }: { state: DonationFormState }) {
       }}
     >
       <CircularProgress aria-hidden="true" size={50} sx={{ color: blue }} />
-      <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{CARD_PROMPT}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, maxWidth: 480 }}>{text}</Typography>
       <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{euroText(cents)}</Typography>
     </Box>
   );
+}
+
+/** The donor's fields are read-only while a payment whose outcome is not known is being checked. */
+export function WhileBeingChecked({ state, children }: { state: DonationFormState; children: ReactNode }) {
+  useListenable(state.paymentBeingChecked);
+  return <ReadOnlyFields readOnly={state.paymentBeingChecked.value !== null}>{children}</ReadOnlyFields>;
 }

@@ -25,17 +25,25 @@ export function paymentButtonStyle(method: string): { label: string; color: stri
   }
 }
 
-/** One button per payment method, all disabled while the form is busy. */
+/** One button per payment method, all disabled while the form is busy; the tapped one shows the progress. */
 export function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
   useListenable(state.busy);
+  useListenable(state.tappedMethod);
   const busy = state.busy.value;
+  const tapped = state.tappedMethod.value;
   return (
     <div data-section="payments">
       {methods.map((method, i) => {
         const { label, color } = paymentButtonStyle(method);
         return (
           <div key={`${i}-${method}`} style={PAYMENT_BUTTON_STYLE}>
-            <PaymentButton label={label} color={color} isLoading={busy} onPressed={() => void state._handlePayment(method)} />
+            <PaymentButton
+              label={label}
+              color={color}
+              isLoading={busy}
+              showsProgress={busy && tapped === method}
+              onPressed={() => void state._handlePayment(method)}
+            />
           </div>
         );
       })}

@@ -1,0 +1,48 @@
+/**
+ * The terminal's Back key. Android's own handling of it (back through the page's history, and
+ * out of the app from its first page) is off as soon as anything listens to the key's event,
+ * and the app listens from its start to its end: a press goes to the screen that asked for it
+ * last, and does nothing where no screen asked, so the key never leaves the app nor takes a
+ * donor off the donation screen.
+ *
+ * The presses come from a plugin's `backButton` event: Capacitor's App plugin on Android, the
+ * simulated terminal's host on the web (its panel has a Back key). A web build without the
+ * simulator has no plugin that sends them.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+
+export interface BackKey {
+  /**
+   * `handler` takes every press until the function given back is called; the newest handler
+   * takes them alone, and the one before it takes them again once it stops.
+   */
+  listen(handler: () => void): () => void;
+}
+
+/** The part of a Capacitor plugin that reports the Back key. */
+export interface BackKeySource {
+  addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export class PluginBackKey implements BackKey {
+  readonly #handlers: Array<{ handler: () => void }> = [];
+
+  /** Listens to `source` for the page's life; a source that cannot be listened to sends nothing. */
+  constructor(source: BackKeySource) {
+    source.addListener('backButton', () => this.#press()).catch(() => undefined);
+  }
+
+  listen(handler: () => void): () => void {
+    // An entry of its own, so that a handler given twice is stopped once per call.
+    const entry = { handler };
+    this.#handlers.push(entry);
+    return () => {
+      const index = this.#handlers.indexOf(entry);
+      if (index >= 0) this.#handlers.splice(index, 1);
+    };
+  }
+
+  #press(): void {
+    this.#handlers.at(-1)?.handler();
+  }
+}
