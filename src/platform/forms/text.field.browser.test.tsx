@@ -171,6 +171,14 @@ describe('text fields on controllers', () => {
     await expect.element(page.getByLabelText('Nome')).toHaveValue('');
     expect(typedIn.isConnected).toBe(false);
 
+    // A text the program puts in right after emptying it is shown by the new element.
+    controller.text = 'Carla';
+    controller.clear();
+    controller.text = 'Italia';
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('Italia');
+    controller.clear();
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('');
+
     // The new element is the field's: typing reaches the controller, and its history is refused.
     await userEvent.type(page.getByLabelText('Nome'), 'Anna');
     expect(controller.text).toBe('Anna');

@@ -123,9 +123,12 @@ export function ControllerInput({ controller, value: _value, defaultValue: _defa
   const bind = useCallback(
     (node: HTMLInputElement | null) => {
       element.current = node;
+      // A new element shows the text the controller holds now, which a change by program
+      // made before the element took the place of the old one may have set.
+      if (node !== null && node.value !== controller.text) node.value = controller.text;
       setRef(ref, node);
     },
-    [ref],
+    [ref, controller],
   );
   useLayoutEffect(() => {
     const show = () => {
