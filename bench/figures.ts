@@ -393,11 +393,15 @@ interface TapWindow {
   __bench: { tap: { next(until: TapAnswer | null, timeoutMs: number): Promise<number>; formHolds(texts: string[]): boolean } };
 }
 
-/** What a tap's answer shows: the form cleared of `clearedOf`, the `present` selectors drawn and the `absent` gone. */
+/**
+ * What a tap's answer shows: the form cleared of `clearedOf`, the `present` selectors drawn
+ * and the `absent` gone, the list of `shown` drawn with its entries at rest.
+ */
 interface TapAnswer {
   clearedOf?: string[];
   present?: string[];
   absent?: string[];
+  shown?: string;
 }
 
 const section = (name: string) => `[data-section="${name}"]`;
@@ -409,6 +413,8 @@ const COMPANY_FIELDS_DRAWN: TapAnswer = {
   present: [section('Ragione sociale'), `${section('Indirizzo sequenziale (geolocalizzato)')} input`],
   absent: [section('Nome')],
 };
+/** The product list open, its entries drawn where and as they stay (an opening transition over). */
+const PRODUCT_LIST_DRAWN: TapAnswer = { shown: '[role="listbox"]' };
 const PERSON_FIELDS_DRAWN: TapAnswer = {
   present: [section('Nome'), `${section('Indirizzo libero')} input`],
   absent: [section('Ragione sociale')],
@@ -514,7 +520,7 @@ export async function measureTaps(browser: Browser, lane: Lane, url: string, per
       },
       async (i) => {
         const name = i % 2 === 0 ? OTHER_PRODUCT : PRODUCT;
-        const productOpen = await card.tap(() => choice.click());
+        const productOpen = await card.tap(() => choice.click(), PRODUCT_LIST_DRAWN);
         const productPick = await card.tap(() => formPage.getByRole('option', { name, exact: true }).click());
         await formPage.getByRole('listbox').waitFor({ state: 'hidden' });
         if (!(await card.holds([name]))) throw new Error('The product picked is not the one chosen');

@@ -154,13 +154,59 @@ function formHolds(texts) {
 }
 
 /**
+ * The CSS transitions and animations running in the page from now on, by element, as their
+ * events tell (so that nothing has to ask the style): a map of the elements to the names of
+ * their running ones, kept up to date. A transition's events come at the start of the frames
+ * after those in which it starts and ends, before their animation-frame callbacks.
+ */
+function followRunningEffects() {
+  const runningEffects = new Map();
+  const start = (event) => {
+    const names = runningEffects.get(event.target) ?? new Set();
+    names.add(event.propertyName ?? event.animationName);
+    runningEffects.set(event.target, names);
+  };
+  const end = (event) => {
+    const names = runningEffects.get(event.target);
+    names?.delete(event.propertyName ?? event.animationName);
+    if (names?.size === 0) runningEffects.delete(event.target);
+  };
+  for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, start, true);
+  for (const type of ['transitionend', 'transitioncancel', 'animationend', 'animationcancel']) document.addEventListener(type, end, true);
+  return runningEffects;
+}
+
+/**
+ * Whether a list matching `selector` is drawn as the donor sees it: in the document with its
+ * options, in a layer (the list's child of the body) that is not hidden, neither it nor what
+ * holds it hidden or transparent by its own style, and with no transition or animation
+ * running on it, in it or on what holds it (`running`, see `followRunningEffects`), so that
+ * its entries stand where and as they stay; an invisible backdrop beside it may still fade.
+ * Values and attributes only, like the other checks.
+ */
+function listShown(selector, running) {
+  return Array.from(document.querySelectorAll(selector)).some((list) => {
+    if (list.querySelector('[role="option"]') === null) return false;
+    let layer = list;
+    for (; layer.parentElement !== null && layer.parentElement !== document.body; layer = layer.parentElement) {
+      if (layer.style.opacity === '0' || layer.style.visibility === 'hidden') return false;
+    }
+    if (layer.getAttribute('aria-hidden') === 'true') return false;
+    for (const element of running.keys()) if (element.contains(list) || list.contains(element)) return false;
+    return true;
+  });
+}
+
+/**
  * Whether the page shows what `until` waits for: with `clearedOf` (texts the donor entered),
  * no dialog and none of them in the form's fields (see `formClearedOf`); with `present` and
- * `absent` (selectors), every one of the first in the document and none of the second.
+ * `absent` (selectors), every one of the first in the document and none of the second; with
+ * `shown` (a selector), a list drawn with its options (see `listShown`).
  */
-function tapAnswered(until) {
+function tapAnswered(until, running) {
   if (until === null) return true;
   if (until.clearedOf !== undefined && !formClearedOf(until.clearedOf)) return false;
+  if (until.shown !== undefined && !listShown(until.shown, running)) return false;
   if ((until.present ?? []).some((selector) => document.querySelector(selector) === null)) return false;
   return (until.absent ?? []).every((selector) => document.querySelector(selector) === null);
 }
@@ -182,6 +228,7 @@ function tapProbe() {
     if (outcome instanceof Error) w.reject(outcome);
     else w.resolve(outcome);
   };
+  const running = followRunningEffects();
   document.addEventListener('pointerdown', (event) => (down = event.timeStamp), true);
   document.addEventListener(
     'click',
@@ -194,7 +241,7 @@ function tapProbe() {
       const frame = () =>
         requestAnimationFrame(() => {
           if (waiting !== w) return;
-          if (!tapAnswered(w.until)) {
+          if (!tapAnswered(w.until, running)) {
             frame();
             return;
           }

@@ -1,4 +1,5 @@
 import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
+import { duration } from '@mui/material/styles';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { focusChangeHandlers } from '../../platform/forms/keyboard';
 import { useFormField } from '../../platform/forms/form.scope';
@@ -110,7 +111,12 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
           // The card scrolls inside itself, not the page: the page's scrolling, which the list
           // would lock (measuring and laying out the whole page at each opening), never moves.
           disableScrollLock: true,
+          // The list opens without a transition, whole in the frame after the tap (and without
+          // the transition's forced layout), and fades away when closed, over a set time (not
+          // one worked out from the list's height, which is measured on the spot).
+          transitionDuration: { exit: duration.leavingScreen },
           slotProps: {
+            transition: { enter: false },
             paper: {
               style: { minWidth: listWidth },
               sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` },

@@ -205,7 +205,8 @@ describe('CustomTextField', () => {
     formKey.validate();
     await expect.poll(() => text.query()).toBeNull();
     expect(label.dataset.shrink).toBe('false');
-    expect(input.hasAttribute('aria-describedby')).toBe(false);
+    // A text emptied by program comes with a new input element.
+    expect(page.getByLabelText('Email').element().hasAttribute('aria-describedby')).toBe(false);
   });
 });
 
@@ -303,6 +304,28 @@ describe('CustomDropdownField', () => {
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(page.getByRole('listbox')).toBeVisible();
     expect(listWidth()).toBeGreaterThanOrEqual(fieldWidth);
+  });
+
+  it('opens its list whole at once, under the field and with the focus in it, and lets it fade away on a choice', async () => {
+    await render(
+      <Frame formKey={new FormKey()}>
+        <CustomDropdownField label="Causale" items={items} value="Ospedale" onChanged={() => {}} />
+      </Frame>,
+    );
+    const combobox = page.getByRole('combobox').element();
+    await page.getByRole('combobox').click();
+    const list = page.getByRole('listbox').element() as HTMLElement;
+    const paper = list.parentElement as HTMLElement;
+    // Nothing moves or fades in: the list stands as it stays from the first frame on.
+    expect(paper.getAnimations({ subtree: true })).toEqual([]);
+    expect(getComputedStyle(paper).opacity).toBe('1');
+    expect(paper.getBoundingClientRect().top).toBeGreaterThanOrEqual(combobox.getBoundingClientRect().bottom - 1);
+    expect(document.activeElement).toBe(page.getByRole('option', { name: 'Ospedale' }).element());
+
+    await page.getByRole('option', { name: 'Mensa' }).click();
+    expect(paper.getAnimations().length).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
+    expect(document.activeElement).toBe(combobox);
   });
 
   it('is announced as required, and its message is tied to it while shown', async () => {

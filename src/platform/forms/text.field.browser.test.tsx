@@ -161,6 +161,44 @@ describe('text fields on controllers', () => {
     expect(controller.text).toBe('Anna');
   });
 
+  it('replaces an input whose text the program empties, so that its edit history goes with it, unless it has the focus', async () => {
+    const controller = new TextController();
+    await render(<ControlledTextField label="Nome" controller={controller} />);
+    await userEvent.type(page.getByLabelText('Nome'), 'Mario Rossi');
+    const typedIn = input('Nome');
+    typedIn.blur();
+    controller.clear();
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('');
+    expect(typedIn.isConnected).toBe(false);
+
+    // A text the program puts in right after emptying it is shown by the new element.
+    controller.text = 'Carla';
+    controller.clear();
+    controller.text = 'Italia';
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('Italia');
+    controller.clear();
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('');
+
+    // The new element is the field's: typing reaches the controller, and its history is refused.
+    await userEvent.type(page.getByLabelText('Nome'), 'Anna');
+    expect(controller.text).toBe('Anna');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(input('Nome').value).toBe('Anna');
+
+    // With the focus, the element stays, and so does the focus.
+    const focused = input('Nome');
+    controller.clear();
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('');
+    expect(input('Nome')).toBe(focused);
+    expect(document.activeElement).toBe(focused);
+
+    // A text set by program other than the empty one is written into the same element.
+    focused.blur();
+    controller.text = 'Luca';
+    await expect.element(page.getByLabelText('Nome')).toHaveValue('Luca');
+    expect(input('Nome')).toBe(focused);
+  });
+
   it('validates and resets with the form', async () => {
     const formKey = new FormKey();
     const controller = new TextController();

@@ -109,21 +109,35 @@ type ControllerInputProps = Omit<InputBaseComponentProps, 'value' | 'defaultValu
  * already show (by program, or a listener rewriting the user's edit) is written into it at
  * once. The `value` MUI hands down is ignored; the field passes it only for MUI's own
  * "filled" state.
+ *
+ * A text emptied by program (a form cleared for the next person) takes the element with
+ * it: a new, empty one replaces it, unless it has the focus. The browser keeps an undo step
+ * for every edit made in an element, holding the text edited, for as long as the element
+ * stays in the document (up to a thousand steps a page); an element that leaves it takes
+ * its steps along, and nothing of the previous person's typing stays in memory.
  */
 export function ControllerInput({ controller, value: _value, defaultValue: _defaultValue, ref, ...props }: ControllerInputProps) {
   const element = useRef<HTMLInputElement | null>(null);
-  const [initial] = useState(() => controller.text);
+  // Each element, and the text it starts with.
+  const [shown, setShown] = useState(() => ({ element: 0, text: controller.text }));
   const bind = useCallback(
     (node: HTMLInputElement | null) => {
       element.current = node;
+      // A new element shows the text the controller holds now, which a change by program
+      // made before the element took the place of the old one may have set.
+      if (node !== null && node.value !== controller.text) node.value = controller.text;
       setRef(ref, node);
     },
-    [ref],
+    [ref, controller],
   );
   useLayoutEffect(() => {
     const show = () => {
       const input = element.current;
-      if (input !== null && input.value !== controller.text) input.value = controller.text;
+      if (input === null || input.value === controller.text) return;
+      input.value = controller.text;
+      if (controller.text === '' && input.ownerDocument.activeElement !== input) {
+        setShown((previous) => ({ element: previous.element + 1, text: '' }));
+      }
     };
     show();
     controller.addListener(show);
@@ -134,8 +148,8 @@ export function ControllerInput({ controller, value: _value, defaultValue: _defa
     if (input === null) return;
     input.addEventListener('beforeinput', refuseHistory);
     return () => input.removeEventListener('beforeinput', refuseHistory);
-  }, []);
-  return <input {...props} ref={bind} defaultValue={initial} />;
+  }, [shown.element]);
+  return <input key={shown.element} {...props} ref={bind} defaultValue={shown.text} />;
 }
 
 /**
