@@ -379,7 +379,7 @@ const TAP_TIMEOUT_MS = 15_000;
 const TAP_REST_MS = 150;
 const TAP_BLOCK = 10;
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
-const COMPANY_SWITCH = 'Voglio fare una donazione come azienda';
+export const COMPANY_SWITCH = 'Voglio fare una donazione come azienda';
 const BARE_BUTTON_PAGE = `<!doctype html><html lang="it"><body>
 <button id="bare" type="button" style="font: 16px sans-serif; padding: 12px 24px">Tocca</button>
 <script>
@@ -397,7 +397,7 @@ interface TapWindow {
  * What a tap's answer shows: the form cleared of `clearedOf`, the `present` selectors drawn
  * and the `absent` gone, the list of `shown` drawn with its entries at rest.
  */
-interface TapAnswer {
+export interface TapAnswer {
   clearedOf?: string[];
   present?: string[];
   absent?: string[];
@@ -409,19 +409,19 @@ const section = (name: string) => `[data-section="${name}"]`;
  * The company's fields of `demo-one` drawn, its sequential address with its fields (not an
  * empty place held while their code loads), and none of a private person's; and back.
  */
-const COMPANY_FIELDS_DRAWN: TapAnswer = {
+export const COMPANY_FIELDS_DRAWN: TapAnswer = {
   present: [section('Ragione sociale'), `${section('Indirizzo sequenziale (geolocalizzato)')} input`],
   absent: [section('Nome')],
 };
 /** The product list open, its entries drawn where and as they stay (an opening transition over). */
 const PRODUCT_LIST_DRAWN: TapAnswer = { shown: '[role="listbox"]' };
-const PERSON_FIELDS_DRAWN: TapAnswer = {
+export const PERSON_FIELDS_DRAWN: TapAnswer = {
   present: [section('Nome'), `${section('Indirizzo libero')} input`],
   absent: [section('Ragione sociale')],
 };
 
 /** Taps made with a real pointer on one page, the CPU throttled 4×, each timed by its tap probe. */
-class Tapper {
+export class Tapper {
   constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,

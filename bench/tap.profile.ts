@@ -1,7 +1,10 @@
 /**
- * Where a tap on the product list goes, with the CPU throttled as in figure 10 (4× by
- * default): the list opened and an entry picked (the two products in turn), each timed by
- * figure 10's tap probe, on `demo-one` at d = 0. Records a timeline trace and a CPU profile
+ * Where a tap on the donation card goes, with the CPU throttled as in figure 10 (4× by
+ * default), each timed by figure 10's tap probe, on `demo-one` at d = 0: by default the
+ * product list opened and an entry picked (the two products in turn); with PROFILE_TAP=company
+ * the company switch ticked and unticked, to the other donor's fields drawn; with
+ * PROFILE_TAP=ok "OK" in the thank-you dialog after a donation made at full speed, to the
+ * form drawn rid of the donation's texts. Records a timeline trace and a CPU profile
  * of the taps (after a few untimed ones, so that the list has been built once) and prints,
  * per kind of tap, the median time, the main thread's time by kind (script, style, layout,
  * paint), the layouts and style recalculations forced by script, with the functions that
@@ -10,16 +13,18 @@
  *   npx tsx bench/tap.profile.ts                       # 10 of each, CPU 4×
  *   PROFILE_TAPS=20 PROFILE_CPU=1 PROFILE_PORT=4292 npx tsx bench/tap.profile.ts
  *   PROFILE_MINIFY=0 npx tsx bench/tap.profile.ts      # an unminified build: functions by name
- *   PROFILE_FIRST=1 npx tsx bench/tap.profile.ts       # only the first opening of a fresh page
+ *   PROFILE_FIRST=1 npx tsx bench/tap.profile.ts       # only the first taps of a fresh page
+ *   PROFILE_TAP=company npx tsx bench/tap.profile.ts   # the company switch on and off
+ *   PROFILE_TAP=ok npx tsx bench/tap.profile.ts        # "OK" in the thank-you dialog
  *
  * Writes the trace (open it in DevTools) to bench/results/tap.trace.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
-import { PRODUCT, productChoice } from './donate';
-import { openPaymentPage } from './figures';
-import { openLane } from './lane';
+import { enteredTexts, fillDonation, PRODUCT, productChoice, tapAndAwaitFlow, thankYou } from './donate';
+import { COMPANY_FIELDS_DRAWN, COMPANY_SWITCH, openPaymentPage, PERSON_FIELDS_DRAWN, Tapper, type TapAnswer } from './figures';
+import { openLane, type Lane } from './lane';
 import { tapProbe } from './probes';
 import { benchSeed } from './seed';
 import { median, round, sleep } from './stats';
@@ -28,6 +33,8 @@ const TAPS = Number(process.env.PROFILE_TAPS ?? 10);
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PORT = Number(process.env.PROFILE_PORT ?? 4292);
 const FIRST = process.env.PROFILE_FIRST === '1';
+/** Which taps: `list` (the product list opened, an entry picked), `company` (the switch on, off), `ok` (the thank-you's "OK"). */
+const TAP = process.env.PROFILE_TAP ?? 'list';
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
 
 interface StackFrame {
@@ -42,7 +49,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { stackTrace?: StackFrame[]; type?: string }; beginData?: { stackTrace?: StackFrame[] } };
+  args?: { data?: { stackTrace?: StackFrame[]; type?: string; message?: string }; beginData?: { stackTrace?: StackFrame[] } };
 }
 interface ProfileNode {
   id: number;
@@ -140,7 +147,7 @@ function functionTimes(profile: CpuProfile): { self: Map<string, number>; total:
 }
 
 /** One tap by `act`, timed by the tap probe (from its pointerdown), then a rest. */
-async function tap(page: Page, act: () => Promise<unknown>, until: object | null): Promise<number> {
+async function tap(page: Page, act: () => Promise<unknown>, until: TapAnswer | null): Promise<number> {
   const sample = page.evaluate(
     ([answer]) =>
       (window as unknown as { __bench: { tap: { next(u: unknown, t: number): Promise<number> } } }).__bench.tap.next(answer, 15_000),
@@ -155,6 +162,102 @@ async function tap(page: Page, act: () => Promise<unknown>, until: object | null
 const top = <T>(entries: Iterable<[string, T]>, by: (t: T) => number, n: number) =>
   [...entries].sort((a, b) => by(b[1]) - by(a[1])).slice(0, n);
 
+/** Marks the trace just before a profiled tap: its window starts at the first pointerdown after it. */
+const TAP_MARK = 'bench:profiled-tap';
+
+/** Runs `act` (one tap, timed) under the CPU profiler, as a tap of `kind`. */
+type Profiled = (kind: string, act: () => Promise<number>) => Promise<void>;
+
+/** The taps of one run: their kinds, the untimed taps before the profile, one round of profiled taps. */
+interface Scenario {
+  kinds: string[];
+  warmUp(): Promise<void>;
+  round(i: number, profiled: Profiled): Promise<void>;
+}
+
+/** The product list opened and an entry picked, the two products in turn. */
+function listScenario(page: Page): Scenario {
+  const choice = productChoice(page);
+  const open = () => tap(page, () => choice.click(), { shown: '[role="listbox"]' });
+  const pick = (name: string) => tap(page, () => page.getByRole('option', { name, exact: true }).click(), null);
+  return {
+    kinds: ['open', 'pick'],
+    async warmUp() {
+      for (const name of [OTHER_PRODUCT, PRODUCT]) {
+        await open();
+        await pick(name);
+      }
+    },
+    async round(i, profiled) {
+      await profiled('open', open);
+      await profiled('pick', () => pick(i % 2 === 0 ? OTHER_PRODUCT : PRODUCT));
+    },
+  };
+}
+
+/** The company switch ticked (to the company's fields drawn) and unticked (to a person's). */
+function companyScenario(page: Page): Scenario {
+  const company = page.getByRole('checkbox', { name: COMPANY_SWITCH, exact: true });
+  const on = async () => {
+    const ms = await tap(page, () => company.click(), COMPANY_FIELDS_DRAWN);
+    if (!(await company.isChecked())) throw new Error('The company switch did not go on');
+    return ms;
+  };
+  const off = async () => {
+    const ms = await tap(page, () => company.click(), PERSON_FIELDS_DRAWN);
+    if (await company.isChecked()) throw new Error('The company switch did not go off');
+    return ms;
+  };
+  return {
+    kinds: ['companyOn', 'companyOff'],
+    async warmUp() {
+      await on();
+      await off();
+    },
+    async round(_, profiled) {
+      await profiled('companyOn', on);
+      await profiled('companyOff', off);
+    },
+  };
+}
+
+/**
+ * "OK" in the thank-you dialog, to the form drawn rid of the donation's texts. The donation
+ * before it is made at full speed; the page rests under the throttle until the API is quiet.
+ */
+function okScenario(page: Page, lane: Lane, cdp: CDPSession): Scenario {
+  const card = new Tapper(page, cdp, lane.server, Math.random);
+  let donations = 0;
+  const donate = async () => {
+    await card.throttle(1);
+    const from = lane.server.exchanges.length;
+    const name = `Grazie${++donations}`;
+    await fillDonation(page, name);
+    if ((await tapAndAwaitFlow(page, 'keyboard')) !== 'paid') throw new Error('A donation before the "OK" was not paid');
+    const dialog = thankYou(page);
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    await ok.waitFor();
+    await card.throttle(CPU);
+    await card.rest(from);
+    return async () => {
+      const ms = await tap(page, () => ok.click(), { clearedOf: enteredTexts(name) });
+      await dialog.waitFor({ state: 'hidden' });
+      return ms;
+    };
+  };
+  return {
+    kinds: ['ok'],
+    async warmUp() {
+      await (
+        await donate()
+      )();
+    },
+    async round(_, profiled) {
+      await profiled('ok', await donate());
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const minify = process.env.PROFILE_MINIFY !== '0';
   const lane = await openLane('tap-profile', PORT, benchSeed().seed, minify);
@@ -165,62 +268,70 @@ async function main(): Promise<void> {
     await page.evaluate(tapProbe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const choice = productChoice(page);
-    const open = () => tap(page, () => choice.click(), { shown: '[role="listbox"]' });
-    const pick = (name: string) => tap(page, () => page.getByRole('option', { name, exact: true }).click(), null);
-    if (!FIRST) {
-      for (const name of [OTHER_PRODUCT, PRODUCT]) {
-        await open();
-        await pick(name);
-      }
-    }
+    const scenarios: Record<string, () => Scenario> = {
+      list: () => listScenario(page),
+      company: () => companyScenario(page),
+      ok: () => okScenario(page, lane, cdp),
+    };
+    const scenario = scenarios[TAP]?.();
+    if (scenario === undefined) throw new Error(`PROFILE_TAP=${TAP}: one of ${Object.keys(scenarios).join(', ')}`);
+    if (!FIRST) await scenario.warmUp();
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
     });
-    const samples = { open: [] as number[], pick: [] as number[] };
-    const times = {
-      open: { self: new Map<string, number>(), total: new Map<string, number>() },
-      pick: { self: new Map<string, number>(), total: new Map<string, number>() },
-    };
+    const samples = new Map(scenario.kinds.map((kind) => [kind, [] as number[]]));
+    const times = new Map(scenario.kinds.map((kind) => [kind, { self: new Map<string, number>(), total: new Map<string, number>() }]));
+    // The kind of each profiled tap, in order, to match them with their marks in the trace.
+    const order: string[] = [];
     // A CPU profile of each tap, from before it to its frame, added up by kind.
-    const profiled = async (kind: 'open' | 'pick', act: () => Promise<number>) => {
+    const profiled: Profiled = async (kind, act) => {
+      await page.evaluate((mark) => console.timeStamp(mark), TAP_MARK);
       await cdp.send('Profiler.start');
-      samples[kind].push(await act());
+      order.push(kind);
+      samples.get(kind)!.push(await act());
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       const { self, total } = functionTimes(profile);
-      for (const [name, ms] of self) times[kind].self.set(name, (times[kind].self.get(name) ?? 0) + ms);
-      for (const [name, ms] of total) times[kind].total.set(name, (times[kind].total.get(name) ?? 0) + ms);
+      const sums = times.get(kind)!;
+      for (const [name, ms] of self) sums.self.set(name, (sums.self.get(name) ?? 0) + ms);
+      for (const [name, ms] of total) sums.total.set(name, (sums.total.get(name) ?? 0) + ms);
     };
-    for (let i = 0; i < (FIRST ? 1 : TAPS); i++) {
-      await profiled('open', open);
-      await profiled('pick', () => pick(i % 2 === 0 ? OTHER_PRODUCT : PRODUCT));
-    }
+    for (let i = 0; i < (FIRST ? 1 : TAPS); i++) await scenario.round(i, profiled);
     const trace = await browser.stopTracing();
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/tap.trace.json', trace);
     const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-    // The taps' pointerdowns, in order: an opening, then a pick, and so on. Each tap's window
-    // runs from its pointerdown to the end of the frame the probe timed.
-    const downs = mainThread(events).filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
-    if (downs.length !== samples.open.length * 2)
-      throw new Error(`${downs.length} pointerdowns traced for ${samples.open.length * 2} taps`);
-    for (const [k, kind] of (['open', 'pick'] as const).entries()) {
-      const windows = samples[kind].map((ms, i) => ({ from: downs[2 * i + k].ts, to: downs[2 * i + k].ts + ms * 1000 }));
+    // Each profiled tap's window runs from the first pointerdown after its mark to the end of
+    // the frame the probe timed.
+    const thread = mainThread(events);
+    const marks = events
+      .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === TAP_MARK)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+    const downs = thread.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown').map((e) => e.ts);
+    if (marks.length !== order.length) throw new Error(`${marks.length} marks traced for ${order.length} taps`);
+    const starts = marks.map((mark, i) => {
+      const down = downs.find((ts) => ts > mark && (i + 1 === marks.length || ts < marks[i + 1]));
+      if (down === undefined) throw new Error(`No pointerdown traced for tap ${i + 1} (${order[i]})`);
+      return down;
+    });
+    for (const kind of scenario.kinds) {
+      const kindSamples = samples.get(kind)!;
+      const windows = starts.filter((_, i) => order[i] === kind).map((from, i) => ({ from, to: from + kindSamples[i] * 1000 }));
       const { byKind, forced } = traceSplit(events, windows);
       const per = (ms: number) => round(ms / windows.length, 2);
       console.log(
-        `\n${kind}: median ${round(median(samples[kind]), 1)} ms over ${samples[kind].length} (${samples[kind].map((s) => round(s, 0)).join(', ')})`,
+        `\n${kind}: median ${round(median(kindSamples), 1)} ms over ${kindSamples.length} (${kindSamples.map((s) => round(s, 0)).join(', ')})`,
       );
       console.log(`  per tap: ${[...byKind.entries()].map(([name, ms]) => `${name} ${per(ms)} ms`).join(', ')}`);
       for (const [where, { count, ms }] of top(forced.entries(), (f) => f.ms, 12))
         console.log(`  ${round(count / windows.length, 1)}× ${per(ms)} ms  ${where}`);
       const busy = (map: Map<string, number>) => [...map.entries()].filter(([name]) => !['(idle)', '(root)', '(program)'].includes(name));
       console.log('  self time per tap (from just before it to its frame and the rest after it):');
-      for (const [name, ms] of top(busy(times[kind].self), (t) => t, 15)) console.log(`    ${per(ms)} ms  ${name}`);
+      for (const [name, ms] of top(busy(times.get(kind)!.self), (t) => t, 15)) console.log(`    ${per(ms)} ms  ${name}`);
       console.log('  total time per tap, with what each function called:');
-      for (const [name, ms] of top(busy(times[kind].total), (t) => t, 30)) console.log(`    ${per(ms)} ms  ${name}`);
+      for (const [name, ms] of top(busy(times.get(kind)!.total), (t) => t, 30)) console.log(`    ${per(ms)} ms  ${name}`);
     }
     await context.close();
   } finally {
