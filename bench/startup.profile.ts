@@ -9,6 +9,7 @@
  *   PROFILE_RUNS=5 PROFILE_CPU=1 PROFILE_DEVICE=bench-all npx tsx bench/startup.profile.ts
  *   PROFILE_MINIFY=0 npx tsx bench/startup.profile.ts     # an unminified build: functions by name
  *   PROFILE_WARM=1 npx tsx bench/startup.profile.ts       # the third load in one context
+ *   PROFILE_WARM=1 PROFILE_SAMPLES=0 npx tsx bench/startup.profile.ts   # the trace alone, no CPU profile
  *
  * Prints the split of the median run and the functions with the most self time; writes the
  * last run's .cpuprofile (open it in DevTools) and the splits to bench/results/.
@@ -27,6 +28,8 @@ const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const DEVICE = process.env.PROFILE_DEVICE ?? 'demo-one';
 const PORT = Number(process.env.PROFILE_PORT ?? 4291);
 const WARM = process.env.PROFILE_WARM === '1';
+/** PROFILE_SAMPLES=0: the trace alone, no CPU profile (the profiler makes V8 compile what its code cache holds). */
+const SAMPLES = process.env.PROFILE_SAMPLES !== '0';
 const D = 150;
 
 interface ProfileNode {
@@ -144,12 +147,16 @@ async function main(): Promise<void> {
       }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      if (SAMPLES) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      }
       await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.compile', 'blink'] });
-      await cdp.send('Profiler.start');
+      if (SAMPLES) await cdp.send('Profiler.start');
       await open(page);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      const { profile } = SAMPLES
+        ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile })
+        : { profile: { nodes: [], samples: [], timeDeltas: [], startTime: 0 } };
       const traceBuffer = await browser.stopTracing();
       const marks = await page.evaluate(() => (window as unknown as { __bench: { startup: StartupMarks } }).__bench.startup);
       const trace = JSON.parse(traceBuffer.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -176,10 +183,12 @@ async function main(): Promise<void> {
     `CPU ${CPU}×, ${WARM ? 'warm (third load)' : 'cold'}, ${DEVICE}: form drawn at ${runs.map((r) => round(r.formMs, 0)).join(', ')} ms (median ${round(median(runs.map((r) => r.formMs)), 0)})`,
   );
   console.log(`main thread until the form's frame (median run), by trace event:\n${top(middle.trace, 20)}`);
-  console.log(`self time in the CPU profile by source (whole recording):\n${top(middle.bySource, 25)}`);
-  console.log(`functions with the most self time:\n${top(middle.byFunction, 40)}`);
   mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/startup.cpuprofile', JSON.stringify(lastProfile));
+  if (SAMPLES) {
+    console.log(`self time in the CPU profile by source (whole recording):\n${top(middle.bySource, 25)}`);
+    console.log(`functions with the most self time:\n${top(middle.byFunction, 40)}`);
+    writeFileSync('bench/results/startup.cpuprofile', JSON.stringify(lastProfile));
+  }
   writeFileSync(
     'bench/results/startup-profile.json',
     `${JSON.stringify({ cpu: CPU, warm: WARM, device: DEVICE, runs: runs.map((r) => ({ formMs: r.formMs, trace: Object.fromEntries(r.trace), bySource: Object.fromEntries(r.bySource) })) }, null, 2)}\n`,
