@@ -22,8 +22,11 @@ import { DonationOutbox, UNSAFE_STORAGE_LINE, type HeldRecords } from './donatio
 import { listHeldRecords, summarizeJournal, type HeldRecord, type JournalSummary } from './journal.summary';
 import { messages } from '../messages.it';
 import { parseServerReply } from '../utils/server.text';
+import type { StartUp, StartUpOutcome } from './start.up';
+import { readSubmissionReply } from './submission.reply';
 
 export { paymentStatus } from './donation.outbox';
+export type { StartUp, StartUpOutcome } from './start.up';
 export type { HeldRecord, JournalGroup, JournalSummary } from './journal.summary';
 
 export const CONFIGURATION_NOTICE_TITLE = messages.configuration.noticeTitle;
@@ -31,28 +34,6 @@ export const UNEXPECTED_ERROR = messages.configuration.unexpectedError;
 export const SUBMISSION_REFUSED = messages.configuration.submissionRefused;
 export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
 export const UNSAFE_STORAGE = messages.configuration.unsafeStorage;
-
-/** How the client's failure text begins when the server answered with a status other than 200. */
-const SERVER_ERROR_PREFIX = 'Failed to submit form: ';
-/** How the client's failure texts begin when no exchange with the server took place (no device, no token, no network). */
-const NO_EXCHANGE_PREFIXES = ['deviceId is null.', 'Failed to retrieve token.', 'Error in submitFormData: '];
-
-/** A start-up's first steps, done: the device's identifier, and the configuration request sent for it. */
-export interface StartUp {
-  readonly deviceId: string;
-  /** The configuration request's reply text, or the client's failure text; never rejects. */
-  readonly configurationReply: Promise<string>;
-}
-
-/** How a start-up's configuration request ended. */
-export type StartUpOutcome =
-  | { readonly kind: 'opened'; readonly route: '/donaOra' | '/configurationSelection' }
-  /** The server answered with no configuration for the device. */
-  | { readonly kind: 'noConfiguration' }
-  /** The server refused the request, with its text. */
-  | { readonly kind: 'refused'; readonly message: string }
-  /** No usable answer: no token, a failed exchange, a server error or a reply that does not read. */
-  | { readonly kind: 'failed' };
 
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
@@ -308,28 +289,12 @@ export class ConfigurationNotifier extends ChangeNotifier {
     return summarizeJournal(this.journal, this.clock.now());
   }
 
-  /**
-   * Sends `entry` once and reads the reply: a refusal (`isOk` false or missing) comes with the
-   * server's text; any other status than 200, and a 200 reply that is not an envelope, is a
-   * server error; no exchange at all (no device, no token, no network) is a failed one.
-   */
+  /** Sends `entry` once and reads the reply (`readSubmissionReply`). */
   private async postRecord(entry: JournalEntry): Promise<SendOutcome | SendReply> {
-    const reply = await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry));
-    if (reply.startsWith(SERVER_ERROR_PREFIX)) return 'serverError';
-    if (NO_EXCHANGE_PREFIXES.some((prefix) => reply.startsWith(prefix))) return 'failed';
-    try {
-      const envelope = read.object(parseServerReply(reply), 'reply');
-      const isOk = envelope['isOk'];
-      if (isOk === undefined || !read.bool(envelope, 'isOk'))
-        return { outcome: 'refused', refusal: textOrNull(envelope['errorDescription']) };
-      this.serverAccepted();
-      return 'accepted';
-    } catch {
-      return 'serverError';
-    }
+    const outcome = readSubmissionReply(
+      await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry)),
+    );
+    if (outcome === 'accepted') this.serverAccepted();
+    return outcome;
   }
-}
-
-function textOrNull(description: unknown): string | null {
-  return typeof description === 'string' ? description : null;
 }
