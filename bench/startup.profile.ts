@@ -22,6 +22,7 @@ import { openLane } from './lane';
 import { startupProbe, type StartupMarks } from './probes';
 import { benchSeed } from './seed';
 import { median, round } from './stats';
+import type { CpuProfile, TraceEvent } from './trace';
 
 const RUNS = Number(process.env.PROFILE_RUNS ?? 3);
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
@@ -31,27 +32,6 @@ const WARM = process.env.PROFILE_WARM === '1';
 /** PROFILE_SAMPLES=0: the trace alone, no CPU profile (the profiler makes V8 compile what its code cache holds). */
 const SAMPLES = process.env.PROFILE_SAMPLES !== '0';
 const D = 150;
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { url?: string } };
-}
 
 /** Where a source file belongs in the split: the entry, a package of the app's chunk, another chunk. */
 function sourceOf(url: string, functionName: string): string {

@@ -28,6 +28,7 @@ import { openLane, type Lane } from './lane';
 import { tapProbe } from './probes';
 import { benchSeed } from './seed';
 import { median, round, sleep } from './stats';
+import type { CpuProfile, ProfileNode, TraceEvent } from './trace';
 
 const TAPS = Number(process.env.PROFILE_TAPS ?? 10);
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
@@ -36,31 +37,6 @@ const FIRST = process.env.PROFILE_FIRST === '1';
 /** Which taps: `list` (the product list opened, an entry picked), `company` (the switch on, off), `ok` (the thank-you's "OK"). */
 const TAP = process.env.PROFILE_TAP ?? 'list';
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
-
-interface StackFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { stackTrace?: StackFrame[]; type?: string; message?: string }; beginData?: { stackTrace?: StackFrame[] } };
-}
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 /** Trace events that run script: a style or layout inside one was forced by it. */
 const SCRIPT_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'V8.Execute']);

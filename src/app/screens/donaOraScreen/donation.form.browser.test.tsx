@@ -1,61 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
 import { register } from '../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';
 import { FullAddressAutocomplete, GeoAddressFields } from './sections/address.parts';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { configuration as formConfiguration } from './donation.form.fixture';
 
 // A private person gives no address; a company gives both geolocated ones.
-function configuration(): TarsivaConfigurationModel {
-  return TarsivaConfigurationModel.fromJson(
-    read.object(
-      parseJson(
-        JSON.stringify({
-          idTarsivaConfiguration: 1,
-          nameTarsivaConfiguration: 'C',
-          descriptionTarsivaConfiguration: '',
-          archived: false,
-          idInstitution: 7,
-          tarsivaConfigurationDetail: {
-            typeFormStartup: '',
-            showLogo: false,
-            bigImageString: '',
-            smallImageString: '',
-            title: 'Titolo',
-            subtitle: '',
-            preestablishedAmount: ['5', '10'],
-            showFreePrice: false,
-            idOrvexFromProjectOrFixedValue: '',
-            causalDonationText: '',
-            showPrivacy: false,
-            textPrivacy: '',
-            isMandatoryPrivacy: false,
-            showNewsletter: false,
-            textNewsletter: '',
-            isMandatoryNewsletter: false,
-            showCompanyForm: true,
-            visiblePersonalFormField: ['Nome', 'Email'],
-            visibleCompanyFormField: [
-              'Ragione sociale',
-              'Indirizzo completo senza dettaglio campi (geolocalizzato)',
-              'Indirizzo sequenziale (geolocalizzato)',
-            ],
-            preestablishedPaymentMethodApp: ['POS Stripe'],
-          },
-        }),
-      ),
-    ),
-  );
-}
+const configuration = () =>
+  formConfiguration({
+    title: 'Titolo',
+    subtitle: '',
+    showFreePrice: false,
+    showPrivacy: false,
+    textPrivacy: '',
+    textNewsletter: '',
+    visiblePersonalFormField: ['Nome', 'Email'],
+    visibleCompanyFormField: [
+      'Ragione sociale',
+      'Indirizzo completo senza dettaglio campi (geolocalizzato)',
+      'Indirizzo sequenziale (geolocalizzato)',
+    ],
+    preestablishedPaymentMethodApp: ['POS Stripe'],
+  });
 
 async function open() {
   await page.viewport(1280, 800);

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
 import { register } from '../../../platform/react/state.scope';
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
+import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { configuration as formConfiguration } from './donation.form.fixture';
 
 const ANSWERS: Record<string, unknown> = {
   initializeStripe: 'ok',
@@ -24,40 +24,17 @@ async function open() {
   const console = captureConsole();
   let configuration: TarsivaConfigurationModel;
   try {
-    configuration = TarsivaConfigurationModel.fromJson(
-      read.object(
-        parseJson(
-          JSON.stringify({
-            idTarsivaConfiguration: 1,
-            nameTarsivaConfiguration: 'C',
-            descriptionTarsivaConfiguration: '',
-            archived: false,
-            idInstitution: 7,
-            tarsivaConfigurationDetail: {
-              typeFormStartup: '',
-              showLogo: false,
-              bigImageString: '',
-              smallImageString: '',
-              title: 'Titolo',
-              subtitle: '',
-              preestablishedAmount: ['5', '1.000', '0x10', '1e9', '50000'],
-              showFreePrice: true,
-              idOrvexFromProjectOrFixedValue: '',
-              causalDonationText: '',
-              showPrivacy: false,
-              textPrivacy: '',
-              isMandatoryPrivacy: false,
-              showNewsletter: false,
-              textNewsletter: '',
-              isMandatoryNewsletter: false,
-              showCompanyForm: false,
-              visiblePersonalFormField: ['Nome', 'Telefono'],
-              preestablishedPaymentMethodApp: ['POS Stripe'],
-            },
-          }),
-        ),
-      ),
-    );
+    configuration = formConfiguration({
+      title: 'Titolo',
+      subtitle: '',
+      preestablishedAmount: ['5', '1.000', '0x10', '1e9', '50000'],
+      showPrivacy: false,
+      textPrivacy: '',
+      textNewsletter: '',
+      showCompanyForm: false,
+      visiblePersonalFormField: ['Nome', 'Telefono'],
+      preestablishedPaymentMethodApp: ['POS Stripe'],
+    });
   } finally {
     console.restore();
   }
