@@ -19,6 +19,7 @@ describe('resolveSettings', () => {
       idleCountdownMs: 15_000,
       thankYouCloseMs: 20_000,
       heldRetryMs: 3_600_000,
+      cardWaitMs: 90_000,
     });
   });
 
@@ -28,12 +29,14 @@ describe('resolveSettings', () => {
       VITE_IDLE_COUNTDOWN_MS: ' 5000 ',
       VITE_THANK_YOU_CLOSE_MS: '1',
       VITE_HELD_RETRY_MS: '60000',
+      VITE_CARD_WAIT_MS: '45000',
     };
     expect(resolveSettings(env, developmentServers())).toMatchObject({
       idleResetMs: 90_000,
       idleCountdownMs: 5_000,
       thankYouCloseMs: 1,
       heldRetryMs: 60_000,
+      cardWaitMs: 45_000,
     });
   });
 

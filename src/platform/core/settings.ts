@@ -20,6 +20,11 @@ export interface AppSettings {
   thankYouCloseMs: number;
   /** The wait between two tries of a donation record the server has refused several times. */
   heldRetryMs: number;
+  /**
+   * The longest the till waits for the card reader's answer to a payment: past it, the card
+   * request is cancelled and the payment's outcome checked, never repeated.
+   */
+  cardWaitMs: number;
 }
 
 export type SettingsEnv = Record<string, string | boolean | undefined>;
@@ -34,6 +39,7 @@ export const SETTING_NAMES = {
   idleCountdownMs: 'VITE_IDLE_COUNTDOWN_MS',
   thankYouCloseMs: 'VITE_THANK_YOU_CLOSE_MS',
   heldRetryMs: 'VITE_HELD_RETRY_MS',
+  cardWaitMs: 'VITE_CARD_WAIT_MS',
 } as const;
 
 /** The settings a production build must name itself: its two servers and the key it shares. */
@@ -47,6 +53,8 @@ export const DEFAULTS = {
   idleCountdownMs: 15_000,
   thankYouCloseMs: 20_000,
   heldRetryMs: 3_600_000,
+  /** The reader's own time-out for the card processor's answer (30 s) and a margin for the card and the network. */
+  cardWaitMs: 30_000 + 60_000,
 } as const;
 
 /**
@@ -143,6 +151,7 @@ export function resolveSettings(env: SettingsEnv, fallback: ServerSettings | nul
     idleCountdownMs: milliseconds(env, SETTING_NAMES.idleCountdownMs, DEFAULTS.idleCountdownMs),
     thankYouCloseMs: milliseconds(env, SETTING_NAMES.thankYouCloseMs, DEFAULTS.thankYouCloseMs),
     heldRetryMs: milliseconds(env, SETTING_NAMES.heldRetryMs, DEFAULTS.heldRetryMs),
+    cardWaitMs: milliseconds(env, SETTING_NAMES.cardWaitMs, DEFAULTS.cardWaitMs),
   };
 }
 

@@ -129,6 +129,11 @@ export interface TerminalMethods {
    * that predates this method) counts as "unknown".
    */
   getPaymentStatus: { options: PaymentStatusOptions; result: PaymentStatus };
+  /**
+   * Stops the card request sent with this key, if it still waits, and tells what became of
+   * the attempt, as `getPaymentStatus` does. Idempotent.
+   */
+  cancelPayment: { options: PaymentStatusOptions; result: PaymentStatus };
   /** Any value, only written to the console. */
   uninitializeStripe: { options: NoOptions; result: unknown };
 }
@@ -160,6 +165,13 @@ const textOrNull = (value: unknown): string | null => (value === undefined || va
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Anything but a known status is unknown; only a captured attempt names its transaction. */
+function readPaymentStatus(value: unknown): PaymentStatus {
+  const status =
+    isMap(value) && (PAYMENT_STATUSES as readonly unknown[]).includes(value.status) ? (value.status as PaymentStatus['status']) : 'unknown';
+  return { status, transactionId: status === 'captured' && isMap(value) ? textOrNull(value.transactionId) : null };
+}
+
 /** How each method's reply becomes its result. */
 const RESULT_READERS: { [M in TerminalMethod]: (value: unknown) => TerminalResult<M> } = {
   getAndroidId: textOrNull,
@@ -172,14 +184,8 @@ const RESULT_READERS: { [M in TerminalMethod]: (value: unknown) => TerminalResul
     isMap(value)
       ? { transactionId: textOrNull(value.transactionId), status: textOrNull(value.status) }
       : { transactionId: null, status: null },
-  // Anything but a known status is unknown; only a captured attempt names its transaction.
-  getPaymentStatus: (value) => {
-    const status =
-      isMap(value) && (PAYMENT_STATUSES as readonly unknown[]).includes(value.status)
-        ? (value.status as PaymentStatus['status'])
-        : 'unknown';
-    return { status, transactionId: status === 'captured' && isMap(value) ? textOrNull(value.transactionId) : null };
-  },
+  getPaymentStatus: readPaymentStatus,
+  cancelPayment: readPaymentStatus,
   uninitializeStripe: nothingAsNull,
 };
 

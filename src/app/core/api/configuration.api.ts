@@ -113,29 +113,56 @@ export class ConfigurationAPI {
   }
 
   /**
-   * Sends a donation record (or its JSON text, as kept in the journal), with its own key in
-   * `idempotencyKey` when it has one. Gives the reply body of a 200 reply, else a failure
-   * text; never throws.
+   * Sends a donation record's JSON text, as kept in the journal, with its own key in
+   * `idempotencyKey` when it has one. Never throws.
    */
-  async submitFormDataApp(deviceId: string | null, record: UserFormModel | string, idempotencyKey?: string): Promise<string> {
-    if (deviceId === null) return 'deviceId is null. Cannot proceed with API request.';
+  async sendRecord(deviceId: string | null, recordText: string, idempotencyKey?: string): Promise<RecordSendResult> {
+    if (deviceId === null) return { kind: 'noExchange', reason: 'noDevice' };
     try {
-      const body = typeof record === 'string' ? record : record.toJsonText();
-      console.log(maskRecordText(body));
+      console.log(maskRecordText(recordText));
       const token = await this.getAppToken(deviceId);
-      if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
+      if (token === null) return { kind: 'noExchange', reason: 'noToken' };
       const reply = await this.client.post(
         `${this.baseUrl}/api/TarsivaConfiguration/FormData`,
         idempotencyKey === undefined
           ? ConfigurationAPI.authorisedHeaders(token)
           : [...ConfigurationAPI.authorisedHeaders(token), [IDEMPOTENCY_HEADER, idempotencyKey]],
-        body,
+        recordText,
       );
-      if (reply.status !== 200) return `Failed to submit form: ${reply.status} - ${reply.body}`;
-      return reply.body;
+      if (reply.status !== 200) return { kind: 'serverError', status: reply.status, body: reply.body };
+      return { kind: 'replied', body: reply.body };
     } catch (error) {
-      return `Error in submitFormData: ${describeError(error)}`;
+      return { kind: 'noExchange', reason: 'error', detail: describeError(error) };
     }
+  }
+
+  /** Sends a donation record (`sendRecord`): the reply body of a 200 reply, else a failure text. Never throws. */
+  async submitFormDataApp(deviceId: string | null, record: UserFormModel | string, idempotencyKey?: string): Promise<string> {
+    const result = await this.sendRecord(deviceId, typeof record === 'string' ? record : record.toJsonText(), idempotencyKey);
+    return recordResultText(result);
+  }
+}
+
+/** How one send of a record ended, as the client saw it. */
+export type RecordSendResult =
+  /** The server answered 200 with this body. */
+  | { readonly kind: 'replied'; readonly body: string }
+  /** The server answered with another status. */
+  | { readonly kind: 'serverError'; readonly status: number; readonly body: string }
+  /** No exchange with the server took place: no device identifier, no token, or a failure on the way. */
+  | { readonly kind: 'noExchange'; readonly reason: 'noDevice' | 'noToken' | 'error'; readonly detail?: string };
+
+/** A send's result as the text the record's submission gives. */
+export function recordResultText(result: RecordSendResult): string {
+  switch (result.kind) {
+    case 'replied':
+      return result.body;
+    case 'serverError':
+      return `Failed to submit form: ${result.status} - ${result.body}`;
+    case 'noExchange':
+      if (result.reason === 'noDevice') return 'deviceId is null. Cannot proceed with API request.';
+      if (result.reason === 'noToken') return 'Failed to retrieve token. Aborting configuration request.';
+      return `Error in submitFormData: ${result.detail ?? ''}`;
   }
 }
 

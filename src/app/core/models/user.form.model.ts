@@ -146,10 +146,14 @@ export function maskRecordText(jsonText: string): string {
   return stringifyJson(masked);
 }
 
-/** A record's JSON text completed with a card payment's transaction, as after a completed payment. */
+/** What a card payment's transaction sets in a record: the payment type and both external identifiers. */
+export function paymentFields(transactionId: string): Pick<UserFormModel, 'paymentType' | 'externalIdPayment1' | 'externalIdPayment2'> {
+  return { paymentType: 'PaymentType.cartaCredito', externalIdPayment1: transactionId, externalIdPayment2: transactionId };
+}
+
+/** A record's JSON text completed with a card payment's transaction (`paymentFields`). */
 export function recordWithPayment(jsonText: string, transactionId: string): string {
   const record = parseJson(jsonText);
   if (!isJsonObject(record)) throw new TypeError('A record is a JSON object');
-  const paymentType: PaymentTypeText = 'PaymentType.cartaCredito';
-  return stringifyJson({ ...record, paymentType, externalIdPayment1: transactionId, externalIdPayment2: transactionId });
+  return stringifyJson({ ...record, ...paymentFields(transactionId) });
 }

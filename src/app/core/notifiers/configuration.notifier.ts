@@ -9,30 +9,24 @@ import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model
 import type { UserFormModel } from '../models/user.form.model';
 import { SnackUtil } from '../utils/snackbar.util';
 import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
-import {
-  DonationJournal,
-  idempotencyKeyOf,
-  systemClock,
-  type Clock,
-  type JournalEntry,
-  type SendOutcome,
-  type SendReply,
-} from './donation.journal';
-import { DonationOutbox, UNSAFE_STORAGE_LINE, type HeldRecords } from './donation.outbox';
-import { listHeldRecords, summarizeJournal, type HeldRecord, type JournalSummary } from './journal.summary';
+import { systemClock, type Clock } from '../ledger/clock';
+import { DonationLedger } from '../ledger/donation.ledger';
+import type { JournalEntry, SendReply } from '../ledger/journal';
+import type { HeldRecords } from '../ledger/outbox';
+import type { HeldRecord, JournalSummary } from '../ledger/journal.summary';
+import { readRecordReply } from '../ledger/record.reply';
+import { SUBMISSION_SUCCESSFUL } from '../ledger/record.submission';
 import { messages } from '../messages.it';
 import { parseServerReply } from '../utils/server.text';
 import type { StartUp, StartUpOutcome } from './start.up';
-import { readSubmissionReply } from './submission.reply';
 
-export { paymentStatus } from './donation.outbox';
 export type { StartUp, StartUpOutcome } from './start.up';
-export type { HeldRecord, JournalGroup, JournalSummary } from './journal.summary';
+export type { HeldRecord, JournalGroup, JournalSummary } from '../ledger/journal.summary';
+export { SUBMISSION_SUCCESSFUL };
 
 export const CONFIGURATION_NOTICE_TITLE = messages.configuration.noticeTitle;
 export const UNEXPECTED_ERROR = messages.configuration.unexpectedError;
 export const SUBMISSION_REFUSED = messages.configuration.submissionRefused;
-export const SUBMISSION_SUCCESSFUL = 'Form submission successful';
 export const UNSAFE_STORAGE = messages.configuration.unsafeStorage;
 
 /** The device identifier, the configurations received and the one in use. */
@@ -43,12 +37,8 @@ export class ConfigurationNotifier extends ChangeNotifier {
   deviceId: string | null = null;
   /** How the last configuration request of a start-up ended; null before the first. */
   startUpOutcome: StartUpOutcome | null = null;
-  /** Payment attempts and paid donations the server has not acknowledged yet. */
-  readonly journal: DonationJournal;
-  /** Settles unfinished payment attempts and sends what the journal still owes the server. */
-  readonly outbox: DonationOutbox;
-  /** True once records could not be kept in the protected store. */
-  readonly unsafeStorage = new ValueNotifier(false);
+  /** Payment attempts and paid donations the server has not acknowledged yet, and their delivery. */
+  readonly ledger: DonationLedger;
   /** When the server last accepted an exchange (a configuration fetch or a record), ms since the epoch. */
   readonly lastServerExchange = new ValueNotifier<number | null>(null);
   /** The start-up begun at launch, until the first start-up screen takes it. */
@@ -65,32 +55,36 @@ export class ConfigurationNotifier extends ChangeNotifier {
   ) {
     super();
     this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.journal = new DonationJournal(store, clock, heldRetryMs);
-    // Nothing is sent while the device is unknown.
-    this.outbox = new DonationOutbox({
-      journal: this.journal,
-      send: (e) => this.postRecord(e),
-      canSend: () => this.deviceId !== null,
-      locks: attemptLocks,
+    this.ledger = new DonationLedger({
+      store,
       clock,
+      locks: attemptLocks,
+      send: (e) => this.postRecord(e),
+      // Nothing is sent while the device is unknown.
+      canSend: () => this.deviceId !== null,
+      heldRetryMs,
     });
   }
 
   override dispose(): void {
-    this.outbox.dispose();
-    this.unsafeStorage.dispose();
+    this.ledger.dispose();
     this.lastServerExchange.dispose();
     super.dispose();
   }
 
   /** Records held after repeated refusals: how many, and their amount in euro. */
   get heldRecords(): ValueNotifier<HeldRecords> {
-    return this.outbox.heldRecords;
+    return this.ledger.heldRecords;
   }
 
-  /** Each held record, oldest first, for the operator (`listHeldRecords`); fails where the store cannot be read. */
+  /** True once records could not be kept in the protected store. */
+  get unsafeStorage(): ValueNotifier<boolean> {
+    return this.ledger.unsafeStorage;
+  }
+
+  /** Each held record, oldest first, for the operator; fails where the store cannot be read. */
   heldRecordList(): Promise<readonly HeldRecord[]> {
-    return listHeldRecords(this.journal);
+    return this.ledger.heldRecordList();
   }
 
   /**
@@ -99,7 +93,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
    */
   async identifyDevice(device: DeviceAccess): Promise<string> {
     await askPhonePermission(device.permissions);
-    this.outbox.settleThrough(device.channel);
+    this.ledger.settleThrough(device.channel);
     return readDeviceId(device.channel);
   }
 
@@ -230,54 +224,17 @@ export class ConfigurationNotifier extends ChangeNotifier {
    * is written to the journal first and stays there until the server accepts it, so that a
    * failed submission is sent again later; the donor's notices are those of a single try.
    */
-  async submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
-    const { entry, saved } = await this.journal.add(record.toJsonText());
-    return this.submitEntry(screen, entry, saved);
-  }
-
-  /**
-   * A payment attempt's card was charged: its record, written to the journal before the
-   * payment, is completed with the transaction and sent, as `submitFormDataApp` sends.
-   */
-  async submitPaidAttempt(screen: ScreenHandle, attempt: JournalEntry, record: UserFormModel): Promise<string | null> {
-    const { entry, saved } = await this.journal.paid(attempt, record.toJsonText());
-    return this.submitEntry(screen, entry, saved);
-  }
-
-  private async submitEntry(screen: ScreenHandle, entry: JournalEntry, saved: boolean): Promise<string | null> {
-    if (!saved) this.warnUnsafe(screen);
-    let outcome: SendOutcome | null = 'failed';
-    try {
-      outcome = await this.journal.deliver(entry, (e) => this.postRecord(e));
-    } catch {
-      // An accepted record that could not be taken out of the store is sent again later, as
-      // a repeat of its key, which the server acknowledges without storing it twice.
-      outcome = 'accepted';
-    }
-    void this.drainOutbox();
-    if (outcome === 'accepted') return SUBMISSION_SUCCESSFUL;
-    if (screen.mounted) {
-      const message = outcome === 'refused' ? SUBMISSION_REFUSED : UNEXPECTED_ERROR;
-      screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
-    }
-    return null;
-  }
-
-  /** Tells the operator, once, that records are kept in memory only. */
-  warnUnsafe(screen: ScreenHandle): void {
-    if (this.unsafeStorage.value) return;
-    this.unsafeStorage.value = true;
-    console.log(UNSAFE_STORAGE_LINE);
-    if (screen.mounted) screen.showNotice(SnackUtil.stylishSnackBar(UNSAFE_STORAGE, CONFIGURATION_NOTICE_TITLE));
+  submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
+    return this.ledger.submit(screen, record.toJsonText());
   }
 
   /**
    * Settles the payment attempts left without an outcome and sends the records whose time has
-   * come (`DonationOutbox.drain`); nothing is sent while the device is unknown. `now` (the
-   * operator's "send now") also tries what is still waiting out its delay, held records too.
+   * come; nothing is sent while the device is unknown. `now` (the operator's "send now") also
+   * tries what is still waiting out its delay, held records too.
    */
   drainOutbox(now = false): Promise<void> {
-    return this.outbox.drain(now);
+    return this.ledger.drain(now);
   }
 
   private serverAccepted(): void {
@@ -286,15 +243,13 @@ export class ConfigurationNotifier extends ChangeNotifier {
 
   /** The journal by state (`summarizeJournal`); fails where the store cannot be read. */
   journalSummary(): Promise<JournalSummary> {
-    return summarizeJournal(this.journal, this.clock.now());
+    return this.ledger.summary();
   }
 
-  /** Sends `entry` once and reads the reply (`readSubmissionReply`). */
-  private async postRecord(entry: JournalEntry): Promise<SendOutcome | SendReply> {
-    const outcome = readSubmissionReply(
-      await this.configurationAPI.submitFormDataApp(this.deviceId, entry.recordText, idempotencyKeyOf(entry)),
-    );
-    if (outcome === 'accepted') this.serverAccepted();
-    return outcome;
+  /** Sends `entry` once, under its key, and reads the reply (`readRecordReply`). */
+  private async postRecord(entry: JournalEntry): Promise<SendReply> {
+    const reply = readRecordReply(await this.configurationAPI.sendRecord(this.deviceId, entry.recordText, entry.key));
+    if (reply.outcome === 'accepted') this.serverAccepted();
+    return reply;
   }
 }

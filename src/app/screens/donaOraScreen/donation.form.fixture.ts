@@ -5,15 +5,12 @@
  */
 import type { ChannelArgs } from '../../../platform/native/channel';
 import { parseJson, type JsonObject } from '../../../platform/core/json';
-import type { ScreenHandle } from '../../../platform/react/screen';
 import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../test/memory.locks';
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import type { JournalEntry } from '../../core/notifiers/donation.journal';
 import { createDonationControllers, DonationFormState } from './donation.form.state';
 
 /** A configuration for institution 11, configuration 101, with `detail` over a plain detail record. */
@@ -73,16 +70,16 @@ export class RecordingConfiguration extends ConfigurationNotifier {
     );
     this.log = log;
     this.deviceId = 'demo-one';
+    // A paid attempt's record is recorded, not sent: it stays in the journal, to send.
+    this.ledger.submitPaid = async (_screen, paid) => {
+      this.log.push('submit');
+      this.submitted.push(paid.entry.recordText);
+      return 'Form submission successful';
+    };
   }
   override async fetchAppToken(): Promise<string | null> {
     this.log.push('token');
     return this.tokens.length > 1 ? this.tokens.shift()! : this.tokens[0];
-  }
-  override async submitPaidAttempt(_screen: ScreenHandle, attempt: JournalEntry, record: UserFormModel): Promise<string | null> {
-    this.log.push('submit');
-    this.submitted.push(record.toJsonText());
-    await this.journal.paid(attempt, record.toJsonText());
-    return 'Form submission successful';
   }
 }
 
@@ -103,6 +100,7 @@ export function setUp(
   answers: Record<string, Answer> = {},
   onCleared?: () => void,
   locks = new MemoryAttemptLocks(),
+  options: { cardWaitMs?: number } = {},
 ) {
   const log: string[] = [];
   const config = new RecordingConfiguration(log, locks);
@@ -122,6 +120,8 @@ export function setUp(
   });
   const screen = new FakeScreen();
   const dialogs: number[] = [];
+  // The waits take no time, but move the clock the checks are timed on.
+  const clock = { elapsed: 0, monotonic: () => clock.elapsed };
   const state = new DonationFormState({
     configuration: config,
     selectedConfiguration: config.selectedConfiguration,
@@ -129,11 +129,15 @@ export function setUp(
     screen,
     controllers: createDonationControllers(),
     showSuccessDialog: () => dialogs.push(1),
-    wait: async () => {},
+    wait: async (ms) => {
+      clock.elapsed += ms;
+    },
+    clock,
+    cardWaitMs: options.cardWaitMs,
     onCleared,
   });
   state.formKey.attach();
-  return { state, config, channel, log, screen, dialogs };
+  return { state, config, channel, log, screen, dialogs, clock };
 }
 
 /** Runs `run` with the console captured: its value and the console's lines. */

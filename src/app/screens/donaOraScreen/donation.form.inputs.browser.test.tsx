@@ -6,7 +6,6 @@ import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fake
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import type { UserFormModel } from '../../core/models/user.form.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
@@ -43,8 +42,8 @@ async function open() {
   notifier.selectedConfiguration = configuration;
   const tokens = vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');
   const records: string[] = [];
-  vi.spyOn(notifier, 'submitPaidAttempt').mockImplementation(async (_screen, _attempt, record: UserFormModel) => {
-    records.push(record.toJsonText());
+  vi.spyOn(notifier.ledger, 'submitPaid').mockImplementation(async (_screen, paid) => {
+    records.push(paid.entry.recordText);
     return 'Form submission successful';
   });
   const channel = new FakeChannel((method) => ANSWERS[method]);

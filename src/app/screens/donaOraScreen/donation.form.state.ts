@@ -8,6 +8,7 @@ import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from 
 import type { UserFormModel } from '../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { readAmount, toCents } from '../../core/utils/amount';
+import type { Clock } from '../../core/ledger/clock';
 import { Disposables, whileShown } from './form.lifetime.state';
 import { buildDonationRecord, CONTROLLER_NAMES, SEQUENTIAL_ADDRESS, type DonationControllers } from './donation.record.state';
 import { DonorChoices } from './donor.choices.state';
@@ -28,13 +29,7 @@ export {
 export { PRODUCT_CHOICE } from './donor.choices.state';
 export { AMOUNT_NEEDED, NEWSLETTER_NEEDED, PRIVACY_NEEDED, type MissingInput } from './payment/payment.checks.state';
 export { METHOD_NOT_AVAILABLE, POS_STRIPE } from './payment/payment.flow.state';
-export {
-  PAYMENT_BEING_CHECKED,
-  PAYMENT_HELD_FOR_OPERATOR,
-  PAYMENT_NOT_TAKEN,
-  RECORD_NOT_KEPT,
-  statusCheckDelay,
-} from './payment/payment.charge.state';
+export { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT } from './payment/payment.charge.state';
 
 export interface DonationFormDeps {
   /** Tokens, the device identifier and the submission of records. */
@@ -47,6 +42,10 @@ export interface DonationFormDeps {
   showSuccessDialog: (screen: ScreenHandle) => void;
   /** Waits `ms` milliseconds (a timer; tests give their own). */
   wait?: (ms: number) => Promise<void>;
+  /** The monotonic clock the checks of an unknown outcome are timed on (tests give their own). */
+  clock?: Pick<Clock, 'monotonic'>;
+  /** The longest wait for the reader's answer to a payment; the setting unless given. */
+  cardWaitMs?: number;
   /** Called once the form has been cleared for the next donor (the view shows it from the top). */
   onCleared?: () => void;
 }
@@ -114,6 +113,8 @@ export class DonationFormState extends ChangeNotifier {
       formScreen: this.formScreen,
       onDisplay,
       wait: deps.wait,
+      clock: deps.clock,
+      cardWaitMs: deps.cardWaitMs,
       check: () =>
         checkTap({
           formValid: this.formKey.validate(),
@@ -278,6 +279,11 @@ export class DonationFormState extends ChangeNotifier {
    */
   resetForNextDonor(): void {
     if (this.paymentUnderWay) return;
+    this.endDonorSession();
+  }
+
+  /** The donor's session ends: the form cleared for the next donor, the company switch off, the reader released. */
+  private endDonorSession(): void {
     this.company.value = false;
     this.selectedProductId = null;
     this.clearFields();
@@ -325,11 +331,15 @@ export class DonationFormState extends ChangeNotifier {
 
   /**
    * The operator frees the till held by a payment whose outcome cannot be checked (`stuck`):
-   * the attempt stays in the journal, as unknown, and is settled in the background; the form
-   * is no longer busy and the idle reset applies again. Gives false when the till is not held.
+   * the attempt stays in the journal, as unknown, and is settled in the background, its
+   * record sent once it is known to be paid; the donor's session ends as at the idle reset.
+   * Gives false when the till is not held.
    */
   freeTill(): boolean {
-    return this.flow.freeTill();
+    if (!this.flow.freeTill()) return false;
+    // The donor who waited has gone: nothing of theirs stays for the next one.
+    this.endDonorSession();
+    return true;
   }
 
   /** The form goes away: the reader is released when it was started. */

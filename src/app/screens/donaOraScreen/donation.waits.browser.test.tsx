@@ -135,7 +135,7 @@ describe('the thank-you', () => {
   it.each(['mouse', 'touch'] as const)('a quick second press on "OK" (%s) never reaches the form below', async (kind) => {
     const { notifier } = await open(360, 640, (method) => (method === 'processPayment' ? { transactionId: 'pi_1' } : undefined));
     vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');
-    vi.spyOn(notifier, 'submitPaidAttempt').mockResolvedValue('1');
+    vi.spyOn(notifier.ledger, 'submitPaid').mockResolvedValue('1');
     if (kind === 'touch') await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     try {
       await userEvent.click(page.getByRole('button', { name: '€ 10', exact: true }));

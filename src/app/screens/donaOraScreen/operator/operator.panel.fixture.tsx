@@ -14,7 +14,7 @@ import { ConfigurationAPI } from '../../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../../core/models/user.form.model';
 import { ConfigurationNotifier, type HeldRecord } from '../../../core/notifiers/configuration.notifier';
-import { JOURNAL_PREFIX } from '../../../core/notifiers/donation.journal';
+import { JOURNAL_PREFIX } from '../../../core/ledger/journal';
 import { AppProvider } from '../../../providers/provider';
 import { PaymentFlow } from '../payment/payment.flow.state';
 

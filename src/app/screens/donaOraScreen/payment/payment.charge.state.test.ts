@@ -5,7 +5,7 @@ import { ConfigurationNotifier, UNSAFE_STORAGE } from '../../../core/notifiers/c
 import { FakeChannel } from '../../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../../test/memory.locks';
 import type { DonationFormState } from '../donation.form.state';
-import { heldPayment, journalStates, quietly, setUp } from '../donation.form.fixture';
+import { heldPayment, journalStates, quietly, setUp, type Answer } from '../donation.form.fixture';
 import {
   PAYMENT_BEING_CHECKED,
   PAYMENT_HELD_FOR_OPERATOR,
@@ -207,6 +207,8 @@ describe('an outcome that cannot be checked', () => {
       state.resetForNextDonor();
       expect(state.controllers.nameController.text).toBe('Anna');
       expect(state.freeTill()).toBe(true);
+      // Freeing ends the donor's session: nothing of theirs is left for the next person.
+      expect(state.controllers.nameController.text).toBe('');
       await tap;
     });
     expect([state.stuck.value, state.paymentUnderWay, state.statusMessage, state.paymentBeingChecked.value]).toEqual([
@@ -217,11 +219,51 @@ describe('an outcome that cannot be checked', () => {
     ]);
     expect(journalStates(config)).toEqual(['awaitingPayment']);
     // Let go of by the form: the outbox may settle it.
-    expect(await config.journal.unsettled()).toHaveLength(1);
+    expect(await config.ledger.journal.unsettled()).toHaveLength(1);
     expect((config.attemptLocks as MemoryAttemptLocks).held.size).toBe(0);
-    state.resetForNextDonor();
-    expect(state.controllers.nameController.text).toBe('');
     expect(state.freeTill()).toBe(false);
+  });
+
+  it('counts the two minutes from the start of the checks, however long each answer takes', async () => {
+    let answers = 0;
+    const set = setUp(
+      {},
+      {
+        processPayment: () => {
+          throw new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout');
+        },
+        getPaymentStatus: () => {
+          // Each answer takes 25 s of the clock.
+          set.clock.elapsed += 25_000;
+          answers++;
+          return { status: 'unknown', transactionId: null };
+        },
+      },
+    );
+    const stuck = new Promise<number>((resolve) => set.state.stuck.addListener(() => set.state.stuck.value && resolve(answers)));
+    set.state.selectedAmount.value = '5';
+    await quietly(async () => {
+      const tap = set.state._handlePayment('POS Stripe');
+      // 2 + 25, 4 + 25, 8 + 25, 16 + 25 s: past two minutes at the fourth answer.
+      expect(await stuck).toBe(4);
+      expect(set.state.freeTill()).toBe(true);
+      await tap;
+    });
+  });
+
+  it('once freed, the attempt is settled in the background and its record kept to send, once', async () => {
+    const set = unchecked();
+    await quietly(async () => {
+      const tap = set.state._handlePayment('POS Stripe');
+      await set.stuck;
+      set.state.freeTill();
+      await tap;
+      set.config.ledger.settleThrough(new FakeChannel(() => ({ status: 'captured', transactionId: 'pi_late' })));
+      await set.config.drainOutbox(true);
+    });
+    const kept = [...set.config.store.values.values()].map((t) => JSON.parse(t) as { state: string; record: string });
+    expect(kept.map((e) => [e.state, JSON.parse(e.record).externalIdPayment1])).toEqual([['toSend', 'pi_late']]);
+    expect(set.log.filter((m) => m === 'processPayment')).toHaveLength(1);
   });
 
   it('frees nothing before the till is held', async () => {
@@ -239,6 +281,37 @@ describe('an outcome that cannot be checked', () => {
   });
 });
 
+describe('a card wait the reader never answers', () => {
+  const never = () => new Promise(() => {});
+
+  it.each<[string, Answer, string[], string]>([
+    ['the cancel says nothing was charged', { status: 'not_captured', transactionId: null }, [], PAYMENT_NOT_TAKEN],
+    ['the cancel says it was captured', { status: 'captured', transactionId: 'pi_c' }, ['pi_c'], ''],
+    [
+      'a host without the cancel: checked until known',
+      () => {
+        throw new PlatformError('UNIMPLEMENTED', 'no such method');
+      },
+      ['pi_s'],
+      '',
+    ],
+  ])('is ended by the till: %s', async (_name, cancel, paid, finalStatus) => {
+    const { state, config, log } = setUp(
+      {},
+      { processPayment: never, cancelPayment: cancel, getPaymentStatus: { status: 'captured', transactionId: 'pi_s' } },
+      undefined,
+      undefined,
+      { cardWaitMs: 20 },
+    );
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log.filter((m) => m === 'processPayment' || m === 'cancelPayment')).toEqual(['processPayment', 'cancelPayment']);
+    expect(config.submitted.map((r) => JSON.parse(r).externalIdPayment1)).toEqual(paid);
+    expect(state.statusMessage).toBe(finalStatus);
+    expect([state.paymentUnderWay, state.cardRequested.value]).toEqual([false, null]);
+  });
+});
+
 describe('two pages of the app', () => {
   it('the start-up of another page does not settle an attempt under way here', async () => {
     const held = heldPayment();
@@ -246,7 +319,7 @@ describe('two pages of the app', () => {
     const other = new ConfigurationNotifier(config.configurationAPI, () => config.store, undefined, config.attemptLocks);
     other.deviceId = 'demo-one';
     const otherTerminal = new FakeChannel(() => ({ status: 'not_captured', transactionId: null }));
-    other.outbox.settleThrough(otherTerminal);
+    other.ledger.settleThrough(otherTerminal);
     state.selectedAmount.value = '5';
     await quietly(async () => {
       const tap = state._handlePayment('POS Stripe');
@@ -271,6 +344,14 @@ describe('two pages of the app', () => {
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(log).not.toContain('processPayment');
     expect(state.statusMessage).toBe(PAYMENT_NOT_STARTED);
-    expect(await config.journal.unsettled()).toHaveLength(1);
+    expect(await config.ledger.journal.unsettled()).toHaveLength(1);
+    // The next tap starts a payment.
+    locks.tryHold = MemoryAttemptLocks.prototype.tryHold.bind(locks);
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(log.filter((m) => m === 'getConnectedDeviceInfo' || m === 'processPayment')).toEqual([
+      'getConnectedDeviceInfo',
+      'getConnectedDeviceInfo',
+      'processPayment',
+    ]);
   });
 });

@@ -1,11 +1,20 @@
 import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
-import { isNotChargedCode, READER_AUTHORIZATION_FAILED, type PaymentResult } from '../../../../platform/native/terminal.host';
+import {
+  isNotChargedCode,
+  READER_AUTHORIZATION_FAILED,
+  type PaymentResult,
+  type PaymentStatus,
+} from '../../../../platform/native/terminal.host';
 import { attemptLockName, type HeldLock } from '../../../../platform/core/attempt.locks';
 import { ValueNotifier } from '../../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../../platform/react/screen';
-import type { UserFormModel } from '../../../core/models/user.form.model';
-import { paymentStatus, type ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
-import { idempotencyKeyOf, type JournalEntry } from '../../../core/notifiers/donation.journal';
+import { paymentFields, type UserFormModel } from '../../../core/models/user.form.model';
+import type { Clock } from '../../../core/ledger/clock';
+import type { DonationLedger } from '../../../core/ledger/donation.ledger';
+import type { JournalEntry } from '../../../core/ledger/journal';
+import type { Settlement } from '../../../core/ledger/settle';
+import { cancelPayment, paymentStatus } from '../../../core/ledger/terminal.status';
+import { STATUS_CHECK, STUCK_AFTER_MS } from '../../../core/retry.policies';
 import type { Disposables } from '../form.lifetime.state';
 import { reader, type CardReader, type ReaderMove } from './reader.state';
 import { messages } from '../../../core/messages.it';
@@ -16,14 +25,7 @@ export const PAYMENT_NOT_TAKEN = messages.payment.notTaken;
 export const RECORD_NOT_KEPT = messages.payment.recordNotKept;
 export const PAYMENT_HELD_FOR_OPERATOR = messages.payment.heldForOperator;
 export const PAYMENT_NOT_STARTED = messages.payment.notStarted;
-
-/** How long an outcome that cannot be checked holds the till before the operator may free it. */
-export const STUCK_AFTER_MS = 120_000;
-
-/** The wait before the `tries`-th question about a payment's outcome: 2 s, doubled each time, up to 30 s. */
-export function statusCheckDelay(tries: number): number {
-  return Math.min(30_000, 2_000 * 2 ** tries);
-}
+export { STUCK_AFTER_MS };
 
 /**
  * What a failed "processPayment" says of the money: certainly not charged (a platform error
@@ -38,11 +40,15 @@ export function failedPayment(error: unknown): FailedPayment {
 
 export interface ChargeDeps {
   readonly channel: NativeChannel;
-  /** The journal, the submission of paid records, the warning of a journal that cannot be kept. */
-  readonly configuration: ConfigurationNotifier;
+  /** The journal of attempts and records, their settling and submission. */
+  readonly ledger: DonationLedger;
   readonly reader: CardReader;
   /** The screen as the form sees it: shown only while the form itself is. */
   readonly formScreen: ScreenHandle;
+  /** The monotonic clock the checks of an unknown outcome are timed on. */
+  readonly clock: Pick<Clock, 'monotonic'>;
+  /** The longest wait for the reader's answer to a payment. */
+  readonly cardWaitMs: number;
   onDisplay(): boolean;
   wait(ms: number): Promise<void>;
   /** Initialises the reader again with the tap's token, once per tap: false when it has been done. */
@@ -57,13 +63,19 @@ export interface ChargeDeps {
   freed(): void;
 }
 
+/** How the wait for the reader's answer ended. */
+type CardAnswer =
+  | { readonly kind: 'paid'; readonly reply: PaymentResult }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'late' };
+
 /**
  * The charge of one attempt. The record is written to the journal before the card is charged,
  * under the attempt's own key, which goes to the host with the payment: a record is never lost
  * and a payment never taken twice for one attempt. Once the reader has taken the payment the
  * record is submitted whatever happens to the form; only the form's own steps need it on
- * display. A payment whose outcome the host does not know is checked with the host until it is
- * known, and no new payment starts meanwhile.
+ * display. A payment whose outcome the host does not know, or whose answer does not come within
+ * the card wait, is checked with the host until it is known, and no new payment starts meanwhile.
  */
 export class PaymentCharge {
   /** The amount in cents while the reader waits for the donor's card; null otherwise. */
@@ -74,7 +86,7 @@ export class PaymentCharge {
    */
   readonly paymentBeingChecked: ValueNotifier<number | null>;
   /**
-   * True while an outcome that could not be checked for a long while holds the till: the
+   * True while an outcome that could not be learnt for a long while holds the till: the
    * operator may free it (`freeTill`).
    */
   readonly stuck: ValueNotifier<boolean>;
@@ -91,9 +103,9 @@ export class PaymentCharge {
   }
 
   /**
-   * Frees a till held by an outcome that cannot be checked (`stuck`): the attempt stays in the
-   * journal, as unknown, and is settled in the background. Gives false, doing nothing, when
-   * the till is not held.
+   * Frees a till held by an outcome that cannot be learnt (`stuck`): the attempt stays in the
+   * journal, as unknown, and is settled in the background. Gives false, doing nothing, when the
+   * till is not held.
    */
   freeTill(): boolean {
     if (!this.stuck.value || this.freeing === null) return false;
@@ -107,21 +119,20 @@ export class PaymentCharge {
       deps.fail(messages.payment.readerNotConnected, reader.disconnected);
       return;
     }
-    const journal = deps.configuration.journal;
     let attempt: JournalEntry;
     try {
-      attempt = await journal.begin(record.toJsonText());
+      attempt = await deps.ledger.begin(record.toJsonText());
     } catch {
-      deps.configuration.warnUnsafe(deps.formScreen);
+      deps.ledger.warnUnsafe(deps.formScreen);
       deps.fail(RECORD_NOT_KEPT, reader.disconnected);
       return;
     }
     // The attempt's lock, held until it is settled or let go of: no other page settles it meanwhile.
-    const lock = await deps.configuration.attemptLocks.tryHold(attemptLockName(idempotencyKeyOf(attempt))).catch(() => null);
+    const lock = await deps.ledger.locks.tryHold(attemptLockName(attempt.key)).catch(() => null);
     if (lock === null) {
-      // Another page is settling it already: it was never sent for payment.
-      journal.release(attempt);
-      deps.fail(PAYMENT_NOT_STARTED, reader.same);
+      // Never sent for payment: the next tap asks for the reader and the payment afresh.
+      deps.ledger.release(attempt);
+      deps.fail(PAYMENT_NOT_STARTED, reader.disconnected);
       return;
     }
     try {
@@ -133,30 +144,51 @@ export class PaymentCharge {
 
   private async chargeHolding(attempt: JournalEntry, lock: HeldLock, cents: number, record: UserFormModel): Promise<void> {
     const { deps } = this;
-    let reply: PaymentResult;
+    this.cardRequested.value = cents;
+    let answer: CardAnswer;
     try {
-      this.cardRequested.value = cents;
-      try {
-        reply = await this.pay(cents, idempotencyKeyOf(attempt));
-      } finally {
-        this.cardRequested.value = null;
-      }
-    } catch (error) {
-      if (failedPayment(error) === 'notCharged') {
-        await deps.configuration.journal.dropAttempt(attempt);
-        deps.fail(describeError(error), reader.disconnected);
-        return;
-      }
-      console.log(`Payment outcome unknown: ${describeError(error)}`);
-      this.paymentBeingChecked.value = cents;
-      try {
-        await this.followUnknownPayment(attempt, lock, record);
-      } finally {
-        this.paymentBeingChecked.value = null;
-      }
+      answer = await this.cardAnswer(cents, attempt.key);
+    } finally {
+      this.cardRequested.value = null;
+    }
+    if (answer.kind === 'paid') {
+      await this.completePaid(await deps.ledger.settle(attempt, { status: 'captured', transactionId: answer.reply.transactionId }), record);
       return;
     }
-    await this.completePaidDonation(attempt, record, reply.transactionId ?? '');
+    let first: PaymentStatus | null = null;
+    if (answer.kind === 'failed') {
+      if (failedPayment(answer.error) === 'notCharged') {
+        await deps.ledger.settle(attempt, { status: 'not_captured', transactionId: null });
+        deps.fail(describeError(answer.error), reader.disconnected);
+        return;
+      }
+      console.log(`Payment outcome unknown: ${describeError(answer.error)}`);
+    } else {
+      console.log('Payment outcome unknown: no answer from the card reader in time.');
+    }
+    this.paymentBeingChecked.value = cents;
+    try {
+      // A card request still waiting is stopped; what it says is the first word on the outcome.
+      if (answer.kind === 'late') first = await cancelPayment(deps.channel, attempt.key);
+      await this.followUnknownPayment(attempt, lock, record, first);
+    } finally {
+      this.paymentBeingChecked.value = null;
+    }
+  }
+
+  /** The reader's answer to the payment, or `late` once the card wait is over without one. */
+  private async cardAnswer(cents: number, key: string): Promise<CardAnswer> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<CardAnswer>((resolve) => (timer = setTimeout(() => resolve({ kind: 'late' }), this.deps.cardWaitMs)));
+    const answered = this.pay(cents, key).then(
+      (reply): CardAnswer => ({ kind: 'paid', reply }),
+      (error: unknown): CardAnswer => ({ kind: 'failed', error }),
+    );
+    try {
+      return await Promise.race([answered, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -176,26 +208,30 @@ export class PaymentCharge {
     }
   }
 
-  private async completePaidDonation(attempt: JournalEntry, record: UserFormModel, transactionId: string): Promise<void> {
-    record.paymentType = 'PaymentType.cartaCredito';
-    record.externalIdPayment1 = transactionId;
-    record.externalIdPayment2 = transactionId;
-    await this.deps.configuration.submitPaidAttempt(this.deps.formScreen, attempt, record);
+  /** The attempt is paid and kept as a record to send: the form's record completed, the record submitted, the donor thanked. */
+  private async completePaid(settlement: Settlement, record: UserFormModel): Promise<void> {
+    if (settlement.kind !== 'paid') return;
+    Object.assign(record, paymentFields(settlement.transactionId));
+    await this.deps.ledger.submitPaid(this.deps.formScreen, settlement);
     if (this.deps.onDisplay()) this.deps.thank();
   }
 
   /**
    * The host could not tell whether the card was charged: the donor is told the payment is
    * being checked and must not be repeated, and the host is asked again, waiting longer each
-   * time, until it knows. Charged: a paid donation, recorded and thanked. Not charged: the
-   * attempt goes and the donor may tap again. Still unknown after `STUCK_AFTER_MS`: the donor
-   * is told it is being verified, and the operator may free the till (`freeTill`). Should the
-   * form go away, or the operator free the till, the attempt stays in the journal and is
-   * settled in the background.
+   * time, until it knows (`first`, when given, is its first word). Charged: a paid donation,
+   * recorded and thanked. Not charged: the attempt goes and the donor may tap again. Still
+   * unknown `STUCK_AFTER_MS` after the checks began: the donor is told it is being verified,
+   * and the operator may free the till (`freeTill`). Should the form go away, or the operator
+   * free the till, the attempt stays in the journal and is settled in the background.
    */
-  private async followUnknownPayment(attempt: JournalEntry, lock: HeldLock, record: UserFormModel): Promise<void> {
+  private async followUnknownPayment(
+    attempt: JournalEntry,
+    lock: HeldLock,
+    record: UserFormModel,
+    first: PaymentStatus | null,
+  ): Promise<void> {
     const { deps } = this;
-    const journal = deps.configuration.journal;
     let freed = false;
     const freedNow = new Promise<void>((resolve) => {
       this.freeing = () => {
@@ -204,34 +240,28 @@ export class PaymentCharge {
       };
     });
     deps.progress(PAYMENT_BEING_CHECKED);
-    let waited = 0;
+    const began = deps.clock.monotonic();
+    let status = first;
     try {
-      for (let tries = 0; ; tries++) {
-        const delay = statusCheckDelay(tries);
-        await Promise.race([deps.wait(delay), freedNow]);
-        waited += delay;
-        if (freed || !deps.onDisplay()) {
-          // The configuration holder settles it from now on, in the background.
-          journal.release(attempt);
-          await lock.release();
-          void deps.configuration.drainOutbox();
-          if (freed) deps.freed();
-          return;
+      for (let tries = 1; ; tries++) {
+        if (status !== null) {
+          const settlement = await deps.ledger.settle(attempt, status);
+          if (settlement.kind === 'paid') return await this.completePaid(settlement, record);
+          if (settlement.kind === 'notCharged') return deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
         }
-        const status = await paymentStatus(deps.channel, idempotencyKeyOf(attempt));
-        if (status.status === 'captured') {
-          await this.completePaidDonation(attempt, record, status.transactionId ?? '');
-          return;
-        }
-        if (status.status === 'not_captured') {
-          await journal.dropAttempt(attempt);
-          deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
-          return;
-        }
-        if (waited >= STUCK_AFTER_MS && !this.stuck.value) {
+        if (deps.clock.monotonic() - began >= STUCK_AFTER_MS && !this.stuck.value) {
           this.stuck.value = true;
           deps.progress(PAYMENT_HELD_FOR_OPERATOR);
         }
+        await Promise.race([deps.wait(STATUS_CHECK.delay(tries)), freedNow]);
+        if (freed || !deps.onDisplay()) {
+          // Settled in the background from now on.
+          await lock.release();
+          deps.ledger.release(attempt);
+          if (freed) deps.freed();
+          return;
+        }
+        status = await Promise.race([paymentStatus(deps.channel, attempt.key), freedNow.then(() => null)]);
       }
     } finally {
       this.freeing = null;

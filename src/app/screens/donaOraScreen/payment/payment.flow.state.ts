@@ -6,6 +6,8 @@ import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.con
 import type { UserFormModel } from '../../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import { toCents } from '../../../core/utils/amount';
+import { systemClock, type Clock } from '../../../core/ledger/clock';
+import { readSettings } from '../../../../platform/core/settings';
 import type { Disposables } from '../form.lifetime.state';
 import { PaymentCharge } from './payment.charge.state';
 import type { MissingInput, TapCheck } from './payment.checks.state';
@@ -30,6 +32,10 @@ export interface PaymentFlowDeps {
   onDisplay(): boolean;
   /** Waits `ms` milliseconds (a timer; tests give their own). */
   readonly wait?: (ms: number) => Promise<void>;
+  /** The monotonic clock the checks of an unknown outcome are timed on (tests give their own). */
+  readonly clock?: Pick<Clock, 'monotonic'>;
+  /** The longest wait for the reader's answer to a payment; the setting unless given. */
+  readonly cardWaitMs?: number;
   /** The checks of a tap, run when it starts. */
   check(): TapCheck;
   /** A tap refused by the checks, with what was missing. */
@@ -88,9 +94,11 @@ export class PaymentFlow {
     this.unavailableMethod = owned.own(new ValueNotifier<string | null>(null));
     this.charges = new PaymentCharge(owned, {
       channel: deps.channel,
-      configuration: deps.configuration,
+      ledger: deps.configuration.ledger,
       reader: this.reader,
       formScreen: deps.formScreen,
+      clock: deps.clock ?? systemClock,
+      cardWaitMs: deps.cardWaitMs ?? readSettings().cardWaitMs,
       onDisplay: deps.onDisplay,
       wait: deps.wait ?? sleep,
       reauthorize: () => this.reauthorize(),
@@ -189,10 +197,13 @@ export class PaymentFlow {
     }
   }
 
-  private async prepareAndPay(method: string, amount: number): Promise<void> {
+  private async prepareAndPay(method: string, checkedAmount: number): Promise<void> {
     this.isProcessing.value = true;
     let payment: Promise<void> | null = null;
     try {
+      // One value in cents: what the reader charges and what the record says.
+      const cents = toCents(checkedAmount);
+      const amount = cents / 100;
       const record = this.deps.buildRecord(amount);
       this.userFormModel = record;
       const token = await this.freshToken();

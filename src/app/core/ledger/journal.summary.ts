@@ -1,6 +1,6 @@
 /** What the donation journal holds, for the operator: counts, amounts and ages by state, and the held records. */
 import { isJsonObject, parseJson } from '../../../platform/core/json';
-import { idempotencyKeyOf, writtenAtOf, type DonationJournal, type JournalState } from './donation.journal';
+import type { DonationJournal, JournalState } from './journal';
 
 /** The journal's entries of one state: how many, their amount in euro, and the oldest one's age. */
 export interface JournalGroup {
@@ -10,8 +10,8 @@ export interface JournalGroup {
   readonly oldestAgeMs: number | null;
 }
 
-/** What the journal holds, by state; no record's content but its amount. */
-export type JournalSummary = Readonly<Record<JournalState, JournalGroup>>;
+/** What the journal holds, by state, and how many of its items cannot be read; no record's content but its amount. */
+export type JournalSummary = Readonly<Record<JournalState, JournalGroup>> & { readonly unreadable: number };
 
 /**
  * The journal by state at `now` (ms since the epoch): records waiting to be sent, records
@@ -28,7 +28,7 @@ export async function summarizeJournal(journal: DonationJournal, now: number): P
     const group = groups[entry.state];
     group.count++;
     group.cents += Math.round(recordAmount(entry.recordText) * 100);
-    const writtenAt = writtenAtOf(entry);
+    const { writtenAt } = entry;
     if (writtenAt !== null) group.oldest = group.oldest === null ? writtenAt : Math.min(group.oldest, writtenAt);
   }
   const summary = (g: (typeof groups)[JournalState]): JournalGroup => ({
@@ -36,7 +36,12 @@ export async function summarizeJournal(journal: DonationJournal, now: number): P
     amount: g.cents / 100,
     oldestAgeMs: g.oldest === null ? null : Math.max(0, now - g.oldest),
   });
-  return { toSend: summary(groups.toSend), held: summary(groups.held), awaitingPayment: summary(groups.awaitingPayment) };
+  return {
+    toSend: summary(groups.toSend),
+    held: summary(groups.held),
+    awaitingPayment: summary(groups.awaitingPayment),
+    unreadable: journal.unreadable,
+  };
 }
 
 /** A record held after repeated refusals, as the operator sees it: no donor data but the amount. */
@@ -58,9 +63,9 @@ export async function listHeldRecords(journal: DonationJournal): Promise<HeldRec
   return (await journal.entries())
     .filter((entry) => entry.state === 'held')
     .map((entry) => ({
-      key: idempotencyKeyOf(entry),
+      key: entry.key,
       amount: recordAmount(entry.recordText),
-      writtenAt: writtenAtOf(entry),
+      writtenAt: entry.writtenAt,
       lastTriedAt: entry.lastTriedAt,
       refusal: entry.refusal,
     }));

@@ -5,17 +5,13 @@ import { captureConsole, FakeChannel } from '../../../test/fakes';
 import { attemptLockName, unsharedLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
 import { MemoryAttemptLocks } from '../../../test/memory.locks';
 import { MemoryStore } from '../../../test/memory.store';
-import {
-  DonationJournal,
-  FIRST_RETRY_MS,
-  LONGEST_RETRY_MS,
-  idempotencyKeyOf,
-  systemClock,
-  type Clock,
-  type JournalEntry,
-  type SendOutcome,
-} from './donation.journal';
-import { DonationOutbox, UNLOCKED_SETTLE_AGE_MS } from './donation.outbox';
+import { DonationJournal, type JournalEntry, type SendOutcome, type SendReply } from './journal';
+import { systemClock, type Clock } from './clock';
+import { DonationOutbox, UNLOCKED_SETTLE_AGE_MS } from './outbox';
+import { RECORD_RETRY } from '../retry.policies';
+
+const FIRST_RETRY_MS = RECORD_RETRY.firstMs;
+const LONGEST_RETRY_MS = RECORD_RETRY.capMs;
 
 const T0 = Date.UTC(2026, 0, 1, 9, 0, 0);
 const attemptText = JSON.stringify({ amountDonation: 10, paymentType: 'personal', externalIdPayment1: '', externalIdPayment2: '' });
@@ -26,9 +22,9 @@ function setUp(answer: (method: string, args?: unknown) => unknown, canSend = ()
   const clock = { time: T0, elapsed: 0, now: () => clock.time, monotonic: () => clock.elapsed };
   const journal = new DonationJournal(() => store, clock);
   const sent: JournalEntry[] = [];
-  const send = async (entry: JournalEntry): Promise<SendOutcome> => {
+  const send = async (entry: JournalEntry): Promise<SendReply> => {
     sent.push(entry);
-    return 'accepted';
+    return { outcome: 'accepted' };
   };
   const outbox = new DonationOutbox({ journal, send, canSend, locks, clock });
   const terminal = new FakeChannel(answer);
@@ -69,7 +65,7 @@ describe('DonationOutbox settling the attempts left without an outcome', () => {
     const { journal, sent, outbox, terminal } = setUp((method) => (method === 'getPaymentStatus' ? status() : null));
     const attempt = await leftOver(journal);
     await quietly(() => outbox.drain());
-    expect(terminal.calls).toEqual([{ method: 'getPaymentStatus', args: { idempotencyKey: idempotencyKeyOf(attempt) } }]);
+    expect(terminal.calls).toEqual([{ method: 'getPaymentStatus', args: { idempotencyKey: attempt.key } }]);
     expect(sent.map((e) => JSON.parse(e.recordText).externalIdPayment1)).toEqual(sentIds);
     expect(sent.map((e) => e.storeKey)).toEqual(sentIds.map(() => attempt.storeKey));
     expect((await journal.entries()).map((e) => e.state)).toEqual(left);
@@ -129,9 +125,9 @@ function timedSetUp(outcomes: SendOutcome[], store = new MemoryStore(), heldRetr
     return keys(prefix);
   };
   const sent: number[] = [];
-  const send = async (): Promise<SendOutcome> => {
+  const send = async (): Promise<SendReply> => {
     sent.push(performance.now());
-    return outcomes.shift() ?? 'accepted';
+    return { outcome: outcomes.shift() ?? 'accepted' };
   };
   const outbox = new DonationOutbox({ journal, send, canSend: () => true, locks: new MemoryAttemptLocks(), clock: systemClock });
   return { store, journal, outbox, sent, scans };
@@ -256,7 +252,7 @@ describe('DonationOutbox and an attempt another page follows', () => {
   async function underWayInPageA(store: MemoryStore, locks: MemoryAttemptLocks, clock: Clock) {
     const journalA = new DonationJournal(() => store, clock);
     const attempt = await journalA.begin(attemptText);
-    const lock = await locks.tryHold(attemptLockName(idempotencyKeyOf(attempt)));
+    const lock = await locks.tryHold(attemptLockName(attempt.key));
     return { journalA, attempt, lock: lock! };
   }
 

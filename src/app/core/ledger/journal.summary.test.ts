@@ -5,8 +5,8 @@ import { json, startTestServer, type TestReply, type TestServer } from '../../..
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
-import { ConfigurationNotifier } from './configuration.notifier';
-import { JOURNAL_PREFIX } from './donation.journal';
+import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
+import { JOURNAL_PREFIX } from './journal';
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const T0 = Date.UTC(2026, 0, 1, 9, 0, 0);
@@ -55,21 +55,21 @@ describe('journalSummary', () => {
   it('is empty for an empty journal', async () => {
     const { notifier } = await setUp();
     const none = { count: 0, amount: 0, oldestAgeMs: null };
-    expect(await notifier.journalSummary()).toEqual({ toSend: none, held: none, awaitingPayment: none });
+    expect(await notifier.journalSummary()).toEqual({ toSend: none, held: none, awaitingPayment: none, unreadable: 0 });
   });
 
   it('counts each state, sums the amounts in cents and gives the oldest entry’s age', async () => {
     const { notifier, store, clock } = await setUp();
-    await notifier.journal.add(record(10.1, 'a'));
+    await notifier.ledger.journal.add(record(10.1, 'a'));
     clock.time += 5 * MINUTE;
-    await notifier.journal.add(record(0.2, 'b'));
+    await notifier.ledger.journal.add(record(0.2, 'b'));
     // Written by an earlier version: the record alone, under a key padded to 18 digits, 2 h before.
     store.values.set(`${JOURNAL_PREFIX}${String(T0 - 120 * MINUTE).padStart(18, '0')}-000000`, record(5, 'legacy'));
     // A key without a time: counted, with no age of its own.
     store.values.set(`${JOURNAL_PREFIX}unknown-key`, record(1, 'odd'));
-    const attempt = await notifier.journal.begin(record(25));
+    const attempt = await notifier.ledger.journal.begin(record(25));
     clock.time += MINUTE;
-    await notifier.journal.begin(record(3.33));
+    await notifier.ledger.journal.begin(record(3.33));
     // Held after refusals; a record without a readable amount counts as zero.
     store.values.set(
       `${JOURNAL_PREFIX}${String(T0 - 30 * MINUTE).padStart(15, '0')}-000009-x`,
@@ -85,9 +85,10 @@ describe('journalSummary', () => {
       toSend: { count: 4, amount: 16.3, oldestAgeMs: 130 * MINUTE },
       held: { count: 2, amount: 7.5, oldestAgeMs: 40 * MINUTE },
       awaitingPayment: { count: 2, amount: 28.33, oldestAgeMs: 5 * MINUTE },
+      unreadable: 0,
     });
     // The attempt under way is counted while it waits; paid, it becomes a record to send.
-    await notifier.journal.paid(attempt, record(25));
+    await notifier.ledger.journal.paid(attempt, record(25));
     const after = await notifier.journalSummary();
     expect(after.awaitingPayment).toEqual({ count: 1, amount: 3.33, oldestAgeMs: 4 * MINUTE });
     expect(after.toSend).toMatchObject({ count: 5, amount: 41.3 });
@@ -96,7 +97,7 @@ describe('journalSummary', () => {
   it('counts records kept in memory when the store cannot write, and fails when it cannot be read', async () => {
     const { notifier, store } = await setUp();
     store.failWrites = true;
-    await notifier.journal.add(record(12));
+    await notifier.ledger.journal.add(record(12));
     expect((await notifier.journalSummary()).toSend).toEqual({ count: 1, amount: 12, oldestAgeMs: 0 });
     store.keys = () => Promise.reject(new Error('store unavailable'));
     await expect(notifier.journalSummary()).rejects.toThrow('store unavailable');
@@ -112,7 +113,7 @@ describe('heldRecordList', () => {
     // Refused on three drains a minute apart; the first one held is not due again meanwhile.
     const heldAfter = async (amount: number, id: string, next: TestReply) => {
       Object.assign(reply, next);
-      await notifier.journal.add(record(amount, id));
+      await notifier.ledger.journal.add(record(amount, id));
       for (let i = 0; i < 3; i++) {
         await quietly(() => notifier.drainOutbox());
         clock.time += MINUTE;
@@ -122,7 +123,7 @@ describe('heldRecordList', () => {
     await heldAfter(7, 'pi_b', refusal(42));
     // Still to send: not listed.
     Object.assign(reply, json({}, 500));
-    await notifier.journal.add(record(3, 'pi_c'));
+    await notifier.ledger.journal.add(record(3, 'pi_c'));
 
     const list = await notifier.heldRecordList();
     const keys = [...store.values.keys()].sort().map((k) => k.slice(JOURNAL_PREFIX.length));

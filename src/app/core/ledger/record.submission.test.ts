@@ -5,8 +5,12 @@ import { json, startTestServer, type TestReply, type TestServer } from '../../..
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
-import { ConfigurationNotifier, UNSAFE_STORAGE } from './configuration.notifier';
-import { FIRST_RETRY_MS, HELD_RETRY_MS, HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, LONGEST_RETRY_MS } from './donation.journal';
+import { ConfigurationNotifier, UNSAFE_STORAGE } from '../notifiers/configuration.notifier';
+import { HOLD_AFTER_REFUSALS, JOURNAL_PREFIX } from './journal';
+import { HELD_RETRY_MS, RECORD_RETRY } from '../retry.policies';
+
+const FIRST_RETRY_MS = RECORD_RETRY.firstMs;
+const LONGEST_RETRY_MS = RECORD_RETRY.capMs;
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const record = (id: string) =>
@@ -116,7 +120,7 @@ describe('journal delivery', () => {
 
   it('sends what an earlier run left when the next start-up knows the device, each once', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })]);
-    await notifier.journal.add(record('pi_old').toJsonText());
+    await notifier.ledger.journal.add(record('pi_old').toJsonText());
     await quietly(() => Promise.all([notifier.drainOutbox(), notifier.drainOutbox(), notifier.drainOutbox()]));
     expect(sentIds()).toEqual(['pi_old']);
     expect(outboxKeys(store)).toEqual([]);
@@ -135,7 +139,7 @@ describe('journal delivery', () => {
   it('never lets one record hold back the next: refused and failing records wait longer, on their own', async () => {
     fakeClocks();
     const { notifier, store } = await setUp([json({ isOk: false }), json({}, 500), json({ isOk: true })]);
-    for (const id of ['pi_refused', 'pi_500', 'pi_ok']) await notifier.journal.add(record(id).toJsonText());
+    for (const id of ['pi_refused', 'pi_500', 'pi_ok']) await notifier.ledger.journal.add(record(id).toJsonText());
     await quietly(() => notifier.drainOutbox());
     expect(sentIds()).toEqual(['pi_refused', 'pi_500', 'pi_ok']);
     expect(keptRecords(store)).toEqual([record('pi_refused').toJsonText(), record('pi_500').toJsonText()]);
@@ -153,7 +157,7 @@ describe('journal delivery', () => {
     fakeClocks();
     const refusal = json({ isOk: false, errorDescription: 'Registrazione\u202e momentaneamente\n\u0007non disponibile.' });
     const { notifier, store } = await setUp([...Array<TestReply>(HOLD_AFTER_REFUSALS + 1).fill(refusal), json({ isOk: true })]);
-    await notifier.journal.add(record('pi_poison').toJsonText());
+    await notifier.ledger.journal.add(record('pi_poison').toJsonText());
     const lines: string[] = [];
     for (let i = 0; i < HOLD_AFTER_REFUSALS + 2; i++) {
       lines.push(...(await quietly(() => notifier.drainOutbox())).console);
@@ -186,7 +190,7 @@ describe('journal delivery', () => {
 
   it('a restart tries a held record at once', async () => {
     const { notifier, store } = await setUp([json({ isOk: false }), json({ isOk: true })]);
-    await notifier.journal.add(record('pi_held').toJsonText());
+    await notifier.ledger.journal.add(record('pi_held').toJsonText());
     const [entry] = outboxKeys(store);
     store.values.set(
       entry,
@@ -209,7 +213,7 @@ describe('journal delivery', () => {
   ])('%s is a server error: tried again after 5 s, then 10 s, never held', async (_name, reply) => {
     fakeClocks();
     const { notifier, store } = await setUp([reply]);
-    await notifier.journal.add(record('pi_e').toJsonText());
+    await notifier.ledger.journal.add(record('pi_e').toJsonText());
     await quietly(() => notifier.drainOutbox());
     for (const wait of [FIRST_RETRY_MS - 1, 1, 2 * FIRST_RETRY_MS - 1, 1]) {
       later(wait);
@@ -228,7 +232,7 @@ describe('journal delivery', () => {
   it("the operator's send now also tries what waits out its delay, held records too", async () => {
     fakeClocks();
     const { notifier, store } = await setUp([json({}, 500), json({ isOk: false })]);
-    await notifier.journal.add(record('pi_wait').toJsonText());
+    await notifier.ledger.journal.add(record('pi_wait').toJsonText());
     await quietly(() => notifier.drainOutbox());
     expect(sentIds()).toEqual(['pi_wait']);
     await quietly(() => notifier.drainOutbox());
@@ -248,8 +252,8 @@ describe('journal delivery', () => {
 
   it('ends the drain at a failed exchange (no token) and keeps everything', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })], json({ isOk: false, errorDescription: 'no' }));
-    await notifier.journal.add(record('pi_1').toJsonText());
-    await notifier.journal.add(record('pi_2').toJsonText());
+    await notifier.ledger.journal.add(record('pi_1').toJsonText());
+    await notifier.ledger.journal.add(record('pi_2').toJsonText());
     await quietly(() => notifier.drainOutbox());
     const tokenRequests = server!.requests.filter((r) => r.url.endsWith('/validate-id-device'));
     expect(tokenRequests).toHaveLength(1);
@@ -302,7 +306,7 @@ describe('journal delivery', () => {
     later(FIRST_RETRY_MS);
     await quietly(() => notifier.drainOutbox());
     expect(sentIds()).toEqual(['pi_x', 'pi_x']);
-    expect(await notifier.journal.entries()).toEqual([]);
+    expect(await notifier.ledger.journal.entries()).toEqual([]);
     notifier.dispose();
   });
 });

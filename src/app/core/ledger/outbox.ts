@@ -1,20 +1,22 @@
 /**
- * The outbox: what the journal still owes the server. It settles the payment attempts left
- * without an outcome, through the terminal's payment status, sends the records whose time
- * has come, and schedules the next pass for the next one due.
+ * The outbox: what the journal still owes. It settles the payment attempts no payment of this
+ * run follows, through the terminal's payment status, sends the records whose time has come,
+ * and schedules the next pass for the next one due. It is the one drain of the journal.
  */
-import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
+import type { NativeChannel } from '../../../platform/native/channel';
 import { ValueNotifier } from '../../../platform/core/notifier';
 import { attemptLockName, type AttemptLocks } from '../../../platform/core/attempt.locks';
-import type { PaymentStatus } from '../../../platform/native/terminal.host';
-import { recordWithPayment } from '../models/user.form.model';
-import { idempotencyKeyOf, writtenAtOf, type Clock, type DonationJournal, type EntrySender, type JournalEntry } from './donation.journal';
+import { RECORD_RETRY } from '../retry.policies';
+import type { Clock } from './clock';
+import type { DonationJournal, EntrySender, JournalEntry } from './journal';
 import { recordAmount } from './journal.summary';
+import { settle } from './settle';
+import { paymentStatus } from './terminal.status';
 
 export const UNSAFE_STORAGE_LINE = 'The protected store is unavailable: donation records are kept in memory only.';
 export const FOLLOWED_ELSEWHERE_LINE = 'A payment attempt is followed by another page: it is settled later.';
 
-/** The shortest wait before a scheduled retry. */
+/** The shortest wait before a scheduled pass. */
 const MIN_RETRY_WAIT_MS = 1_000;
 /** The longest delay a browser's timer takes; a longer one fires at once. */
 const TIMER_LIMIT_MS = 2 ** 31 - 1;
@@ -35,12 +37,8 @@ export interface DonationOutboxOptions {
   readonly send: EntrySender;
   /** False while nothing may be sent (the device is not known yet). */
   readonly canSend: () => boolean;
-  /**
-   * The attempts' locks: an attempt whose lock is held (a page follows it) is not settled, but
-   * looked at again later.
-   */
+  /** The attempts' locks: an attempt whose lock is held (a page follows it) is looked at again later. */
   readonly locks: AttemptLocks;
-  /** The wall clock, for the age of an attempt where there are no shared locks. */
   readonly clock: Clock;
 }
 
@@ -53,12 +51,16 @@ export interface HeldRecords {
 export class DonationOutbox {
   /** Records held after repeated refusals. */
   readonly heldRecords = new ValueNotifier<HeldRecords>({ count: 0, amount: 0 });
+  /** How many items of the journal could not be read at the last pass. */
+  readonly unreadable = new ValueNotifier(0);
   /** The terminal that settles unfinished payment attempts; none until the device was read. */
   private terminal: NativeChannel | null = null;
   private draining: Promise<void> | null = null;
   private drainAgain = false;
   private drainNow = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Passes in a row after which the store could not be read. */
+  private readFailures = 0;
   private disposed = false;
 
   constructor(private readonly options: DonationOutboxOptions) {}
@@ -69,15 +71,14 @@ export class DonationOutbox {
   }
 
   /**
-   * Settles the payment attempts an earlier run (or a form that went away) left without an
-   * outcome, then sends the records whose time has come, oldest first; a retry is scheduled
-   * for the next one due. `now` (the operator's "send now") also tries what is still waiting
-   * out its delay, held records too.
+   * Settles the attempts left without an outcome, then sends the records whose time has come,
+   * oldest first; the next pass is scheduled for the next one due. `now` (the operator's "send
+   * now") also tries what is still waiting out its delay, held records too. A call while a
+   * pass runs is followed by one more pass.
    */
   drain(now = false): Promise<void> {
     if (this.disposed || !this.options.canSend()) return Promise.resolve();
     if (now) this.drainNow = true;
-    // Asked again while a pass runs: one more pass follows it, for what has come due meanwhile.
     if (this.draining !== null) {
       this.drainAgain = true;
       return this.draining;
@@ -102,16 +103,44 @@ export class DonationOutbox {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.heldRecords.dispose();
+    this.unreadable.dispose();
   }
 
   /** One pass over the journal: the attempts first, then the records to send. */
   private async pass(force: boolean): Promise<void> {
-    const { journal, send } = this.options;
+    const { journal } = this.options;
     const passedOver = await this.settleAttempts(force);
-    const { nextTryIn, held } = await journal.drain(send, force);
-    if (held !== null) this.reportHeld(held);
+    try {
+      await this.sendDue(force);
+    } catch {
+      // An entry that could not be kept stays as it was, for the next pass.
+    }
+    const reading = await journal.read();
+    this.readFailures = reading.readable ? 0 : this.readFailures + 1;
+    this.unreadable.value = journal.unreadable;
+    if (reading.readable) this.reportHeld(reading.entries.filter((e) => e.state === 'held'));
+    let next = reading.readable ? null : RECORD_RETRY.delay(this.readFailures);
+    const monotonic = this.options.clock.monotonic();
+    for (const entry of reading.entries) {
+      if (journal.isFollowed(entry)) continue;
+      const wait = Math.max(0, journal.dueOf(entry) - monotonic);
+      next = next === null ? wait : Math.min(next, wait);
+    }
     // An attempt another page follows is looked at again, not before a while.
-    this.scheduleRetry(passedOver ? Math.max(nextTryIn ?? LOCKED_RETRY_MS, LOCKED_RETRY_MS) : nextTryIn);
+    this.scheduleRetry(passedOver ? Math.max(next ?? LOCKED_RETRY_MS, LOCKED_RETRY_MS) : next);
+  }
+
+  /**
+   * Sends every record whose time has come (held ones too, after their longer wait), oldest
+   * first, one at a time. One entry's failure never holds back the others; a failed exchange
+   * (no server, no token) ends the pass's sending.
+   */
+  private async sendDue(force: boolean): Promise<void> {
+    const { journal, send } = this.options;
+    for (const entry of (await journal.read()).entries) {
+      if (entry.state === 'awaitingPayment' || (!force && !journal.isDue(entry))) continue;
+      if ((await journal.deliver(entry, send)) === 'failed') break;
+    }
   }
 
   /** Settles the attempts due; gives true when one was passed over because a page follows it. */
@@ -119,21 +148,15 @@ export class DonationOutbox {
     const { journal, clock, locks } = this.options;
     const terminal = this.terminal;
     if (terminal === null) return false;
-    let attempts: JournalEntry[];
-    try {
-      attempts = await journal.unsettled();
-    } catch {
-      return false;
-    }
     let passedOver = false;
-    for (const attempt of attempts) {
+    for (const attempt of await journal.unsettled()) {
       if (!force && !journal.isDue(attempt)) continue;
       // The age is the wall clock's: the attempt was written in an earlier run, or another page.
-      if (!locks.shared && clock.now() - (writtenAtOf(attempt) ?? 0) < UNLOCKED_SETTLE_AGE_MS) {
+      if (!locks.shared && clock.now() - (attempt.writtenAt ?? 0) < UNLOCKED_SETTLE_AGE_MS) {
         passedOver = true;
         continue;
       }
-      const free = await locks.whileFree(attemptLockName(idempotencyKeyOf(attempt)), () => this.settle(terminal, attempt));
+      const free = await locks.whileFree(attemptLockName(attempt.key), () => this.settleOne(terminal, attempt));
       if (!free) {
         console.log(FOLLOWED_ELSEWHERE_LINE);
         passedOver = true;
@@ -143,26 +166,13 @@ export class DonationOutbox {
   }
 
   /** Asks the host about one attempt, under its lock, unless it was settled meanwhile. */
-  private async settle(terminal: NativeChannel, attempt: JournalEntry): Promise<void> {
+  private async settleOne(terminal: NativeChannel, attempt: JournalEntry): Promise<void> {
     const { journal } = this.options;
     // The page that held the lock may have settled it before letting go.
-    let still: boolean;
-    try {
-      still = (await journal.unsettled()).some((e) => e.storeKey === attempt.storeKey);
-    } catch {
-      return;
-    }
-    if (!still) return;
-    const status = await paymentStatus(terminal, idempotencyKeyOf(attempt));
-    if (status.status === 'captured') {
-      const record = recordWithPayment(attempt.recordText, status.transactionId ?? '');
-      const { saved } = await journal.paid(attempt, record);
-      if (!saved) console.log(UNSAFE_STORAGE_LINE);
-    } else if (status.status === 'not_captured') {
-      await journal.dropAttempt(attempt);
-    } else {
-      await journal.postpone(attempt);
-    }
+    if (!(await journal.unsettled()).some((e) => e.key === attempt.key)) return;
+    const settlement = await settle(journal, attempt, await paymentStatus(terminal, attempt.key));
+    if (settlement.kind === 'paid' && !settlement.saved) console.log(UNSAFE_STORAGE_LINE);
+    if (settlement.kind === 'unknown') await journal.postpone(attempt);
   }
 
   /** The next pass, `waitMs` from now: never sooner than the shortest wait, never later than the longest. */
@@ -187,15 +197,5 @@ export class DonationOutbox {
     this.heldRecords.value = summary;
     if (summary.count > 0)
       console.log(`Donation records held after repeated refusals: ${summary.count} (EUR ${summary.amount.toFixed(2)})`);
-  }
-}
-
-/** The host's word on an attempt; a platform error (a host without the method) is "unknown". */
-export async function paymentStatus(terminal: NativeChannel, idempotencyKey: string): Promise<PaymentStatus> {
-  try {
-    return await terminal.invokeMethod('getPaymentStatus', { idempotencyKey });
-  } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    return { status: 'unknown', transactionId: null };
   }
 }
