@@ -207,6 +207,11 @@ export const messages = {
     /** How long ago something happened, from its whole minutes. */
     ago: (minutes: number) => `${durationText(minutes)} fa`,
     journalUnreadable: 'Impossibile leggere il registro delle donazioni.',
+    /** Items of the journal that cannot be read: kept, passed over, everything else goes on. */
+    entriesUnreadable: (count: number) =>
+      count === 1
+        ? 'Una voce del registro non è leggibile: è conservata e saltata, le altre proseguono.'
+        : `${count} voci del registro non sono leggibili: sono conservate e saltate, le altre proseguono.`,
     heldList: 'Donazioni trattenute',
     heldNone: 'Nessuna donazione trattenuta.',
     heldRetried: 'Sono inviate di nuovo ogni ora, a ogni avvio e con «Invia ora».',

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, FakeScreen } from '../../../test/fakes';
+import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
 import { ConfigurationNotifier, UNSAFE_STORAGE } from '../notifiers/configuration.notifier';
-import { HOLD_AFTER_REFUSALS, JOURNAL_PREFIX } from './journal';
+import { HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, UNREADABLE_ENTRY_LINE } from './journal';
 import { HELD_RETRY_MS, RECORD_RETRY } from '../retry.policies';
 
 const FIRST_RETRY_MS = RECORD_RETRY.firstMs;
@@ -136,6 +136,50 @@ describe('journal delivery', () => {
     notifier.dispose();
   });
 
+  it('reads and delivers entries stored by the version before, their key in the store key, refusals counted as before', async () => {
+    const { notifier, store } = await setUp([json({ isOk: false, errorDescription: 'no' })]);
+    const key = '001767225600000-000003-0f8a2c1e-5d4b-4a63-9e21-7b1c2d3e4f50';
+    const stored = { journal: 1, state: 'toSend', record: record('pi_v1').toJsonText(), failures: 2, nextTryAt: 0, lastTriedAt: null };
+    store.values.set(`${JOURNAL_PREFIX}${key}`, JSON.stringify(stored));
+    await quietly(() => notifier.drainOutbox());
+    expect(sentIds()).toEqual(['pi_v1']);
+    expect(formPosts()[0].headers['idempotency-key']).toBe(key);
+    // Two failures of that version and this refusal: held, kept under its key, written as this version writes.
+    const kept = JSON.parse(store.values.get(`${JOURNAL_PREFIX}${key}`)!);
+    expect(kept).toMatchObject({ journal: 2, key, state: 'held', writtenAt: 1767225600000, failures: 3, refusals: 3, refusal: 'no' });
+    notifier.dispose();
+  });
+
+  it('passes over an item it cannot read, keeps it and counts it, and delivers and settles every other entry', async () => {
+    const { notifier, store } = await setUp([json({ isOk: true })]);
+    await notifier.ledger.journal.add(record('pi_1').toJsonText());
+    // An attempt an earlier run left, ten minutes ago.
+    const left = {
+      journal: 2,
+      key: 'k-left',
+      writtenAt: Date.now() - 10 * 60_000,
+      state: 'awaitingPayment',
+      record: record('').toJsonText(),
+    };
+    store.values.set(
+      `${JOURNAL_PREFIX}k-left`,
+      JSON.stringify({ ...left, failures: 0, refusals: 0, nextTryAt: 0, lastTriedAt: null, refusal: null }),
+    );
+    await notifier.ledger.journal.add(record('pi_3').toJsonText());
+    const damaged = `${JOURNAL_PREFIX}001767225600000-000009-damaged`;
+    store.values.set(damaged, 'sealed');
+    const read = store.read.bind(store);
+    store.read = (key) => (key === damaged ? Promise.reject(new Error('key permanently invalidated')) : read(key));
+    notifier.ledger.settleThrough(new FakeChannel(() => ({ status: 'captured', transactionId: 'pi_2' })));
+    const { console } = await quietly(() => notifier.drainOutbox());
+    expect(sentIds().sort()).toEqual(['pi_1', 'pi_2', 'pi_3']);
+    expect([...store.values.keys()]).toEqual([damaged]);
+    expect((await notifier.journalSummary()).unreadable).toBe(1);
+    expect(console.filter((line) => line.includes(damaged))).toEqual([`${UNREADABLE_ENTRY_LINE} ${damaged}`]);
+    expect(console.join('\n')).not.toContain('Anna');
+    notifier.dispose();
+  });
+
   it('never lets one record hold back the next: refused and failing records wait longer, on their own', async () => {
     fakeClocks();
     const { notifier, store } = await setUp([json({ isOk: false }), json({}, 500), json({ isOk: true })]);
@@ -258,6 +302,22 @@ describe('journal delivery', () => {
     const tokenRequests = server!.requests.filter((r) => r.url.endsWith('/validate-id-device'));
     expect(tokenRequests).toHaveLength(1);
     expect(outboxKeys(store)).toHaveLength(2);
+    notifier.dispose();
+  });
+
+  it('backs off a refused token like any other failure', async () => {
+    fakeClocks();
+    const { notifier } = await setUp([json({ isOk: true })], json({ isOk: false, errorDescription: 'no' }));
+    await notifier.ledger.journal.add(record('pi_1').toJsonText());
+    const tokenRequests = () => server!.requests.filter((r) => r.url.endsWith('/validate-id-device')).length;
+    const seen: number[] = [];
+    // Tried at once, then 5, 10, 20 and 40 s after each failure: a pass in between asks nothing.
+    for (const wait of [0, FIRST_RETRY_MS, 2 * FIRST_RETRY_MS - 1, 1, 4 * FIRST_RETRY_MS, 8 * FIRST_RETRY_MS]) {
+      later(wait);
+      await quietly(() => notifier.drainOutbox());
+      seen.push(tokenRequests());
+    }
+    expect(seen).toEqual([1, 2, 2, 3, 4, 5]);
     notifier.dispose();
   });
 

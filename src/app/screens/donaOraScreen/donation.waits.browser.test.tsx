@@ -113,6 +113,32 @@ describe('the waits of a payment', () => {
   });
 });
 
+describe('the card wait', () => {
+  it('the prompt held 3 s opens the operator panel while the reader waits for the card', async () => {
+    let answer!: (reply: unknown) => void;
+    const { notifier } = await open(360, 640, (method) =>
+      method === 'processPayment' ? new Promise((resolve) => (answer = resolve)) : undefined,
+    );
+    vi.spyOn(notifier, 'fetchAppToken').mockResolvedValue('tok');
+    vi.spyOn(notifier.ledger, 'submitPaid').mockResolvedValue('1');
+    await userEvent.click(page.getByRole('button', { name: '€ 10', exact: true }));
+    await userEvent.click(page.getByRole('button', { name: 'POS Stripe' }));
+    const prompt = page.getByTestId('card-prompt');
+    await expect.element(prompt).toHaveAttribute('data-prompt', 'card');
+    const box = prompt.element().getBoundingClientRect();
+    const at = { x: box.left + 20, y: box.top + 20, button: 'left' as const, clickCount: 1 };
+    await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await new Promise((resolve) => setTimeout(resolve, 3_200));
+    await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    const panel = page.getByRole('dialog', { name: 'Pannello operatore' });
+    await expect.element(panel).toBeVisible();
+    await userEvent.click(panel.getByRole('button', { name: 'Chiudi' }));
+    await expect.poll(() => panel.query()).toBeNull();
+    answer({ transactionId: 'pi_w' });
+    await expect.element(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+  });
+});
+
 /** Two quick presses at the centre of `element`, with the mouse or the finger, as real input. */
 const doublePress = {
   mouse: async (x: number, y: number) => {

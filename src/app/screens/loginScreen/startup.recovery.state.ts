@@ -7,19 +7,15 @@ import { ChangeNotifier } from '../../../platform/core/notifier';
 import { after } from '../../../platform/core/scheduling';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import type { ConfigurationNotifier, StartUpOutcome } from '../../core/notifiers/configuration.notifier';
+import { START_UP_RETRY } from '../../core/retry.policies';
 import { DEVICE_ID_FAILED, readDeviceId, type DeviceAccess } from '../../core/notifiers/device.identity';
 
-/** The wait before the first try again. */
-export const FIRST_RETRY_MS = 5_000;
+/** The wait before the first try again, and the wait of a try put off while the operator is at work. */
+export const FIRST_RETRY_MS = START_UP_RETRY.firstMs;
 /** The longest wait between two tries. */
-export const LONGEST_RETRY_MS = 5 * 60_000;
+export const LONGEST_RETRY_MS = START_UP_RETRY.capMs;
 /** How long the sign-in counts as in use after the operator's last input in its fields. */
 export const OPERATOR_QUIET_MS = 60_000;
-
-/** The wait after `failures` failed start-ups: 5 s, twice as long after each further one, at most 5 min. */
-export function retryDelay(failures: number): number {
-  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
-}
 
 export interface StartUpRecoveryOptions {
   readonly configuration: ConfigurationNotifier;
@@ -73,7 +69,7 @@ export class StartUpRecovery extends ChangeNotifier {
   /** The sign-in is shown: the tries begin where the start-up failed. */
   begin(): void {
     if (this.isDisposed || this.waiting || this.attempt.running) return;
-    if (this.options.configuration.startUpOutcome?.kind === 'failed') this.wait(retryDelay(this.failures));
+    if (this.options.configuration.startUpOutcome?.kind === 'failed') this.wait(START_UP_RETRY.delay(this.failures));
   }
 
   /** The operator typed in the sign-in's fields. */
@@ -141,7 +137,7 @@ export class StartUpRecovery extends ChangeNotifier {
       else screen.replace(outcome.route);
     } else if (outcome.kind === 'failed' && !joining) {
       this.failures++;
-      const waitMs = retryDelay(this.failures);
+      const waitMs = START_UP_RETRY.delay(this.failures);
       console.log(`Start-up failed again; next try in ${waitMs / 1000} s`);
       this.wait(waitMs);
     }

@@ -175,6 +175,11 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
           {text.queue}
         </Typography>
         {panel.summary !== null && <JournalTable groups={panel.summary} />}
+        {panel.summary !== null && panel.summary.unreadable > 0 && (
+          <Typography data-journal="unreadable" sx={{ fontSize: 14, color: 'error.main', mt: '6px' }}>
+            {text.entriesUnreadable(panel.summary.unreadable)}
+          </Typography>
+        )}
         {panel.summaryFailed && (
           <Typography role="alert" sx={{ fontSize: 14, color: 'error.main' }}>
             {text.journalUnreadable}

@@ -53,6 +53,23 @@ describe('payment flow', () => {
     expect(init).toEqual({ idInstitution: 11, token: 'tok', kivoraURL: 'https://config.test' });
   });
 
+  it.each<[string, Record<string, unknown>, (state: ReturnType<typeof setUp>['state']) => void]>([
+    [
+      'a product priced with three decimals',
+      { productCausalDonation: [{ idProduct: 4, nameProduct: 'Tre', priceProduct: 12.345, freePriceProduct: false }] },
+      (state) => state.chooseProduct('Tre'),
+    ],
+    ['a typed amount with three decimals', {}, (state) => (state.controllers.amountController.text = '12,345')],
+  ])('%s: the reader charges and the record says one amount in cents', async (_name, detail, choose) => {
+    const { state, channel, config } = setUp(detail);
+    await quietly(async () => {
+      choose(state);
+      await state._handlePayment('POS Stripe');
+    });
+    expect(channel.calls.find((c) => c.method === 'processPayment')?.args).toMatchObject({ amount: 1235 });
+    expect(JSON.parse(config.submitted[0]).amountDonation).toBe(12.35);
+  });
+
   it('after the amount choice started the reader, a tap asks only for the reader and the payment', async () => {
     const { state, log } = setUp();
     await quietly(async () => {

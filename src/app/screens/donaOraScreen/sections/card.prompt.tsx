@@ -18,8 +18,8 @@ export function euroText(cents: number): string {
 /**
  * Over the form while the reader waits for the card (what to do, and the amount), and on
  * while a payment whose outcome the host could not tell is being checked (not to pay again).
- * While it is being checked, the operator's long press (`press`) opens the operator panel here,
- * as the prompt covers the title.
+ * Since the prompt covers the title, the operator's long press (`press`) opens the operator
+ * panel here, during the card wait as while the outcome is checked.
  */
 export function CardPrompt({ state, press }: { state: DonationFormState; press?: LongPressProps }) {
   useListenable(state.cardRequested);
@@ -35,7 +35,7 @@ export function CardPrompt({ state, press }: { state: DonationFormState; press?:
       aria-live="assertive"
       data-testid="card-prompt"
       data-prompt={checked === null ? 'card' : 'checking'}
-      {...(checked === null ? {} : press)}
+      {...press}
       sx={{
         position: 'fixed',
         inset: 0,
