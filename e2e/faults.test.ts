@@ -3,80 +3,35 @@
  * network, the page and the device's store, each ending with the sandbox's ledger.
  */
 import { expectLedgerSound, ledger, type Ledger } from './ledger.check';
-import { expect, test, type APIRequestContext, type Page } from './policy';
+import { expect, test, type Page } from './policy';
+import {
+  attemptKey,
+  BEING_CHECKED,
+  calls,
+  captureState,
+  chooseReader,
+  closeThanks,
+  donate,
+  fillDonor,
+  NOT_TAKEN,
+  openDonation as openAt,
+  payments,
+  posButton,
+  SANDBOX,
+  setFaults,
+  statusLine,
+  thanks,
+} from './till.steps';
 
-const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
-const PROCESSOR = `${SANDBOX}/configuration/api/SimulatedTerminal`;
 /** The reader's time-out in these journeys, so that a late capture is late within a second. */
 const READER_TIMEOUT_MS = 600;
-const START = `/?device=demo-one&readerTimeoutMs=${READER_TIMEOUT_MS}`;
 /** How long a late capture stays in the network: past the first status of its key. */
 const LATE_CAPTURE_MS = 5_000;
-
-const BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
-const NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
 test.describe.configure({ mode: 'serial' });
 
-const setFaults = async (request: APIRequestContext, faults: object) =>
-  expect((await request.post(`${SANDBOX}/sandbox/faults`, { data: faults })).status()).toBe(200);
-const captureState = async (request: APIRequestContext, key: string): Promise<string> =>
-  (await (await request.get(`${PROCESSOR}/status?idempotencyKey=${encodeURIComponent(key)}`)).json()).okResult.status;
-
-interface Call {
-  method: string;
-  args: Record<string, unknown>;
-  outcome: string;
-  transactionId?: string;
-}
-
-const calls = (page: Page): Promise<Call[]> =>
-  page.evaluate(() => (window as unknown as { __simulatedTerminal: { calls: Call[] } }).__simulatedTerminal.calls);
-
-const payments = async (page: Page) => (await calls(page)).filter((c) => c.method === 'processPayment');
-
-/** The key of the page's first payment attempt, once it has been asked for. */
-async function attemptKey(page: Page): Promise<string> {
-  await expect.poll(async () => (await payments(page)).length).toBeGreaterThan(0);
-  return String((await payments(page))[0].args.idempotencyKey);
-}
-
-const chooseReader = (page: Page, change: object) =>
-  page.evaluate((c) => (window as unknown as { __simulatedTerminal: { choose(c: object): void } }).__simulatedTerminal.choose(c), change);
-
-async function openDonation(page: Page) {
-  await page.goto(START);
-  await expect(page).toHaveURL(/\/donaOra$/);
-}
-
-async function fillDonor(page: Page, name: string) {
-  await page.getByRole('button', { name: '€ 10', exact: true }).click();
-  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
-  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
-  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
-  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
-  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
-}
-
-const posButton = (page: Page) => page.getByRole('button', { name: 'POS Stripe' });
-const statusLine = (page: Page) => page.getByRole('status', { name: 'Stato del lettore' });
-const thanks = (page: Page) => page.getByRole('dialog', { name: 'Pagamento completato' });
-
-async function closeThanks(page: Page) {
-  await expect(thanks(page)).toBeVisible();
-  await thanks(page).getByRole('button', { name: 'OK' }).click();
-  await expect(thanks(page)).toBeHidden();
-}
-
-/** A donation paid at once, from a fresh form. */
-async function donate(page: Page, name: string) {
-  await fillDonor(page, name);
-  await posButton(page).click();
-  await closeThanks(page);
-}
-
+const openDonation = (page: Page) => openAt(page, READER_TIMEOUT_MS);
 let before: Ledger;
 
 /** The pair, made in this journey, of the record with the donor's name. */
