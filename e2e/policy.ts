@@ -5,7 +5,7 @@
 import { test as base, expect } from '@playwright/test';
 
 export { expect };
-export type { APIRequestContext, Page } from '@playwright/test';
+export type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 export const test = base.extend<{ policyViolations: string[] }>({
   policyViolations: [
