@@ -535,11 +535,11 @@ describe('captures under an idempotency key', () => {
     expect(sandbox.ledger().paymentsWithoutRecord.find((p) => p.transactionId === ids[0])?.idempotencyKey).toBe('k-once');
   });
 
-  it('refuses a key already used for another amount, capturing nothing', async () => {
+  it('refuses a key already used for another amount, capturing nothing, but not as a refusal of its capture', async () => {
     const first = await capture(sandbox, bearer, keyedCapture('k-amount', 1000));
     const payments = sandbox.ledger().counts.payments;
     const reply = await capture(sandbox, bearer, keyedCapture('k-amount', 2000));
-    expect(reply.json.isOk).toBe(false);
+    expect([reply.status, reply.json.isOk]).toEqual([422, false]);
     expect(sandbox.ledger().counts.payments).toBe(payments);
     expect(capturesOf('k-amount')).toEqual([first.json.okResult.transactionId]);
   });

@@ -125,9 +125,10 @@ export function openCardProcessor(tokens: TokenStore, faults: FaultControls & Fa
 
     const known = key === undefined ? undefined : captures.get(key);
     if (known !== undefined) {
-      // The same key is the same capture: answered again, never captured twice.
+      // The same key is the same capture: answered again, never captured twice. Used for another
+      // payment, it is no refusal of the key's capture, which stands: not answered as one (200 or 409).
       if (known.amount !== amount || known.idInstitution !== idInstitution) {
-        return refused('Chiave di idempotenza già usata per un altro pagamento.');
+        return status(422, 'Chiave di idempotenza già usata per un altro pagamento.');
       }
       replays++;
       return reply(await known.done);

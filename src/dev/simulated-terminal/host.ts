@@ -13,8 +13,10 @@
  * kept in `localStorage` by `attempt.records.ts`) before its card is read: the capture carries
  * the key, so the card processor never captures twice for it, and a repeated "processPayment" or
  * "getPaymentStatus" is answered from what became of the attempt, also by the host of a page
- * loaded again. When the processor's answer does not come within the reader's time-out, or the
- * connection is lost, the payment ends with PAYMENT_OUTCOME_UNKNOWN, never as declined.
+ * loaded again. When the processor's answer does not come within the reader's time-out, the
+ * connection is lost, or the answer is neither a capture nor a refusal, the payment ends with
+ * PAYMENT_OUTCOME_UNKNOWN, never as declined. "cancelPayment" stops the card request of a key
+ * and settles the attempt with the processor, which voids a key it has no capture for.
  *
  * The largest amount is the host's own setting, read when the simulator opens: a larger one is
  * refused with AMOUNT_ABOVE_MAXIMUM whoever calls, before anything reaches the processor.
@@ -27,7 +29,6 @@ import {
   AMOUNT_ABOVE_MAXIMUM,
   type ConnectedReader,
   type PaymentResult,
-  type PaymentStatus,
   type TerminalCall,
   type TerminalHostPlugin,
   type TerminalMethod,
@@ -36,18 +37,11 @@ import {
 } from '../../platform/native/terminal.host';
 import { amountArg, integerArg, keyArg, optionalKeyArg, textArg, type ReceivedArgs } from './call.args';
 import { AttemptRecords, memoryStorage, type AttemptStorage } from './attempt.records';
+import { readCard, type CardReadSetup, type Session } from './card.read';
 import { PaymentAttempts } from './payment.attempts';
-import { CardProcessorClient, type Capture } from './processor.client';
+import { CardProcessorClient } from './processor.client';
 import { SimulatedReader, type SimulatedReaderControls } from './reader.controls';
-import { outcomeUnknown, READER_FAILURES } from './reader.failures';
-import {
-  DEFAULT_READER_TIMEOUT_MS,
-  NORMAL_SCENARIO,
-  simulatorOptionsFrom,
-  simulatorSwitches,
-  type SimulatorOptions,
-  type SwitchStorage,
-} from './scenarios';
+import { DEFAULT_READER_TIMEOUT_MS, simulatorOptionsFrom, simulatorSwitches, type SimulatorOptions, type SwitchStorage } from './scenarios';
 
 // What the panel draws, taken from here: a module that the panel and this one both imported
 // would go to a chunk of its own, loaded only after this module's chunk asked for it.
@@ -74,8 +68,6 @@ export interface HostSetup {
   now?: () => number;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** A rejection as the native bridge delivers one: a message, a code and details. */
 function rejection(error: PlatformError): Error & { code: string; data: unknown } {
   return Object.assign(new Error(error.hostMessage ?? ''), { code: error.code, data: error.details });
@@ -98,9 +90,8 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   #serverUrl: string | null = null;
   #paying = false;
   readonly #cardReader: SimulatedReader;
-  readonly #readerTimeoutMs: number;
   readonly #maxAmountCents: number;
-  readonly #processor: CardProcessorClient;
+  readonly #cardRead: CardReadSetup;
   readonly #attempts: PaymentAttempts;
 
   constructor(
@@ -109,12 +100,13 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
   ) {
     super();
     this.#cardReader = new SimulatedReader(options.reader);
-    this.#readerTimeoutMs = options.readerTimeoutMs ?? DEFAULT_READER_TIMEOUT_MS;
+    const readerTimeoutMs = options.readerTimeoutMs ?? DEFAULT_READER_TIMEOUT_MS;
     this.#maxAmountCents = setup.maxAmountCents ?? Math.round(DEFAULTS.maxDonationEur * 100);
-    this.#processor = new CardProcessorClient(setup.fetch ?? ((input, init) => globalThis.fetch(input, init)), this.#readerTimeoutMs);
+    const processor = new CardProcessorClient(setup.fetch ?? ((input, init) => globalThis.fetch(input, init)), readerTimeoutMs);
+    this.#cardRead = { reader: this.#cardReader, processor, readerTimeoutMs };
     const processorUrl = setup.processorUrl?.replace(/\/+$/, '') ?? null;
     const records = new AttemptRecords(setup.storage ?? memoryStorage(), setup.now);
-    this.#attempts = new PaymentAttempts(records, this.#processor, () => this.#serverUrl ?? processorUrl);
+    this.#attempts = new PaymentAttempts(records, processor, () => this.#serverUrl ?? processorUrl);
     this.reader = this.#cardReader.controls;
     if (setup.globalHook !== false && typeof window !== 'undefined') window.__simulatedTerminal = this.reader;
   }
@@ -175,7 +167,9 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
       case 'processPayment':
         return this.#processPayment(args);
       case 'getPaymentStatus':
-        return this.#paymentStatus(args);
+        return this.#attempts.status(keyArg(args));
+      case 'cancelPayment':
+        return this.#attempts.cancel(keyArg(args));
       case 'uninitializeStripe':
         this.#initialized = false;
         this.#token = null;
@@ -221,40 +215,12 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     if (this.#paying) throw new PlatformError('BUSY', 'Il lettore di carte sta già elaborando un pagamento.');
     this.#paying = true;
     try {
-      return await this.#attempts.record(key, amount, () => this.#readCard(started, amount, key));
+      return await this.#attempts.record(key, amount, (signal) =>
+        readCard(this.#cardRead, () => this.#session() ?? started, amount, key, signal),
+      );
     } finally {
       this.#paying = false;
     }
-  }
-
-  /**
-   * The card read as the scenario has it: after its delay, its failure or the capture. The
-   * capture goes with the token and institution of the latest initialisation or discovery.
-   */
-  async #readCard(started: Session, amount: number, key: string | undefined): Promise<Capture> {
-    const scenario = this.#cardReader.take((outcome) => outcome !== 'noReader') ?? NORMAL_SCENARIO;
-    const outcome = scenario.outcome;
-    if (scenario.delayMs > 0) await wait(scenario.delayMs);
-    if (outcome === 'decline' || outcome === 'cancel' || outcome === 'readerError') {
-      const failure = READER_FAILURES[outcome];
-      throw new PlatformError(failure.code, failure.message);
-    }
-    if (outcome === 'noAnswer') {
-      // Nothing reaches the processor, which never answers: the reader waits out its time-out.
-      await wait(this.#readerTimeoutMs);
-      throw outcomeUnknown('timeout');
-    }
-    const { serverUrl, token, idInstitution } = this.#session() ?? started;
-    return this.#processor.capture(
-      serverUrl,
-      token,
-      { amount, idInstitution, ...(key === undefined ? {} : { idempotencyKey: key }) },
-      { replyLost: outcome === 'lostReply' },
-    );
-  }
-
-  async #paymentStatus(args: ReceivedArgs): Promise<PaymentStatus> {
-    return this.#attempts.status(keyArg(args));
   }
 
   /** What "initializeStripe" set, with the newer token of a discovery; null before it or after "uninitializeStripe". */
@@ -262,12 +228,6 @@ export class SimulatedTerminalHost extends WebPlugin implements TerminalHostPlug
     if (!this.#initialized || this.#token === null || this.#serverUrl === null || this.#idInstitution === null) return null;
     return { token: this.#token, serverUrl: this.#serverUrl, idInstitution: this.#idInstitution };
   }
-}
-
-interface Session {
-  token: string;
-  serverUrl: string;
-  idInstitution: number;
 }
 
 function isPayment(result: unknown): result is PaymentResult {

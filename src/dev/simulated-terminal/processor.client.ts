@@ -29,11 +29,25 @@ export type ProcessorStatus = { status: 'captured'; transactionId: string } | { 
 interface CaptureEnvelope {
   isOk?: unknown;
   okResult?: { transactionId?: unknown; status?: unknown } | null;
+  errorDescription?: unknown;
 }
 
 interface StatusEnvelope {
   isOk?: unknown;
   okResult?: { status?: unknown; transactionId?: unknown } | null;
+}
+
+/**
+ * The statuses of the processor's refusals of a capture, each with its envelope `isOk` false: 200
+ * (the request refused, for its amount, currency or fields) and 409 (the key was voided).
+ */
+const REFUSAL_STATUSES: readonly number[] = [200, 409];
+
+export interface CaptureOptions {
+  /** Loses the reply of a capture the processor did answer. */
+  replyLost?: boolean;
+  /** Stops the request: the outcome is then unknown, as for a lost connection. */
+  signal?: AbortSignal;
 }
 
 export class CardProcessorClient {
@@ -45,15 +59,25 @@ export class CardProcessorClient {
 
   /**
    * Asks the processor at `serverUrl` to capture the amount; its answer is the reader's answer.
-   * No answer within the time-out, a lost connection or a garbled reply leave the outcome
-   * unknown; `replyLost` loses the reply of a capture the processor did answer.
+   * Only a definite refusal of the processor is CAPTURE_FAILED, and a token no longer accepted
+   * READER_AUTHORIZATION_FAILED: nothing was captured. Anything else but a capture with its
+   * transaction (no answer within the time-out, a lost connection, a stopped request, another
+   * status, a reply that cannot be read) leaves the outcome unknown.
    */
-  async capture(serverUrl: string, token: string, request: CaptureRequest, { replyLost = false } = {}): Promise<Capture> {
+  async capture(
+    serverUrl: string,
+    token: string,
+    request: CaptureRequest,
+    { replyLost = false, signal }: CaptureOptions = {},
+  ): Promise<Capture> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const stop = () => controller.abort();
+    signal?.addEventListener('abort', stop);
     let statusCode: number;
     let text: string;
     try {
+      if (signal?.aborted) throw signal.reason;
       const reply = await this.fetch(`${serverUrl}/api/SimulatedTerminal/capture`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -69,24 +93,28 @@ export class CardProcessorClient {
       statusCode = reply.status;
       text = await reply.text();
     } catch {
-      throw outcomeUnknown(controller.signal.aborted ? 'timeout' : 'connection');
+      throw outcomeUnknown(controller.signal.aborted && !signal?.aborted ? 'timeout' : 'connection');
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
     if (replyLost) throw outcomeUnknown('connection');
-    const envelope = parsedObject(text) as CaptureEnvelope | null;
-    // A failure of the server itself, or a reply that cannot be read, says nothing of the capture.
-    if (statusCode >= 500 || (statusCode === 200 && envelope === null)) throw outcomeUnknown('connection', { status: statusCode });
     // The token the reader was initialised with is no longer accepted: nothing was captured.
     if (statusCode === 401)
       throw new PlatformError(READER_AUTHORIZATION_FAILED, 'Autorizzazione del lettore scaduta.', { status: statusCode });
+    const envelope = parsedObject(text) as CaptureEnvelope | null;
     const transactionId = envelope?.okResult?.transactionId;
-    if (statusCode !== 200 || envelope?.isOk !== true || typeof transactionId !== 'string' || transactionId === '') {
-      // The server's text stays out of the message: only the status code goes into the details.
-      throw new PlatformError('CAPTURE_FAILED', 'Pagamento non riuscito: addebito non confermato dal server.', { status: statusCode });
+    if (statusCode === 200 && envelope?.isOk === true && typeof transactionId === 'string' && transactionId !== '') {
+      const status = envelope.okResult?.status;
+      return { transactionId, status: typeof status === 'string' ? status : 'succeeded' };
     }
-    const status = envelope.okResult?.status;
-    return { transactionId, status: typeof status === 'string' ? status : 'succeeded' };
+    // The server's text stays out of the messages: only the status code goes into the details.
+    if (REFUSAL_STATUSES.includes(statusCode) && envelope?.isOk === false && typeof envelope.errorDescription === 'string') {
+      throw new PlatformError('CAPTURE_FAILED', 'Pagamento non riuscito: addebito rifiutato dal server dei pagamenti.', {
+        status: statusCode,
+      });
+    }
+    throw outcomeUnknown('unclear', { status: statusCode });
   }
 
   /**

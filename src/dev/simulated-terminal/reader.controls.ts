@@ -16,7 +16,7 @@ export interface SimulatedCall {
   readonly args: Readonly<Record<string, string | number | boolean | null>>;
   /** "pending" while running, then "ok" or the platform error's code. */
   readonly outcome: string;
-  /** For an approved "processPayment", and a "getPaymentStatus" that found a capture. */
+  /** For an approved "processPayment", and a "getPaymentStatus" or "cancelPayment" that found a capture. */
   readonly transactionId?: string;
 }
 

@@ -14,6 +14,8 @@ export const READER_FAILURES = {
 export const UNKNOWN_OUTCOME_MESSAGES = {
   timeout: 'Esito del pagamento sconosciuto: il server dei pagamenti non ha risposto in tempo.',
   connection: 'Esito del pagamento sconosciuto: connessione con il server dei pagamenti interrotta.',
+  unclear: 'Esito del pagamento sconosciuto: risposta del server dei pagamenti non chiara.',
+  stopped: 'Esito del pagamento sconosciuto: pagamento interrotto prima che il server dei pagamenti rispondesse.',
   running: 'Esito del pagamento sconosciuto: il pagamento è ancora in corso.',
   keyReused: 'Esito del pagamento sconosciuto: chiave di idempotenza già usata per un altro importo.',
   failure: 'Esito del pagamento sconosciuto: errore del terminale durante il pagamento.',

@@ -56,6 +56,13 @@ describe('the reply of the host, read into the method result', () => {
     ['a status the app does not know', 'getPaymentStatus', { result: { status: 'refunded', transactionId: 'pi_1' } }, UNKNOWN],
     ['a status that is not a map', 'getPaymentStatus', { result: 'captured' }, UNKNOWN],
     ['no status', 'getPaymentStatus', {}, UNKNOWN],
+    [
+      'a cancel that found a capture',
+      'cancelPayment',
+      { result: { status: 'captured', transactionId: 'pi_1' } },
+      { status: 'captured', transactionId: 'pi_1' },
+    ],
+    ['a cancel answered with a status the app does not know', 'cancelPayment', { result: { status: 'cancelled' } }, UNKNOWN],
     ['a discovery that found one', 'discoverReaders', { result: true }, true],
     ['a discovery that found none', 'discoverReaders', {}, null],
     ['a reply with nothing at all', 'initializeStripe', undefined, null],

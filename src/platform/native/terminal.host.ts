@@ -34,9 +34,10 @@ export type ProcessPaymentOptions = {
 };
 
 /**
- * The platform error code of a payment whose outcome is not known: the reader timed out, or the
- * connection was lost after the card was read. The payment may or may not have been captured;
- * it is never to be read as declined. `getPaymentStatus` tells later.
+ * The platform error code of a payment whose outcome is not known: the reader timed out, the
+ * connection was lost after the card was read, the card processor's answer was not a clear
+ * capture or refusal, or "cancelPayment" stopped the payment and could not tell. The payment may
+ * or may not have been captured; it is never to be read as declined. `getPaymentStatus` tells later.
  */
 export const PAYMENT_OUTCOME_UNKNOWN = 'PAYMENT_OUTCOME_UNKNOWN';
 
@@ -65,9 +66,16 @@ export const NOT_CHARGED_CODES = [
   'DECLINED',
   /** The donor cancelled on the reader. */
   'CANCELED',
-  /** The attempt under this key ended without a capture, and none can follow (a repeated call). */
+  /**
+   * The attempt under this key ended without a capture, and none can follow: a repeated call, or
+   * a payment stopped by "cancelPayment" once the processor voided its key.
+   */
   'NOT_CAPTURED',
-  /** The card processor answered and refused the capture. */
+  /**
+   * The card processor answered and definitely refused the capture: nothing was captured under
+   * the key. An answer that is not a refusal of the processor's own (a capture confirmed without
+   * its transaction, an error status, a reply that cannot be read) is PAYMENT_OUTCOME_UNKNOWN.
+   */
   'CAPTURE_FAILED',
   /** The reader or the host failed before anything was sent to the card processor. */
   'READER_ERROR',
@@ -106,6 +114,12 @@ export const PAYMENT_STATUSES = ['captured', 'not_captured', 'unknown'] as const
  */
 export type PaymentStatus = { status: (typeof PAYMENT_STATUSES)[number]; transactionId: string | null };
 
+/**
+ * The options of "cancelPayment": the key of the "processPayment" the till gives up waiting
+ * on, as for "getPaymentStatus".
+ */
+export type CancelPaymentOptions = PaymentStatusOptions;
+
 /** The reader the host is connected to; `serialNumber` is null when the host names none. */
 export type ConnectedReader = { serialNumber: string | null };
 
@@ -130,10 +144,17 @@ export interface TerminalMethods {
    */
   getPaymentStatus: { options: PaymentStatusOptions; result: PaymentStatus };
   /**
-   * Stops the card request sent with this key, if it still waits, and tells what became of
-   * the attempt, as `getPaymentStatus` does. Idempotent.
+   * Called by the till when it gives up waiting on the "processPayment" sent with this key. The
+   * host stops that card request if it still waits for a card or for the card processor, and
+   * answers whether money moved under the key: "captured" with the transaction; "not_captured"
+   * only once the processor has voided the key, so that nothing was and nothing ever will be
+   * captured under it; "unknown" when that cannot be told (a capture still being made, no
+   * processor reached). Asked again, for a key never sent, or after the payment ended, it answers
+   * from the attempt's record and never charges. The pending "processPayment" then ends as the
+   * cancel answered: resolved with the capture, rejected with NOT_CAPTURED, or rejected with
+   * PAYMENT_OUTCOME_UNKNOWN, never as declined. A platform error counts as "unknown".
    */
-  cancelPayment: { options: PaymentStatusOptions; result: PaymentStatus };
+  cancelPayment: { options: CancelPaymentOptions; result: PaymentStatus };
   /** Any value, only written to the console. */
   uninitializeStripe: { options: NoOptions; result: unknown };
 }
@@ -166,7 +187,7 @@ const textOrNull = (value: unknown): string | null => (value === undefined || va
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Anything but a known status is unknown; only a captured attempt names its transaction. */
-function readPaymentStatus(value: unknown): PaymentStatus {
+function paymentStatus(value: unknown): PaymentStatus {
   const status =
     isMap(value) && (PAYMENT_STATUSES as readonly unknown[]).includes(value.status) ? (value.status as PaymentStatus['status']) : 'unknown';
   return { status, transactionId: status === 'captured' && isMap(value) ? textOrNull(value.transactionId) : null };
@@ -184,8 +205,8 @@ const RESULT_READERS: { [M in TerminalMethod]: (value: unknown) => TerminalResul
     isMap(value)
       ? { transactionId: textOrNull(value.transactionId), status: textOrNull(value.status) }
       : { transactionId: null, status: null },
-  getPaymentStatus: readPaymentStatus,
-  cancelPayment: readPaymentStatus,
+  getPaymentStatus: paymentStatus,
+  cancelPayment: paymentStatus,
   uninitializeStripe: nothingAsNull,
 };
 
