@@ -7,6 +7,7 @@ import { expectLedgerSound, ledger, type Ledger } from './ledger.check';
 import { expect, test, type Locator, type Page } from './policy';
 import {
   attemptKey,
+  calls,
   BEING_CHECKED,
   captureState,
   closeThanks,
@@ -157,6 +158,7 @@ test('a card wait the reader never ends: the till cancels it, nothing is charged
     })
     .toBe('Pagamento non addebitato: puoi riprovare.');
   expect(await captureState(request, key)).toBe('voided');
+  expect((await calls(page)).filter((c) => c.method === 'cancelPayment').map((c) => c.args.idempotencyKey)).toEqual([key]);
   await posButton(page).click();
   await closeThanks(page);
   await expectLedgerSound(request, before, { payments: 1 });
