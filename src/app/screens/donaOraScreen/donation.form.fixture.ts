@@ -163,3 +163,27 @@ export function heldPayment() {
     });
   return { processPayment, cardPresented, release: (reply: unknown) => release(reply) };
 }
+
+/** The amount in cents while the reader waits for the card; null otherwise. */
+export const cardAsked = (state: DonationFormState): number | null => {
+  const phase = state.phase.value;
+  return phase.kind === 'awaitingCard' ? phase.cents : null;
+};
+
+/** The amount in cents while an unknown outcome is checked; null otherwise. */
+export const beingChecked = (state: DonationFormState): number | null => {
+  const phase = state.phase.value;
+  return phase.kind === 'checking' ? phase.cents : null;
+};
+
+/** True while an outcome that could not be learnt holds the till. */
+export const isStuck = (state: DonationFormState): boolean => {
+  const phase = state.phase.value;
+  return phase.kind === 'checking' && phase.stuck;
+};
+
+/** The method last tapped that this till cannot take; null otherwise. */
+export const unavailableOf = (state: DonationFormState): string | null => {
+  const phase = state.phase.value;
+  return phase.kind === 'unavailable' ? phase.method : null;
+};

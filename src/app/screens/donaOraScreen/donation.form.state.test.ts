@@ -95,21 +95,18 @@ describe('the form as a whole', () => {
     const { state, log } = setUp();
     await quietly(() => state.startStripe());
     const owned = [
-      state.company,
+      state.choices.company,
       state.privacyAccepted,
       state.newsletterAccepted,
       state.selectedAmount,
       state.selectedProduct,
-      state.missing,
-      state.refusedTaps,
-      state.payment,
-      state.readerStart,
-      state.busy,
-      state.isProcessing,
-      state.status,
-      state.statusIsFailure,
-      state.cardRequested,
-      state.unavailableMethod,
+      state.choices.missing,
+      state.choices.refusedTaps,
+      state.flow.payment,
+      state.flow.readerStart,
+      state.phase,
+      state.flow.status.text,
+      state.flow.status.isFailure,
     ];
     expect(owned.filter((n) => n.isDisposed)).toEqual([]);
     await quietly(async () => state.dispose());

@@ -1,5 +1,4 @@
 import type { NativeChannel } from '../../../platform/native/channel';
-import type { Command } from '../../../platform/core/command';
 import { FormKey } from '../../../platform/forms/form.key';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
@@ -12,8 +11,9 @@ import type { Clock } from '../../core/ledger/clock';
 import { Disposables, whileShown } from './form.lifetime.state';
 import { buildDonationRecord, CONTROLLER_NAMES, SEQUENTIAL_ADDRESS, type DonationControllers } from './donation.record.state';
 import { DonorChoices } from './donor.choices.state';
-import { checkTap, type MissingInput } from './payment/payment.checks.state';
+import { checkTap } from './payment/payment.checks.state';
 import { PaymentFlow } from './payment/payment.flow.state';
+import type { PaymentPhase } from './payment/payment.phase';
 
 export { readAmount, toCents };
 export {
@@ -29,6 +29,7 @@ export {
 export { PRODUCT_CHOICE } from './donor.choices.state';
 export { AMOUNT_NEEDED, NEWSLETTER_NEEDED, PRIVACY_NEEDED, type MissingInput } from './payment/payment.checks.state';
 export { METHOD_NOT_AVAILABLE, POS_STRIPE } from './payment/payment.flow.state';
+export { chargedCents, isBusy, tappedMethod, type PaymentPhase } from './payment/payment.phase';
 export { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT } from './payment/payment.charge.state';
 
 export interface DonationFormDeps {
@@ -59,45 +60,15 @@ export class DonationFormState extends ChangeNotifier {
   /** Every notifier and command of the form, let go of with it. */
   private readonly owned = new Disposables();
   readonly formKey = new FormKey();
-  private readonly choices: DonorChoices;
-  private readonly flow: PaymentFlow;
+  /** The donor's choices: amount, product, company switch, consents, and what a refused tap missed. */
+  readonly choices: DonorChoices;
+  /** The card reader, the status line and the payment of a tap (`PaymentFlow`). */
+  readonly flow: PaymentFlow;
   /** The screen as this form sees it: shown only while the form itself is. */
   readonly formScreen: ScreenHandle;
   private shown = true;
-
-  readonly company: ValueNotifier<boolean>;
-  readonly privacyAccepted: ValueNotifier<boolean>;
-  readonly newsletterAccepted: ValueNotifier<boolean>;
-  readonly selectedAmount: ValueNotifier<string | null>;
-  readonly selectedProduct: ValueNotifier<string | null>;
-  readonly missing: ValueNotifier<MissingInput>;
-  readonly refusedTaps: ValueNotifier<number>;
-  readonly payment: Command<[method: string], void>;
-  readonly readerStart: Command<[], void>;
-  /** True while a tap is under way, up to the end of the payment it started: the payment buttons wait. */
-  readonly busy: ValueNotifier<boolean>;
-  /** The tap's preparation of the payment, within `busy`. */
-  readonly isProcessing: ValueNotifier<boolean>;
-  /** The method of the tap under way once it passed the checks: its button shows the progress. */
-  readonly tappedMethod: ValueNotifier<string | null>;
-  /** The card-reader status line. */
-  readonly status: ValueNotifier<string>;
-  /** True while the status line tells of a failure. */
-  readonly statusIsFailure: ValueNotifier<boolean>;
-  readonly cardRequested: ValueNotifier<number | null>;
-  /**
-   * The amount in cents while a payment whose outcome the host could not tell is being
-   * checked: the prompt stays, and the donor's fields are read-only.
-   */
-  readonly paymentBeingChecked: ValueNotifier<number | null>;
-  readonly unavailableMethod: ValueNotifier<string | null>;
   /** Grows each time the form is cleared for the next donor. */
   readonly clearings: ValueNotifier<number>;
-  /**
-   * True while a payment whose outcome cannot be checked holds the till: the donor is told it
-   * will be verified, and the operator may free the till (`freeTill`).
-   */
-  readonly stuck: ValueNotifier<boolean>;
 
   constructor(private readonly deps: DonationFormDeps) {
     super();
@@ -106,7 +77,7 @@ export class DonationFormState extends ChangeNotifier {
     const choices = (this.choices = new DonorChoices(this.owned, this.detail, deps.controllers.amountController, () => {
       void this.startStripe();
     }));
-    const flow = (this.flow = new PaymentFlow(this.owned, {
+    this.flow = new PaymentFlow(this.owned, {
       channel: deps.channel,
       configuration: deps.configuration,
       selectedConfiguration: deps.selectedConfiguration,
@@ -130,34 +101,29 @@ export class DonationFormState extends ChangeNotifier {
         deps.showSuccessDialog(deps.screen);
         this.clearFields();
       },
-    }));
-    ({
-      company: this.company,
-      privacyAccepted: this.privacyAccepted,
-      newsletterAccepted: this.newsletterAccepted,
-      selectedAmount: this.selectedAmount,
-      selectedProduct: this.selectedProduct,
-      missing: this.missing,
-      refusedTaps: this.refusedTaps,
-    } = choices);
-    ({
-      payment: this.payment,
-      readerStart: this.readerStart,
-      busy: this.busy,
-      isProcessing: this.isProcessing,
-      tappedMethod: this.tappedMethod,
-      cardRequested: this.cardRequested,
-      paymentBeingChecked: this.paymentBeingChecked,
-      unavailableMethod: this.unavailableMethod,
-      stuck: this.stuck,
-    } = flow);
-    ({ text: this.status, isFailure: this.statusIsFailure } = flow.status);
+    });
     this.clearings = this.owned.own(new ValueNotifier(0));
   }
 
-  /** True from a tap until everything it started has ended. */
-  get paymentUnderWay(): boolean {
-    return this.busy.value;
+  /** Where the tap on a payment button stands (`PaymentPhase`). */
+  get phase(): ValueNotifier<PaymentPhase> {
+    return this.flow.phase;
+  }
+  get selectedAmount(): ValueNotifier<string | null> {
+    return this.choices.selectedAmount;
+  }
+  get selectedProduct(): ValueNotifier<string | null> {
+    return this.choices.selectedProduct;
+  }
+  get privacyAccepted(): ValueNotifier<boolean> {
+    return this.choices.privacyAccepted;
+  }
+  get newsletterAccepted(): ValueNotifier<boolean> {
+    return this.choices.newsletterAccepted;
+  }
+  /** The part of a tap that prepares the payment, from its checks to its request. */
+  get isProcessing(): boolean {
+    return this.flow.isProcessing;
   }
   get controllers(): DonationControllers {
     return this.deps.controllers;
@@ -167,8 +133,9 @@ export class DonationFormState extends ChangeNotifier {
   get onDisplay(): boolean {
     return this.shown && this.deps.screen.mounted;
   }
+  /** The card-reader status line. */
   get statusMessage(): string {
-    return this.status.value;
+    return this.flow.status.text.value;
   }
 
   /** Sets the status line to a progress text (or none). */
@@ -183,11 +150,6 @@ export class DonationFormState extends ChangeNotifier {
   }
   get isConnected(): boolean {
     return this.flow.reader.isConnected;
-  }
-
-  /** The serial number of the reader last connected to, once one has been. */
-  get readerSerial(): string | null {
-    return this.flow.reader.lastSerial;
   }
 
   /** The record of the last tap that passed the checks. */
@@ -207,7 +169,7 @@ export class DonationFormState extends ChangeNotifier {
     this.choices.selectedFullAddress = address;
   }
   get isCompany(): boolean {
-    return this.company.value;
+    return this.choices.company.value;
   }
   get configuration(): TarsivaConfigurationModel {
     return this.deps.selectedConfiguration;
@@ -237,7 +199,7 @@ export class DonationFormState extends ChangeNotifier {
     return this.mandatoryFields.includes(name);
   }
   setCompany(value: boolean | null): void {
-    this.company.value = value === true;
+    this.choices.company.value = value === true;
   }
 
   choosePreset(amount: string): void {
@@ -261,7 +223,7 @@ export class DonationFormState extends ChangeNotifier {
     // A sequential address still drawn for a kind of donor the form no longer shows proposes nothing.
     if (!this.isFieldVisible(SEQUENTIAL_ADDRESS)) this.controllers.countryController.clear();
     this.choices.clear();
-    this.unavailableMethod.value = null;
+    this.flow.clearOutcome();
     this.clearings.value++;
     this.notifyListeners();
     this.deps.onCleared?.();
@@ -278,13 +240,13 @@ export class DonationFormState extends ChangeNotifier {
    * payment is under way.
    */
   resetForNextDonor(): void {
-    if (this.paymentUnderWay) return;
+    if (this.flow.busy) return;
     this.endDonorSession();
   }
 
   /** The donor's session ends: the form cleared for the next donor, the company switch off, the reader released. */
   private endDonorSession(): void {
-    this.company.value = false;
+    this.choices.company.value = false;
     this.selectedProductId = null;
     this.clearFields();
     this.statusMessage = '';

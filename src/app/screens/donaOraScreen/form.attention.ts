@@ -17,8 +17,8 @@ export function showFromTop(form: HTMLElement | null): void {
 
 /** After a refused tap, the card is scrolled to the first place that needs the donor, which takes the focus. */
 export function useShowFirstAttention(state: DonationFormState, form: RefObject<HTMLElement | null>): void {
-  useListenable(state.refusedTaps);
-  const taps = state.refusedTaps.value;
+  useListenable(state.choices.refusedTaps);
+  const taps = state.choices.refusedTaps.value;
   useEffect(() => {
     if (taps === 0) return;
     const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"], [data-attention]');

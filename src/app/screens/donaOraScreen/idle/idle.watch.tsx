@@ -21,7 +21,7 @@ export function useIdleReset(state: DonationFormState, screen: ScreenHandle): ()
         idleMs: idleResetMs,
         countdownMs: idleCountdownMs,
         hasDonorInput: () => state.hasDonorInput,
-        paymentUnderWay: () => state.paymentUnderWay,
+        paymentUnderWay: () => state.flow.busy,
         onAsk: () => {
           if (state.onDisplay) screen.showDialog({ render: (close) => <IdleDialog idle={watch} onClose={close} /> });
         },

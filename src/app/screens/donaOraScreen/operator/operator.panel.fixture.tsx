@@ -16,7 +16,9 @@ import { UserFormModel } from '../../../core/models/user.form.model';
 import { ConfigurationNotifier, type HeldRecord } from '../../../core/notifiers/configuration.notifier';
 import { JOURNAL_PREFIX } from '../../../core/ledger/journal';
 import { AppProvider } from '../../../providers/provider';
+import { DonationFormState } from '../donation.form.state';
 import { PaymentFlow } from '../payment/payment.flow.state';
+import type { PaymentPhase } from '../payment/payment.phase';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -147,7 +149,11 @@ export const HELD: readonly HeldRecord[] = [
 /** The form's hold on the till, as the payment flow gives it, and its release. */
 export function holdTill(stuck: boolean) {
   const hold = new ValueNotifier(stuck);
-  vi.spyOn(PaymentFlow.prototype, 'stuck', 'get').mockReturnValue(hold);
+  vi.spyOn(PaymentFlow.prototype, 'stuck', 'get').mockImplementation(() => hold.value);
+  // The form's phase signals each change of the hold (and stays idle: no prompt over the panel).
+  const phase = new ValueNotifier<PaymentPhase>({ kind: 'idle' });
+  hold.addListener(() => (phase.value = { kind: 'idle' }));
+  vi.spyOn(DonationFormState.prototype, 'phase', 'get').mockReturnValue(phase);
   const freeTill = vi.spyOn(PaymentFlow.prototype, 'freeTill').mockImplementation(() => {
     const held = hold.value;
     hold.value = false;

@@ -44,10 +44,16 @@ export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelT
           initialized: form.isInitialized,
           discovered: form.isDiscovered,
           connected: form.isConnected,
-          serialNumber: form.readerSerial,
+          serialNumber: form.flow.reader.lastSerial,
         }),
-        watch: [form, form.status],
-        till: form,
+        watch: [form, form.flow.status.text],
+        till: {
+          changes: form.phase,
+          get stuck() {
+            return form.flow.stuck;
+          },
+          freeTill: () => form.freeTill(),
+        },
         closeMs,
         clock,
       };

@@ -1,5 +1,5 @@
 import { Command } from '../../../../platform/core/command';
-import { ChangeNotifier, type ValueNotifier } from '../../../../platform/core/notifier';
+import { ChangeNotifier } from '../../../../platform/core/notifier';
 import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import type { ConfigurationNotifier, HeldRecord, JournalSummary } from '../../../core/notifiers/configuration.notifier';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
@@ -18,8 +18,10 @@ export interface ReaderState {
 
 /** The till as held by a payment whose outcome cannot be checked, and the way to free it. */
 export interface TillHold {
+  /** Signals each change of `stuck`. */
+  readonly changes: ChangeNotifier;
   /** True while such a payment holds the till. */
-  readonly stuck: ValueNotifier<boolean>;
+  readonly stuck: boolean;
   /** Frees the till; false when it was not held. */
   freeTill(): boolean;
 }
@@ -98,7 +100,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.closeTimer = this.clock.setTimeout(() => this.close(), this.options.closeMs ?? OPERATOR_PANEL_MS);
     for (const holder of this.watched) holder.addListener(this.onChange);
     this.options.configuration.heldRecords.addListener(this.onJournalChange);
-    this.options.till.stuck.addListener(this.onStuckChange);
+    this.options.till.changes.addListener(this.onStuckChange);
     void this.refresh();
   }
 
@@ -130,7 +132,7 @@ export class OperatorPanelState extends ChangeNotifier {
 
   /** True while a payment whose outcome cannot be checked holds the till. */
   get stuck(): boolean {
-    return this.options.till.stuck.value;
+    return this.options.till.stuck;
   }
 
   /** Reads the journal again: its summary and the held records. */
@@ -165,7 +167,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.clearTimer();
     for (const holder of this.watched) holder.removeListener(this.onChange);
     this.options.configuration.heldRecords.removeListener(this.onJournalChange);
-    this.options.till.stuck.removeListener(this.onStuckChange);
+    this.options.till.changes.removeListener(this.onStuckChange);
     this.send.dispose();
     super.dispose();
   }

@@ -5,7 +5,7 @@ import { ConfigurationNotifier, UNSAFE_STORAGE } from '../../../core/notifiers/c
 import { FakeChannel } from '../../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../../test/memory.locks';
 import type { DonationFormState } from '../donation.form.state';
-import { heldPayment, journalStates, quietly, setUp, type Answer } from '../donation.form.fixture';
+import { beingChecked, cardAsked, heldPayment, isStuck, journalStates, quietly, setUp, type Answer } from '../donation.form.fixture';
 import {
   PAYMENT_BEING_CHECKED,
   PAYMENT_HELD_FOR_OPERATOR,
@@ -18,13 +18,13 @@ describe('the journal and an outcome the host does not know', () => {
   it('asks the donor for the card, with the amount, only while the reader waits for it', async () => {
     const seen: (number | null)[] = [];
     const ref: { form?: DonationFormState } = {};
-    const set = setUp({}, { processPayment: () => (seen.push(ref.form!.cardRequested.value), { transactionId: 'pi_p' }) });
+    const set = setUp({}, { processPayment: () => (seen.push(cardAsked(ref.form!)), { transactionId: 'pi_p' }) });
     const form = (ref.form = set.state);
     form.selectedAmount.value = '10';
-    expect(form.cardRequested.value).toBeNull();
+    expect(cardAsked(form)).toBeNull();
     await quietly(() => form._handlePayment('POS Stripe'));
     expect(seen).toEqual([1000]);
-    expect(form.cardRequested.value).toBeNull();
+    expect(cardAsked(form)).toBeNull();
   });
 
   it('writes the record, awaiting its payment, before the card is charged, and sends its key with the payment', async () => {
@@ -60,7 +60,7 @@ describe('the journal and an outcome the host does not know', () => {
       expect(state.statusMessage).toBe('Pagamento non riuscito.');
       expect(config.store.values.size).toBe(0);
       expect(log).not.toContain('getPaymentStatus');
-      expect(state.paymentUnderWay).toBe(false);
+      expect(state.flow.busy).toBe(false);
     });
 
     it.each<[string, unknown]>([
@@ -114,7 +114,7 @@ describe('the journal and an outcome the host does not know', () => {
         },
         getPaymentStatus: () => {
           seenWhileChecking.push(state.statusMessage);
-          promptWhileChecking.push([state.cardRequested.value, state.paymentBeingChecked.value]);
+          promptWhileChecking.push([cardAsked(state), beingChecked(state)]);
           // A tap while the outcome is checked starts nothing.
           void state._handlePayment('POS Stripe');
           return answers.shift();
@@ -126,13 +126,13 @@ describe('the journal and an outcome the host does not know', () => {
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(seenWhileChecking).toEqual(statuses.map(() => PAYMENT_BEING_CHECKED));
     expect(promptWhileChecking).toEqual(statuses.map(() => [null, 500]));
-    expect(state.paymentBeingChecked.value).toBeNull();
+    expect(beingChecked(state)).toBeNull();
     expect(set.log.filter((m) => m === 'processPayment')).toHaveLength(1);
     expect(set.log.filter((m) => m === 'submit')).toEqual(submitted);
     if (submitted.length > 0) expect(JSON.parse(set.config.submitted[0]).externalIdPayment1).toBe('pi_late');
     expect(set.dialogs).toHaveLength(submitted.length);
     expect(state.statusMessage).toBe(finalStatus);
-    expect(state.paymentUnderWay).toBe(false);
+    expect(state.flow.busy).toBe(false);
     expect(journalStates(set.config)).toEqual(submitted.length > 0 ? ['toSend'] : []);
   });
 
@@ -185,8 +185,8 @@ describe('an outcome that cannot be checked', () => {
       },
     );
     const stuck = new Promise<number>((resolve) =>
-      set.state.stuck.addListener(() => {
-        if (set.state.stuck.value) resolve(seen.length);
+      set.state.phase.addListener(() => {
+        if (isStuck(set.state)) resolve(seen.length);
       }),
     );
     set.state.selectedAmount.value = '5';
@@ -201,7 +201,7 @@ describe('an outcome that cannot be checked', () => {
       expect(await stuck).toBe(7);
       expect(seen.slice(0, 7)).toEqual(Array(7).fill(PAYMENT_BEING_CHECKED));
       expect(state.statusMessage).toBe(PAYMENT_HELD_FOR_OPERATOR);
-      expect([state.paymentUnderWay, state.paymentBeingChecked.value]).toEqual([true, 500]);
+      expect([state.flow.busy, beingChecked(state)]).toEqual([true, 500]);
       // The idle reset waits while the till is held.
       state.controllers.nameController.text = 'Anna';
       state.resetForNextDonor();
@@ -211,12 +211,7 @@ describe('an outcome that cannot be checked', () => {
       expect(state.controllers.nameController.text).toBe('');
       await tap;
     });
-    expect([state.stuck.value, state.paymentUnderWay, state.statusMessage, state.paymentBeingChecked.value]).toEqual([
-      false,
-      false,
-      '',
-      null,
-    ]);
+    expect([isStuck(state), state.flow.busy, state.statusMessage, beingChecked(state)]).toEqual([false, false, '', null]);
     expect(journalStates(config)).toEqual(['awaitingPayment']);
     // Let go of by the form: the outbox may settle it.
     expect(await config.ledger.journal.unsettled()).toHaveLength(1);
@@ -240,7 +235,7 @@ describe('an outcome that cannot be checked', () => {
         },
       },
     );
-    const stuck = new Promise<number>((resolve) => set.state.stuck.addListener(() => set.state.stuck.value && resolve(answers)));
+    const stuck = new Promise<number>((resolve) => set.state.phase.addListener(() => isStuck(set.state) && resolve(answers)));
     set.state.selectedAmount.value = '5';
     await quietly(async () => {
       const tap = set.state._handlePayment('POS Stripe');
@@ -308,7 +303,7 @@ describe('a card wait the reader never answers', () => {
     expect(log.filter((m) => m === 'processPayment' || m === 'cancelPayment')).toEqual(['processPayment', 'cancelPayment']);
     expect(config.submitted.map((r) => JSON.parse(r).externalIdPayment1)).toEqual(paid);
     expect(state.statusMessage).toBe(finalStatus);
-    expect([state.paymentUnderWay, state.cardRequested.value]).toEqual([false, null]);
+    expect([state.flow.busy, cardAsked(state)]).toEqual([false, null]);
   });
 });
 

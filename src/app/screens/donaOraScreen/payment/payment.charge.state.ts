@@ -6,7 +6,7 @@ import {
   type PaymentStatus,
 } from '../../../../platform/native/terminal.host';
 import { attemptLockName, type HeldLock } from '../../../../platform/core/attempt.locks';
-import { ValueNotifier } from '../../../../platform/core/notifier';
+import type { ValueNotifier } from '../../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../../platform/react/screen';
 import { paymentFields, type UserFormModel } from '../../../core/models/user.form.model';
 import type { Clock } from '../../../core/ledger/clock';
@@ -15,7 +15,7 @@ import type { JournalEntry } from '../../../core/ledger/journal';
 import type { Settlement } from '../../../core/ledger/settle';
 import { cancelPayment, paymentStatus } from '../../../core/ledger/terminal.status';
 import { STATUS_CHECK, STUCK_AFTER_MS } from '../../../core/retry.policies';
-import type { Disposables } from '../form.lifetime.state';
+import { POS_STRIPE, tappedMethod, type PaymentPhase } from './payment.phase';
 import { reader, type CardReader, type ReaderMove } from './reader.state';
 import { messages } from '../../../core/messages.it';
 import { describeError } from '../../../core/api/configuration.api';
@@ -61,6 +61,8 @@ export interface ChargeDeps {
   thank(): void;
   /** The operator has freed the till from an attempt whose outcome is still unknown. */
   freed(): void;
+  /** Where the tap stands: the charge moves it from the card's request to the record. */
+  readonly phase: ValueNotifier<PaymentPhase>;
 }
 
 /** How the wait for the reader's answer ended. */
@@ -78,28 +80,23 @@ type CardAnswer =
  * the card wait, is checked with the host until it is known, and no new payment starts meanwhile.
  */
 export class PaymentCharge {
-  /** The amount in cents while the reader waits for the donor's card; null otherwise. */
-  readonly cardRequested: ValueNotifier<number | null>;
-  /**
-   * The amount in cents from the moment the host could not tell whether the card was charged
-   * until the outcome is known, the till freed or the form gone; null otherwise.
-   */
-  readonly paymentBeingChecked: ValueNotifier<number | null>;
-  /**
-   * True while an outcome that could not be learnt for a long while holds the till: the
-   * operator may free it (`freeTill`).
-   */
-  readonly stuck: ValueNotifier<boolean>;
   /** Ends the following of the unknown outcome under way; null when none is followed. */
   private freeing: (() => void) | null = null;
 
-  constructor(
-    owned: Disposables,
-    private readonly deps: ChargeDeps,
-  ) {
-    this.cardRequested = owned.own(new ValueNotifier<number | null>(null));
-    this.paymentBeingChecked = owned.own(new ValueNotifier<number | null>(null));
-    this.stuck = owned.own(new ValueNotifier(false));
+  constructor(private readonly deps: ChargeDeps) {}
+
+  /** The charge's step of the tap, for `cents`. */
+  private enter(kind: 'awaitingCard' | 'recording', cents: number): void;
+  private enter(kind: 'checking', cents: number, stuck: boolean): void;
+  private enter(kind: 'awaitingCard' | 'checking' | 'recording', cents: number, stuck = false): void {
+    const method = tappedMethod(this.deps.phase.value) ?? POS_STRIPE;
+    this.deps.phase.value = kind === 'checking' ? { kind, method, cents, stuck } : { kind, method, cents };
+  }
+
+  /** True while an outcome that could not be learnt for long holds the till. */
+  get stuck(): boolean {
+    const phase = this.deps.phase.value;
+    return phase.kind === 'checking' && phase.stuck;
   }
 
   /**
@@ -108,7 +105,7 @@ export class PaymentCharge {
    * till is not held.
    */
   freeTill(): boolean {
-    if (!this.stuck.value || this.freeing === null) return false;
+    if (!this.stuck || this.freeing === null) return false;
     this.freeing();
     return true;
   }
@@ -144,15 +141,14 @@ export class PaymentCharge {
 
   private async chargeHolding(attempt: JournalEntry, lock: HeldLock, cents: number, record: UserFormModel): Promise<void> {
     const { deps } = this;
-    this.cardRequested.value = cents;
-    let answer: CardAnswer;
-    try {
-      answer = await this.cardAnswer(cents, attempt.key);
-    } finally {
-      this.cardRequested.value = null;
-    }
+    this.enter('awaitingCard', cents);
+    const answer = await this.cardAnswer(cents, attempt.key);
     if (answer.kind === 'paid') {
-      await this.completePaid(await deps.ledger.settle(attempt, { status: 'captured', transactionId: answer.reply.transactionId }), record);
+      await this.completePaid(
+        await deps.ledger.settle(attempt, { status: 'captured', transactionId: answer.reply.transactionId }),
+        record,
+        cents,
+      );
       return;
     }
     let first: PaymentStatus | null = null;
@@ -166,14 +162,10 @@ export class PaymentCharge {
     } else {
       console.log('Payment outcome unknown: no answer from the card reader in time.');
     }
-    this.paymentBeingChecked.value = cents;
-    try {
-      // A card request still waiting is stopped; what it says is the first word on the outcome.
-      if (answer.kind === 'late') first = await cancelPayment(deps.channel, attempt.key);
-      await this.followUnknownPayment(attempt, lock, record, first);
-    } finally {
-      this.paymentBeingChecked.value = null;
-    }
+    this.enter('checking', cents, false);
+    // A card request still waiting is stopped; what it says is the first word on the outcome.
+    if (answer.kind === 'late') first = await cancelPayment(deps.channel, attempt.key);
+    await this.followUnknownPayment(attempt, lock, record, cents, first);
   }
 
   /** The reader's answer to the payment, or `late` once the card wait is over without one. */
@@ -209,8 +201,9 @@ export class PaymentCharge {
   }
 
   /** The attempt is paid and kept as a record to send: the form's record completed, the record submitted, the donor thanked. */
-  private async completePaid(settlement: Settlement, record: UserFormModel): Promise<void> {
+  private async completePaid(settlement: Settlement, record: UserFormModel, cents: number): Promise<void> {
     if (settlement.kind !== 'paid') return;
+    this.enter('recording', cents);
     Object.assign(record, paymentFields(settlement.transactionId));
     await this.deps.ledger.submitPaid(this.deps.formScreen, settlement);
     if (this.deps.onDisplay()) this.deps.thank();
@@ -229,6 +222,7 @@ export class PaymentCharge {
     attempt: JournalEntry,
     lock: HeldLock,
     record: UserFormModel,
+    cents: number,
     first: PaymentStatus | null,
   ): Promise<void> {
     const { deps } = this;
@@ -246,11 +240,11 @@ export class PaymentCharge {
       for (let tries = 1; ; tries++) {
         if (status !== null) {
           const settlement = await deps.ledger.settle(attempt, status);
-          if (settlement.kind === 'paid') return await this.completePaid(settlement, record);
+          if (settlement.kind === 'paid') return await this.completePaid(settlement, record, cents);
           if (settlement.kind === 'notCharged') return deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
         }
-        if (deps.clock.monotonic() - began >= STUCK_AFTER_MS && !this.stuck.value) {
-          this.stuck.value = true;
+        if (deps.clock.monotonic() - began >= STUCK_AFTER_MS && !this.stuck) {
+          this.enter('checking', cents, true);
           deps.progress(PAYMENT_HELD_FOR_OPERATOR);
         }
         await Promise.race([deps.wait(STATUS_CHECK.delay(tries)), freedNow]);
@@ -265,7 +259,6 @@ export class PaymentCharge {
       }
     } finally {
       this.freeing = null;
-      this.stuck.value = false;
     }
   }
 }

@@ -9,22 +9,22 @@ describe('a tap refused by the checks', () => {
     const { console } = await quietly(() => state._handlePayment('POS Stripe'));
     expect(console).toEqual(['Form is not valid or terms/newsletter not accepted']);
     expect(log).toEqual([]);
-    expect(state.missing.value).toEqual({ privacy: true, newsletter: false, amount: true });
-    expect(state.refusedTaps.value).toBe(1);
+    expect(state.choices.missing.value).toEqual({ privacy: true, newsletter: false, amount: true });
+    expect(state.choices.refusedTaps.value).toBe(1);
 
     state.privacyAccepted.value = true;
-    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: true });
+    expect(state.choices.missing.value).toEqual({ privacy: false, newsletter: false, amount: true });
     state.controllers.amountController.text = '0,40';
     state.freeAmountChanged();
-    expect(state.missing.value.amount).toBe(true);
+    expect(state.choices.missing.value.amount).toBe(true);
     state.choosePreset('5');
-    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
+    expect(state.choices.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
 
     state.privacyAccepted.value = false;
     await quietly(() => state._handlePayment('POS Stripe'));
-    expect(state.refusedTaps.value).toBe(2);
+    expect(state.choices.refusedTaps.value).toBe(2);
     state.clearFields();
-    expect(state.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
+    expect(state.choices.missing.value).toEqual({ privacy: false, newsletter: false, amount: false });
   });
 
   it.each<[string, Record<string, unknown>, (s: DonationFormState) => void]>([

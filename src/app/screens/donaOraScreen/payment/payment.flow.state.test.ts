@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../../platform/native/channel';
-import { heldPayment, quietly, setUp, type Answer } from '../donation.form.fixture';
+import { heldPayment, quietly, setUp, unavailableOf, type Answer } from '../donation.form.fixture';
+import { tappedMethod } from './payment.phase';
 import { SERVER_UNREACHABLE } from './payment.flow.state';
 
 describe('payment flow', () => {
@@ -29,7 +30,7 @@ describe('payment flow', () => {
     expect(config.submitted[0]).toContain('"amountDonation":12.35');
     expect(dialogs).toHaveLength(1);
     expect(state.controllers.nameController.text).toBe('');
-    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([
+    expect([state.statusMessage, state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing]).toEqual([
       '',
       false,
       false,
@@ -74,7 +75,7 @@ describe('payment flow', () => {
     const { state, log } = setUp();
     await quietly(async () => {
       state.choosePreset('5');
-      await state.readerStart.settled();
+      await state.flow.readerStart.settled();
     });
     expect(log).toEqual(['token', 'initializeStripe', 'discoverReaders']);
     log.length = 0;
@@ -125,7 +126,7 @@ describe('payment flow', () => {
     state.controllers.nameController.text = 'Anna';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(state.statusMessage).toBe('Pagamento rifiutato');
-    expect([state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing.value]).toEqual([true, true, false, false]);
+    expect([state.isInitialized, state.isDiscovered, state.isConnected, state.isProcessing]).toEqual([true, true, false, false]);
     expect(config.submitted).toEqual([]);
     expect(state.controllers.nameController.text).toBe('Anna');
     decline = false;
@@ -168,11 +169,7 @@ describe('payment flow', () => {
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(log).toEqual(['token', 'initializeStripe', 'getConnectedDeviceInfo']);
-    expect([state.statusMessage, state.isConnected, state.isProcessing.value]).toEqual([
-      'Terminal or Reader is not connected.',
-      false,
-      false,
-    ]);
+    expect([state.statusMessage, state.isConnected, state.isProcessing]).toEqual(['Terminal or Reader is not connected.', false, false]);
   });
 
   it.each(['Paypal', 'Satispay', 'Carta di credito'])(
@@ -184,9 +181,9 @@ describe('payment flow', () => {
       expect(log).toEqual(['token']);
       expect(state.userFormModel).not.toBeNull();
       expect(dialogs).toEqual([]);
-      expect(state.unavailableMethod.value).toBe(method);
+      expect(unavailableOf(state)).toBe(method);
       state.clearFields();
-      expect(state.unavailableMethod.value).toBeNull();
+      expect(unavailableOf(state)).toBeNull();
     },
   );
 
@@ -194,9 +191,9 @@ describe('payment flow', () => {
     const { state } = setUp({}, { getConnectedDeviceInfo: null });
     state.selectedAmount.value = '5';
     await quietly(() => state._handlePayment('POS Stripe'));
-    expect([state.statusMessage, state.statusIsFailure.value]).toEqual(['No connected device information available', true]);
+    expect([state.statusMessage, state.flow.status.isFailure.value]).toEqual(['No connected device information available', true]);
     state.statusMessage = 'Connected to WPE-1';
-    expect(state.statusIsFailure.value).toBe(false);
+    expect(state.flow.status.isFailure.value).toBe(false);
   });
 
   it('without a token says so, charges nothing and leaves the button usable', async () => {
@@ -206,8 +203,8 @@ describe('payment flow', () => {
     const { console } = await quietly(() => state._handlePayment('POS Stripe'));
     expect(console).toContain('Error: Token is null. Cannot proceed with payment.');
     expect(log).toEqual(['token']);
-    expect([state.statusMessage, state.statusIsFailure.value]).toEqual([SERVER_UNREACHABLE, true]);
-    expect([state.isProcessing.value, state.busy.value]).toEqual([false, false]);
+    expect([state.statusMessage, state.flow.status.isFailure.value]).toEqual([SERVER_UNREACHABLE, true]);
+    expect([state.isProcessing, state.flow.busy]).toEqual([false, false]);
     config.tokens = ['tok'];
     await quietly(() => state._handlePayment('POS Stripe'));
     expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
@@ -262,9 +259,9 @@ describe('a failure of the reader or of the payment', () => {
     const { state } = setUp({}, answers);
     state.selectedAmount.value = '5';
     await quietly(() => (via === 'start' ? state.startStripe() : state._handlePayment('POS Stripe')));
-    expect([state.statusMessage, state.statusIsFailure.value]).toEqual([status, true]);
+    expect([state.statusMessage, state.flow.status.isFailure.value]).toEqual([status, true]);
     expect([state.isInitialized, state.isDiscovered, state.isConnected]).toEqual(reader);
-    expect([state.isProcessing.value, state.busy.value]).toEqual([false, false]);
+    expect([state.isProcessing, state.flow.busy]).toEqual([false, false]);
   });
 });
 
@@ -276,16 +273,16 @@ describe('no double charge, no lost donation', () => {
     await quietly(async () => {
       const tap = state._handlePayment('POS Stripe');
       await held.cardPresented;
-      expect(state.isProcessing.value).toBe(false);
-      expect(state.paymentUnderWay).toBe(true);
-      expect(state.tappedMethod.value).toBe('POS Stripe');
+      expect(state.isProcessing).toBe(false);
+      expect(state.flow.busy).toBe(true);
+      expect(tappedMethod(state.phase.value)).toBe('POS Stripe');
       const more = [state._handlePayment('POS Stripe'), state._handlePayment('POS Stripe')];
       held.release({ transactionId: 'pi_9' });
       await Promise.all([tap, ...more]);
     });
     expect(log.filter((m) => m === 'processPayment')).toHaveLength(1);
     expect(log.filter((m) => m === 'submit')).toHaveLength(1);
-    expect([state.paymentUnderWay, state.tappedMethod.value]).toEqual([false, null]);
+    expect([state.flow.busy, tappedMethod(state.phase.value)]).toEqual([false, null]);
   });
 
   it.each<[string, string, (string | null)[]]>([
@@ -295,10 +292,10 @@ describe('no double charge, no lost donation', () => {
     const { state } = setUp({ preestablishedPaymentMethodApp: ['POS Stripe', 'Paypal'] });
     if (amount !== '') state.selectedAmount.value = amount;
     const methods: (string | null)[] = [];
-    state.tappedMethod.addListener(() => methods.push(state.tappedMethod.value));
+    state.phase.addListener(() => methods.push(tappedMethod(state.phase.value)));
     await quietly(() => state._handlePayment('Paypal'));
     expect(methods).toEqual(seen);
-    expect(state.tappedMethod.value).toBeNull();
+    expect(tappedMethod(state.phase.value)).toBeNull();
   });
 
   it('fixes the amount and record at the tap', async () => {

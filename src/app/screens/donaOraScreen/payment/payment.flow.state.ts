@@ -10,13 +10,14 @@ import { systemClock, type Clock } from '../../../core/ledger/clock';
 import { readSettings } from '../../../../platform/core/settings';
 import type { Disposables } from '../form.lifetime.state';
 import { PaymentCharge } from './payment.charge.state';
+import { IDLE, isBusy, POS_STRIPE, type PaymentPhase } from './payment.phase';
 import type { MissingInput, TapCheck } from './payment.checks.state';
 import { CardReader, reader, type ReaderMove } from './reader.state';
 import { StatusLine } from './status.line.state';
 import { messages } from '../../../core/messages.it';
 import { describeError } from '../../../core/api/configuration.api';
 
-export const POS_STRIPE = 'POS Stripe';
+export { POS_STRIPE };
 export const METHOD_NOT_AVAILABLE = messages.donation.methodNotAvailable;
 export const SERVER_UNREACHABLE = messages.payment.serverUnreachable;
 
@@ -60,19 +61,10 @@ export class PaymentFlow {
    * second payment can start.
    */
   readonly payment: Command<[method: string], void>;
-  /** True while a tap is under way (`payment` runs): the payment buttons wait. */
-  readonly busy: ValueNotifier<boolean>;
-  /** The part of a tap that prepares the payment, from its checks to its request. */
-  readonly isProcessing: ValueNotifier<boolean>;
-  /**
-   * The method of the tap under way, once it has passed the checks and until everything it
-   * started has ended: its button shows the progress. Null otherwise.
-   */
-  readonly tappedMethod: ValueNotifier<string | null>;
+  /** Where the tap stands, from its checks to its end (`PaymentPhase`). */
+  readonly phase: ValueNotifier<PaymentPhase>;
   /** The reader's start ahead of the tap; calls that overlap share the start under way. */
   readonly readerStart: Command<[], void>;
-  /** The payment method last tapped that this till cannot take, until the next tap or clearing. */
-  readonly unavailableMethod: ValueNotifier<string | null>;
   /** The record of the last tap that passed the checks. */
   userFormModel: UserFormModel | null = null;
   private readonly charges: PaymentCharge;
@@ -86,13 +78,10 @@ export class PaymentFlow {
     this.reader = new CardReader(owned, deps.channel, () => deps.configuration.configurationAPI.serverUrl);
     this.status = new StatusLine(owned);
     this.payment = owned.own(new Command((method: string) => this.tap(method)));
-    this.busy = owned.own(new ValueNotifier(false));
-    this.payment.addListener(() => (this.busy.value = this.payment.running));
-    this.isProcessing = owned.own(new ValueNotifier(false));
-    this.tappedMethod = owned.own(new ValueNotifier<string | null>(null));
+    this.phase = owned.own(new ValueNotifier<PaymentPhase>(IDLE));
     this.readerStart = owned.own(new Command(() => this.startReader()));
-    this.unavailableMethod = owned.own(new ValueNotifier<string | null>(null));
-    this.charges = new PaymentCharge(owned, {
+    this.charges = new PaymentCharge({
+      phase: this.phase,
       channel: deps.channel,
       ledger: deps.configuration.ledger,
       reader: this.reader,
@@ -109,18 +98,24 @@ export class PaymentFlow {
     });
   }
 
-  get cardRequested(): ValueNotifier<number | null> {
-    return this.charges.cardRequested;
+  /** True from a tap that passed its checks until everything it started has ended: the payment buttons wait. */
+  get busy(): boolean {
+    return isBusy(this.phase.value);
   }
 
-  /** The amount in cents while a payment whose outcome the host could not tell is being checked; null otherwise. */
-  get paymentBeingChecked(): ValueNotifier<number | null> {
-    return this.charges.paymentBeingChecked;
+  /** The part of a tap that prepares the payment, from its checks to its request. */
+  get isProcessing(): boolean {
+    return this.phase.value.kind === 'preparing';
   }
 
-  /** True while an outcome that cannot be checked holds the till, until the operator frees it (`freeTill`). */
-  get stuck(): ValueNotifier<boolean> {
+  /** True while an outcome that could not be learnt for long holds the till: the operator may free it. */
+  get stuck(): boolean {
     return this.charges.stuck;
+  }
+
+  /** The method last tapped that this till cannot take is no longer said (the form was cleared). */
+  clearOutcome(): void {
+    if (this.phase.value.kind === 'unavailable') this.phase.value = IDLE;
   }
 
   /**
@@ -143,7 +138,6 @@ export class PaymentFlow {
     if (!this.deps.onDisplay()) return;
     this.status.failure(text);
     this.reader.move(move);
-    this.isProcessing.value = false;
   }
 
   /** A fresh token for the device, or null after saying on the console why there is none. */
@@ -182,23 +176,22 @@ export class PaymentFlow {
   }
 
   private async tap(method: string): Promise<void> {
-    this.unavailableMethod.value = null;
+    this.clearOutcome();
     const check = this.deps.check();
     if (!check.passed) {
       console.log('Form is not valid or terms/newsletter not accepted');
       this.deps.refused(check.missing);
       return;
     }
-    this.tappedMethod.value = method;
+    this.phase.value = { kind: 'preparing', method };
     try {
       await this.prepareAndPay(method, check.amount);
     } finally {
-      this.tappedMethod.value = null;
+      if (isBusy(this.phase.value)) this.phase.value = IDLE;
     }
   }
 
   private async prepareAndPay(method: string, checkedAmount: number): Promise<void> {
-    this.isProcessing.value = true;
     let payment: Promise<void> | null = null;
     try {
       // One value in cents: what the reader charges and what the record says.
@@ -214,7 +207,7 @@ export class PaymentFlow {
       }
       if (method !== POS_STRIPE) {
         // Only the card reader takes a payment here: the donor is told so.
-        this.unavailableMethod.value = method;
+        this.phase.value = { kind: 'unavailable', method };
         return;
       }
       // A start begun by the amount choice is waited for, not repeated.
@@ -229,8 +222,6 @@ export class PaymentFlow {
       if (!this.reader.isConnected) payment = this.getConnectedReaderInfo(amount, record);
     } catch (error) {
       console.log(`Error during payment: ${describeError(error)}`);
-    } finally {
-      this.isProcessing.value = false;
     }
     // The tap's handling has ended; the tap goes on until the payment it asked for has.
     if (payment !== null) await payment;
@@ -301,7 +292,6 @@ export class PaymentFlow {
     this.deps.paid();
     this.status.progress('');
     this.reader.move(reader.idle);
-    this.isProcessing.value = false;
     void this.uninitializeStripe();
   }
 
@@ -310,7 +300,6 @@ export class PaymentFlow {
     if (!this.deps.onDisplay()) return;
     this.status.progress('');
     this.reader.move(reader.disconnected);
-    this.isProcessing.value = false;
   }
 
   uninitializeStripe(): Promise<void> {

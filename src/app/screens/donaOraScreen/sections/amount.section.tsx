@@ -46,8 +46,8 @@ function AmountGrid({ state, amounts }: { state: DonationFormState; amounts: rea
 
 /** Under the amount, once a tap was refused for want of one. */
 function AmountNeeded({ state }: { state: DonationFormState }) {
-  useListenable(state.missing);
-  if (!state.missing.value.amount) return null;
+  useListenable(state.choices.missing);
+  if (!state.choices.missing.value.amount) return null;
   return (
     <Side>
       <Typography role="alert" data-attention sx={{ color: 'error.main', fontSize: 12, mt: '4px' }}>

@@ -22,19 +22,18 @@ export function euroText(cents: number): string {
  * panel here, during the card wait as while the outcome is checked.
  */
 export function CardPrompt({ state, press }: { state: DonationFormState; press?: LongPressProps }) {
-  useListenable(state.cardRequested);
-  useListenable(state.paymentBeingChecked);
-  useListenable(state.stuck);
-  const checked = state.paymentBeingChecked.value;
-  const cents = state.cardRequested.value ?? checked;
-  if (cents === null) return null;
-  const text = checked === null ? CARD_PROMPT : state.stuck.value ? PAYMENT_HELD_FOR_OPERATOR : PAYMENT_BEING_CHECKED;
+  useListenable(state.phase);
+  const phase = state.phase.value;
+  if (phase.kind !== 'awaitingCard' && phase.kind !== 'checking') return null;
+  const checked = phase.kind === 'checking';
+  const text = !checked ? CARD_PROMPT : phase.stuck ? PAYMENT_HELD_FOR_OPERATOR : PAYMENT_BEING_CHECKED;
+  const cents = phase.cents;
   return (
     <Box
       role="status"
       aria-live="assertive"
       data-testid="card-prompt"
-      data-prompt={checked === null ? 'card' : 'checking'}
+      data-prompt={checked ? 'checking' : 'card'}
       {...press}
       sx={{
         position: 'fixed',
@@ -59,6 +58,6 @@ export function CardPrompt({ state, press }: { state: DonationFormState; press?:
 
 /** The donor's fields are read-only while a payment whose outcome is not known is being checked. */
 export function WhileBeingChecked({ state, children }: { state: DonationFormState; children: ReactNode }) {
-  useListenable(state.paymentBeingChecked);
-  return <ReadOnlyFields readOnly={state.paymentBeingChecked.value !== null}>{children}</ReadOnlyFields>;
+  useListenable(state.phase);
+  return <ReadOnlyFields readOnly={state.phase.value.kind === 'checking'}>{children}</ReadOnlyFields>;
 }

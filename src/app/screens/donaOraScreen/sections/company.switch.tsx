@@ -4,6 +4,6 @@ import type { DonationFormState } from '../donation.form.state';
 import { messages } from '../../../core/messages.it';
 
 export function CompanySwitch({ state }: { state: DonationFormState }) {
-  useListenable(state.company);
+  useListenable(state.choices.company);
   return <LabelledCheckbox checked={state.isCompany} onChange={(v) => state.setCompany(v)} text={messages.donation.companySwitch} />;
 }

@@ -5,8 +5,8 @@ import { NEWSLETTER_NEEDED, PRIVACY_NEEDED, type DonationFormState } from '../do
 /** A consent box with the message a refused tap left on it. */
 export function ConsentBox({ state, consent, text }: { state: DonationFormState; consent: 'privacy' | 'newsletter'; text: string }) {
   const value = consent === 'privacy' ? state.privacyAccepted : state.newsletterAccepted;
-  useListenable(state.missing);
+  useListenable(state.choices.missing);
   useListenable(value);
-  const error = state.missing.value[consent] ? (consent === 'privacy' ? PRIVACY_NEEDED : NEWSLETTER_NEEDED) : null;
+  const error = state.choices.missing.value[consent] ? (consent === 'privacy' ? PRIVACY_NEEDED : NEWSLETTER_NEEDED) : null;
   return <LabelledCheckbox checked={value.value} onChange={(v) => value.set(v)} text={text} error={error} />;
 }

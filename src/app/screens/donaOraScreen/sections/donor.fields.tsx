@@ -43,7 +43,7 @@ export const DonorFields = memo(function DonorFields({
   state: DonationFormState;
   controllers: DonationControllers;
 }) {
-  useListenable(state.company);
+  useListenable(state.choices.company);
   const company = state.isCompany;
   const visibleFields = state.visibleFieldsOf(company);
   const mandatoryFields = state.mandatoryFieldsOf(company);

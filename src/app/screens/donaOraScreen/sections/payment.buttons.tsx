@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { PaymentButton } from '../../../components/payment.button';
 import { blue } from '../../../core/themes/tokens';
-import { METHOD_NOT_AVAILABLE, POS_STRIPE, type DonationFormState } from '../donation.form.state';
+import { isBusy, METHOD_NOT_AVAILABLE, POS_STRIPE, tappedMethod, type DonationFormState } from '../donation.form.state';
 import { Side } from './layout';
 import { messages } from '../../../core/messages.it';
 
@@ -27,10 +27,9 @@ export function paymentButtonStyle(method: string): { label: string; color: stri
 
 /** One button per payment method, all disabled while the form is busy; the tapped one shows the progress. */
 export function PaymentButtons({ state, methods }: { state: DonationFormState; methods: readonly string[] }) {
-  useListenable(state.busy);
-  useListenable(state.tappedMethod);
-  const busy = state.busy.value;
-  const tapped = state.tappedMethod.value;
+  useListenable(state.phase);
+  const busy = isBusy(state.phase.value);
+  const tapped = tappedMethod(state.phase.value);
   return (
     <div data-section="payments">
       {methods.map((method, i) => {
@@ -53,8 +52,8 @@ export function PaymentButtons({ state, methods }: { state: DonationFormState; m
 
 /** Under the buttons, once a method this till cannot take was tapped. */
 export function UnavailableMethodLine({ state }: { state: DonationFormState }) {
-  useListenable(state.unavailableMethod);
-  if (state.unavailableMethod.value === null) return null;
+  useListenable(state.phase);
+  if (state.phase.value.kind !== 'unavailable') return null;
   return (
     <Side>
       <Typography role="status" sx={{ fontSize: 14, color: 'grey.800' }}>

@@ -15,9 +15,9 @@ function FailureIcon() {
 
 /** The card reader's status line, marked when it tells of a failure. */
 export function StatusLine({ state }: { state: DonationFormState }) {
-  useListenable(state.status);
-  useListenable(state.statusIsFailure);
-  const failure = state.statusIsFailure.value && state.statusMessage !== '';
+  useListenable(state.flow.status.text);
+  useListenable(state.flow.status.isFailure);
+  const failure = state.flow.status.isFailure.value && state.statusMessage !== '';
   return (
     <Side section="status">
       <Typography
