@@ -17,7 +17,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
-import { VIEWPORT } from './figures';
+import { VIEWPORT } from './figures/page';
 import { openLane } from './lane';
 import { startupProbe, type StartupMarks } from './probes';
 import { benchSeed } from './seed';

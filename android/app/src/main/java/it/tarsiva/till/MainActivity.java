@@ -1,0 +1,5 @@
+package it.tarsiva.till;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
