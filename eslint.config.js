@@ -118,7 +118,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/core/models/**/*.ts', 'src/app/core/api/**/*.ts', 'src/app/core/notifiers/**/*.ts', 'src/app/screens/**/*.state.ts'],
+    files: [
+      'src/app/core/models/**/*.ts',
+      'src/app/core/api/**/*.ts',
+      'src/app/core/notifiers/**/*.ts',
+      'src/app/core/ledger/**/*.ts',
+      'src/app/core/*.ts',
+      'src/app/screens/**/*.state.ts',
+    ],
     ignores: ['**/*.test.ts'],
     plugins: { layers },
     rules: {
@@ -142,6 +149,25 @@ export default tseslint.config(
         },
       ],
       'layers/no-drawing-modules': 'error',
+    },
+  },
+  {
+    // Form controls take what they need as parameters, or from a small holder of their own.
+    files: ['src/app/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/notifiers/configuration.notifier', '**/core/notifiers/authentication.notifier', '**/core/ledger/**'],
+              message: 'Components take what they need as parameters or from a small holder of their own, never a configuration holder.',
+            },
+            devSeam,
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigurationAPI } from '../src/app/core/api/configuration.api';
+import { createHttpClient } from '../src/platform/native/http';
 import { GeoAutocompleteAPI } from '../src/app/core/api/geo.autocomplete.api';
 import {
   GeoCityItemModel,
@@ -16,6 +17,8 @@ import type { SandboxRequest } from './http';
 import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { AUTHENTICATION_BASE, startSandbox, type Sandbox } from './server';
 
+let geo!: GeoAutocompleteAPI;
+
 let sandbox: Sandbox;
 let token: string;
 const device = { deviceId: 'demo-one' };
@@ -29,11 +32,14 @@ beforeAll(async () => {
   });
   token = (await configurationAPI.getAppToken('demo-one'))!;
   expect(token).toEqual(expect.any(String));
-  GeoAutocompleteAPI.configureForTests({ configurationAPI, authenticationServerUrl: sandbox.authenticationUrl });
+  geo = new GeoAutocompleteAPI({
+    client: createHttpClient(5000),
+    tokens: configurationAPI,
+    authenticationServerUrl: sandbox.authenticationUrl,
+  });
 });
 
 afterAll(async () => {
-  GeoAutocompleteAPI.configureForTests({});
   await sandbox.close();
 });
 
@@ -60,9 +66,7 @@ function okResultOf(reply: JsonValue | null): JsonValue | undefined {
 describe('searches through the app client', () => {
   it('finds Forlì for "forl", in Italy only, read by the strict reader', async () => {
     const found = async (country: string, text: string) =>
-      readGeoList(okResultOf(await GeoAutocompleteAPI.getCitySuggestion(device, country, text)), GeoCityItemModel.fromJson).map(
-        (c) => c.city,
-      );
+      readGeoList(okResultOf(await geo.getCitySuggestion(device, country, text)), GeoCityItemModel.fromJson).map((c) => c.city);
     expect(await found('ITA', 'forl')).toEqual(['Forlì', 'Forlimpopoli']);
     expect(await found('ita', 'FORLÌ')).toEqual(['Forlì']);
     expect(await found('ITA', 'san giovanni')).toEqual([
@@ -77,9 +81,7 @@ describe('searches through the app client', () => {
 
   it('finds the streets of one city of one country', async () => {
     const streets = async (country: string, city: string, text: string) =>
-      readGeoList(okResultOf(await GeoAutocompleteAPI.getStreetSuggestion(device, country, city, text)), GeoStreetItemModel.fromJson).map(
-        (s) => s.street,
-      );
+      readGeoList(okResultOf(await geo.getStreetSuggestion(device, country, city, text)), GeoStreetItemModel.fromJson).map((s) => s.street);
     expect(await streets('ITA', 'Cantù', 'via')).toEqual(['Via Roma', 'Via Milano']);
     expect(await streets('ITA', 'forlì', 'corso')).toEqual(['Corso della Repubblica']);
     expect(await streets('ITA', 'Roma', 'VIA ROMA')).toEqual(['Via Roma']);
@@ -88,7 +90,7 @@ describe('searches through the app client', () => {
 
   it('matches full addresses on the description without its marks', async () => {
     const addresses = async (text: string) =>
-      readGeoList(okResultOf(await GeoAutocompleteAPI.getFullAddressSuggestion(device, text)), GeoFullAddressItemModel.fromJson);
+      readGeoList(okResultOf(await geo.getFullAddressSuggestion(device, text)), GeoFullAddressItemModel.fromJson);
     const cantu = await addresses('city: cantù');
     expect(cantu.map((a) => a.displayText)).toEqual([
       'Street: Via Roma Street Number: 3 Zipcode: 22063 City: Cantù Province: CO Country: Italy',
@@ -98,7 +100,7 @@ describe('searches through the app client', () => {
   });
 
   it('lists every country, readable by the strict reader', async () => {
-    const countries = readGeoList(okResultOf(await GeoAutocompleteAPI.getAllCountrySuggestion(device)), GeoCountryItemModel.fromJson);
+    const countries = readGeoList(okResultOf(await geo.getAllCountrySuggestion(device)), GeoCountryItemModel.fromJson);
     expect(countries).toHaveLength(loadGeoSeed().countries.length);
     expect(countries).toContainEqual(new GeoCountryItemModel('ITA', 'Italy'));
     expect(countries.find((c) => c.iso3 === 'FRA')?.displayText).toBe('France (FRA)');
@@ -160,7 +162,7 @@ describe('faults', () => {
     expect((await setFault({ operation: 'cities', fault: 'status500' })).status).toBe(200);
     expect((await cities()).status).toBe(500);
     expect((await streets()).status).toBe(200);
-    expect(await GeoAutocompleteAPI.getCitySuggestion(device, 'ITA', 'Roma')).toBeNull();
+    expect(await geo.getCitySuggestion(device, 'ITA', 'Roma')).toBeNull();
 
     await setFault({ operation: 'cities', fault: null });
     expect((await cities()).status).toBe(200);
@@ -168,7 +170,7 @@ describe('faults', () => {
 
   it('makes one operation refuse with isOk false', async () => {
     await setFault({ operation: 'fullAddresses', fault: 'notOk' });
-    const reply = (await GeoAutocompleteAPI.getFullAddressSuggestion(device, 'Roma')) as JsonObject;
+    const reply = (await geo.getFullAddressSuggestion(device, 'Roma')) as JsonObject;
     expect(reply).toMatchObject({ isOk: false, okResult: null, errorDescription: expect.any(String) });
   });
 
@@ -187,7 +189,7 @@ describe('faults', () => {
     sandbox.faults.set({ refuseTokens: 2 });
     await reset();
     expect((await cities()).status).toBe(200);
-    expect(await GeoAutocompleteAPI.getFullAddressSuggestion(device, 'Roma')).toMatchObject({ isOk: true });
+    expect(await geo.getFullAddressSuggestion(device, 'Roma')).toMatchObject({ isOk: true });
     expect(sandbox.faults.get().refuseTokens).toBe(0);
   });
 

@@ -9,7 +9,7 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-ext-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-ext-700.css';
-import { ConfigurationNotifier } from './app/core/notifiers/configuration.notifier';
+import { StartUpLauncher } from './app/core/notifiers/start.up.launcher';
 import { AppProvider } from './app/providers/provider';
 import { isStartupLocation } from './app/routes/startup.location';
 import { loadSimulatedTerminal } from './dev/simulated-terminal/install';
@@ -45,7 +45,7 @@ export function main(): void {
   // The interface's code is loaded and evaluated once the token request is on
   // its way, so that evaluating it cannot hold the request up; at most a moment later, so
   // that a permission dialog left open does not keep the screen empty.
-  const startUp = isStartupLocation(globalThis.location.pathname) ? registry.lookup(ConfigurationNotifier).launch(services) : null;
+  const startUp = isStartupLocation(globalThis.location.pathname) ? registry.lookup(StartUpLauncher).launch(services) : null;
   const ready = startUp === null ? Promise.resolve() : Promise.race([startUp, delay(INTERFACE_WAIT_MS)]);
   void ready.then(() => import('./app/app')).then(({ startApp }) => startApp(container, services, registry));
 }

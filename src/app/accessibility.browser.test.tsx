@@ -1,3 +1,4 @@
+import { MemoryStore } from '../test/memory.store';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { allSectionsConfiguration } from '../test/fixtures/all.sections';
 import { offlineConfigurationNotifier } from './core/notifiers/configuration.notifier.fixture';
+import { registrationsOf } from '../test/configuration.holders';
 
 /**
  * Colour pairs the app is built to show as they are, accepted with their reason: the white
@@ -52,14 +54,14 @@ function configurationNotifier() {
 async function openApp(location: string, setUp: (c: ConfigurationNotifier, a: AuthenticationNotifier) => void = () => undefined) {
   await page.viewport(720, 1280);
   const configuration = configurationNotifier();
-  const auth = new AuthenticationNotifier(new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }));
+  const auth = new AuthenticationNotifier(
+    new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }),
+    () => new MemoryStore(),
+  );
   setUp(configuration, auth);
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([
-        register(ConfigurationNotifier, () => configuration),
-        register(AuthenticationNotifier, () => auth),
-      ])}
+      registry={AppProvider.createRegistry([...registrationsOf(configuration), register(AuthenticationNotifier, () => auth)])}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
       router={memoryRouter([location])}
     />,

@@ -10,15 +10,16 @@ export type NotifierType<T extends ChangeNotifier> = abstract new (...args: any[
 
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
   type: NotifierType<T>;
-  create: () => T;
+  /** Makes the holder; the holders it depends on are looked up in `registry`. */
+  create: (registry: StateRegistry) => T;
 }
 
-export function register<T extends ChangeNotifier>(type: NotifierType<T>, create: () => T): Registration<T> {
+export function register<T extends ChangeNotifier>(type: NotifierType<T>, create: (registry: StateRegistry) => T): Registration<T> {
   return { type, create };
 }
 
 export class StateRegistry {
-  private readonly factories = new Map<NotifierType<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly factories = new Map<NotifierType<ChangeNotifier>, (registry: StateRegistry) => ChangeNotifier>();
   private readonly instances = new Map<NotifierType<ChangeNotifier>, ChangeNotifier>();
 
   constructor(registrations: readonly Registration[]) {
@@ -31,7 +32,7 @@ export class StateRegistry {
     if (instance === undefined) {
       const create = this.factories.get(type);
       if (create === undefined) throw new Error(`No state holder registered for ${type.name}`);
-      instance = create();
+      instance = create(this);
       this.instances.set(type, instance);
     }
     return instance as T;

@@ -1,8 +1,7 @@
 import type { TextController } from '../../../platform/forms/text.controller';
 import { useStateRegistry } from '../../../platform/react/state.scope';
-import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCityItemModel } from '../../core/models/geo.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { GeoSearch } from '../../core/notifiers/geo.search';
 import { SuggestionField } from './suggestion.field';
 import { BuildingIcon } from './suggestion.icons';
 import { readSuggestionReply } from './suggestion.reply';
@@ -19,13 +18,13 @@ export interface CityAutocompleteProps {
 
 /** The city field: asks the geographic service for the cities of `countryCode` matching the text. */
 export function CityAutocomplete({ controller, countryCode, onCitySelected, label }: CityAutocompleteProps) {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const geo = useStateRegistry().lookup(GeoSearch);
   return (
     <SuggestionField<GeoCityItemModel>
       controller={controller}
       label={label}
       search={async (text) =>
-        readSuggestionReply(await GeoAutocompleteAPI.getCitySuggestion(configuration, countryCode, text), GeoCityItemModel.fromJson, {
+        readSuggestionReply(await geo.cities(countryCode, text), GeoCityItemModel.fromJson, {
           decodeText: true,
           notOk: 'keep',
         })

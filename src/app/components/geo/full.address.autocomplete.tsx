@@ -2,9 +2,8 @@ import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
 import { TextController } from '../../../platform/forms/text.controller';
 import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
-import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { GeoSearch } from '../../core/notifiers/geo.search';
 import { AddressFields } from '../address.fields';
 import { mandatoryMessage } from '../custom.text.field';
 import { parseAddressDescription } from './address.description';
@@ -62,7 +61,7 @@ export function FullAddressAutocomplete({
   isMandatory,
   showDetailFields,
 }: FullAddressAutocompleteProps) {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const geo = useStateRegistry().lookup(GeoSearch);
   const [_controller] = useState(() => controller);
   useListenable(_controller);
   const [selectedAddress, setSelectedAddress] = useState<GeoFullAddressItemModel | null>(null);
@@ -85,7 +84,7 @@ export function FullAddressAutocomplete({
       controller={_controller}
       label={label}
       search={async (text) =>
-        readSuggestionReply(await GeoAutocompleteAPI.getFullAddressSuggestion(configuration, text), GeoFullAddressItemModel.fromJson, {
+        readSuggestionReply(await geo.fullAddresses(text), GeoFullAddressItemModel.fromJson, {
           decodeText: false,
           notOk: 'close',
         })

@@ -3,9 +3,8 @@ import type { TextController } from '../../../platform/forms/text.controller';
 import { useControllerValue } from '../../../platform/forms/text.field';
 import { isJsonObject } from '../../../platform/core/json';
 import { useStateRegistry } from '../../../platform/react/state.scope';
-import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { GeoSearch } from '../../core/notifiers/geo.search';
 import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';
 import { AddressLayout, type AddressControllers } from '../address.fields';
 import { CustomTextField } from '../custom.text.field';
@@ -45,7 +44,7 @@ export type GeoAddressFieldsProps = AddressControllers;
  * into them but never disposes of them.
  */
 export function GeoAddressFields(props: GeoAddressFieldsProps) {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const geo = useStateRegistry().lookup(GeoSearch);
   const [controllers] = useState(() => ({ ...props }));
   const { streetController, civicNumberController, postalCodeController, cityController, provinceController, countryController } =
     controllers;
@@ -74,11 +73,11 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
 
   // One country request per set-up, also where React mounts the group a second time (its
   // StrictMode): the request made at the first mount is the one whose list is used.
-  const countryRequest = useRef<ReturnType<typeof GeoAutocompleteAPI.getAllCountrySuggestion> | null>(null);
+  const countryRequest = useRef<ReturnType<GeoSearch['countries']> | null>(null);
   useEffect(() => {
     let ended = false;
     const initGeoCountryItemModel = async () => {
-      countryRequest.current ??= GeoAutocompleteAPI.getAllCountrySuggestion(configuration);
+      countryRequest.current ??= geo.countries();
       const reply = await countryRequest.current;
       if (ended) return;
       if (reply === null) {
@@ -106,7 +105,7 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
     return () => {
       ended = true;
     };
-  }, [configuration, countryController]);
+  }, [geo, countryController]);
 
   const onCitySelected = (city: GeoCityItemModel) => {
     cityController.set(city.city);

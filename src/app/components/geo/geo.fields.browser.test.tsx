@@ -9,7 +9,9 @@ import { HttpResponse, type HttpClient } from '../../../platform/native/http';
 import { register, StateRegistry, StateScope } from '../../../platform/react/state.scope';
 import { TextController } from '../../../platform/forms/text.controller';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoAutocompleteAPI, type GeoAutocompleteDeps } from '../../core/api/geo.autocomplete.api';
+import { GeoSearch } from '../../core/notifiers/geo.search';
+import { FetchHttpClient } from '../../../platform/native/http';
 import { GeoCountryItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { AppTheme } from '../../core/themes/themes';
@@ -19,6 +21,7 @@ import { FullAddressAutocomplete } from './full.address.autocomplete';
 import { FIELD_VIEW_MARGIN } from '../field.in.view';
 import { countryCheck } from './geo.address.fields';
 import { StreetAutocomplete } from './street.autocomplete';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 class FreeTokens extends ConfigurationAPI {
   constructor() {
@@ -28,6 +31,15 @@ class FreeTokens extends ConfigurationAPI {
     return 'tok';
   }
 }
+
+/** What the geographic client of the next drawing is made with (each test sets its own). */
+let geoDeps: Partial<GeoAutocompleteDeps> = {};
+const geoClient = () =>
+  new GeoAutocompleteAPI({
+    client: geoDeps.client ?? new FetchHttpClient(500),
+    tokens: geoDeps.tokens ?? new FreeTokens(),
+    authenticationServerUrl: geoDeps.authenticationServerUrl ?? 'http://127.0.0.1:9',
+  });
 
 /** The geographic service, answering every search with `body`. */
 class GeoService implements HttpClient {
@@ -43,9 +55,12 @@ class GeoService implements HttpClient {
 
 function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; children: ReactNode }) {
   const [registry] = useState(() => {
-    const configuration = new ConfigurationNotifier(new FreeTokens());
+    const configuration = makeConfiguration(new FreeTokens());
     configuration.setDeviceId('demo-one');
-    return new StateRegistry([register(ConfigurationNotifier, () => configuration)]);
+    return new StateRegistry([
+      register(ConfigurationNotifier, () => configuration),
+      register(GeoSearch, () => new GeoSearch(geoClient(), configuration)),
+    ]);
   });
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
@@ -81,7 +96,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  GeoAutocompleteAPI.configureForTests({});
+  geoDeps = {};
 });
 
 describe('the floating list', () => {
@@ -224,10 +239,7 @@ describe('the full-address block', () => {
   const shown = ['Indirizzo=Via Roma', 'Civico=10', 'CAP=00184', 'Comune=Roma', 'Provincia=RM', 'Nazione=Italy'];
 
   it('shows the six parts after a choice, hides them while the text is empty, and forgets them with the clear button', async () => {
-    GeoAutocompleteAPI.configureForTests({
-      client: new GeoService({ isOk: true, okResult: [address] }),
-      configurationAPI: new FreeTokens(),
-    });
+    geoDeps = { client: new GeoService({ isOk: true, okResult: [address] }), tokens: new FreeTokens() };
     const controller = new TextController();
     await render(
       <Frame>
@@ -262,7 +274,7 @@ describe('the combobox, by keyboard and for screen readers', () => {
   const cityReply = { isOk: true, okResult: CITIES.map((city) => ({ state: 'Italia', region: 'Lazio', province: 'RM', city })) };
 
   async function renderCity() {
-    GeoAutocompleteAPI.configureForTests({ client: new GeoService(cityReply), configurationAPI: new FreeTokens() });
+    geoDeps = { client: new GeoService(cityReply), tokens: new FreeTokens() };
     const controller = new TextController();
     const chosen: string[] = [];
     await render(
@@ -401,7 +413,7 @@ describe('the combobox, by keyboard and for screen readers', () => {
 
   it('the arrows do nothing before the 500 ms wait has found any rows', async () => {
     const { input, chosen } = await (async () => {
-      GeoAutocompleteAPI.configureForTests({ client: new GeoService(cityReply), configurationAPI: new FreeTokens() });
+      geoDeps = { client: new GeoService(cityReply), tokens: new FreeTokens() };
       const chosen: string[] = [];
       await render(
         <Frame>

@@ -10,6 +10,7 @@ import { captureConsole } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
+import { GeoSearch } from '../../core/notifiers/geo.search';
 import { GeoCountryItemModel, type GeoCityItemModel, type GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { CityAutocomplete } from './city.autocomplete';
@@ -17,6 +18,7 @@ import { CountryAutocomplete } from './country.autocomplete';
 import { _parseAddress, FullAddressAutocomplete, fullAddressCheck } from './full.address.autocomplete';
 import { countryCheck, GeoAddressFields } from './geo.address.fields';
 import { StreetAutocomplete } from './street.autocomplete';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 // Taken before the timers are faked: used to let the local server and fetch get on.
 const realSetTimeout = globalThis.setTimeout;
@@ -43,6 +45,7 @@ interface HeldReply {
 let server: TestServer;
 let answer: (operation: string, query: URLSearchParams) => Answer;
 let held: HeldReply[];
+let geo: GeoAutocompleteAPI;
 const spies: Record<'countries' | 'cities' | 'streets' | 'addresses', MockInstance> = {} as never;
 
 beforeEach(async () => {
@@ -54,15 +57,11 @@ beforeEach(async () => {
     if (reply !== 'hold') return reply;
     return new Promise<TestReply>((release) => held.push({ query: url.search, release }));
   });
-  GeoAutocompleteAPI.configureForTests({
-    client: new FetchHttpClient(5000),
-    configurationAPI: new FreeTokens(),
-    authenticationServerUrl: server.url,
-  });
-  spies.countries = vi.spyOn(GeoAutocompleteAPI, 'getAllCountrySuggestion');
-  spies.cities = vi.spyOn(GeoAutocompleteAPI, 'getCitySuggestion');
-  spies.streets = vi.spyOn(GeoAutocompleteAPI, 'getStreetSuggestion');
-  spies.addresses = vi.spyOn(GeoAutocompleteAPI, 'getFullAddressSuggestion');
+  geo = new GeoAutocompleteAPI({ client: new FetchHttpClient(5000), tokens: new FreeTokens(), authenticationServerUrl: server.url });
+  spies.countries = vi.spyOn(geo, 'getAllCountrySuggestion');
+  spies.cities = vi.spyOn(geo, 'getCitySuggestion');
+  spies.streets = vi.spyOn(geo, 'getStreetSuggestion');
+  spies.addresses = vi.spyOn(geo, 'getFullAddressSuggestion');
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
@@ -72,7 +71,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const h of held) h.release(ok([]));
   await server.close();
-  GeoAutocompleteAPI.configureForTests({});
 });
 
 const ok = (okResult: unknown) => json({ isOk: true, okResult });
@@ -119,9 +117,12 @@ function queries(operation: string): string[] {
 
 function renderInForm(ui: ReactNode) {
   const formKey = new FormKey();
-  const configuration = new ConfigurationNotifier(new FreeTokens());
+  const configuration = makeConfiguration(new FreeTokens());
   configuration.setDeviceId('demo-one');
-  const registry = new StateRegistry([register(ConfigurationNotifier, () => configuration)]);
+  const registry = new StateRegistry([
+    register(ConfigurationNotifier, () => configuration),
+    register(GeoSearch, () => new GeoSearch(geo, configuration)),
+  ]);
   const view = render(
     <StateScope registry={registry}>
       <FormScope formKey={formKey}>{ui}</FormScope>

@@ -1,8 +1,7 @@
 import type { TextController } from '../../../platform/forms/text.controller';
 import { useStateRegistry } from '../../../platform/react/state.scope';
-import { GeoAutocompleteAPI } from '../../core/api/geo.autocomplete.api';
 import { GeoStreetItemModel } from '../../core/models/geo.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { GeoSearch } from '../../core/notifiers/geo.search';
 import { SuggestionField } from './suggestion.field';
 import { PinIcon } from './suggestion.icons';
 import { readSuggestionReply } from './suggestion.reply';
@@ -23,18 +22,17 @@ export interface StreetAutocompleteProps {
 
 /** The street field: asks the geographic service for the streets of a city matching the text. */
 export function StreetAutocomplete({ controller, countryCode, cityName, onStreetSelected, label, enabled }: StreetAutocompleteProps) {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const geo = useStateRegistry().lookup(GeoSearch);
   return (
     <SuggestionField<GeoStreetItemModel>
       controller={controller}
       label={label}
       enabled={enabled}
       search={async (text) =>
-        readSuggestionReply(
-          await GeoAutocompleteAPI.getStreetSuggestion(configuration, countryCode, cityName, text),
-          GeoStreetItemModel.fromJson,
-          { decodeText: true, notOk: 'keep' },
-        )
+        readSuggestionReply(await geo.streets(countryCode, cityName, text), GeoStreetItemModel.fromJson, {
+          decodeText: true,
+          notOk: 'keep',
+        })
       }
       rowIcon={<PinIcon />}
       borderedList

@@ -1,5 +1,4 @@
 import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
-import { readSettings } from '../../../platform/core/settings';
 
 export interface AuthenticationServerSettings {
   authenticationServerUrl: string;
@@ -14,7 +13,7 @@ export class AuthenticationAPI {
   readonly client: HttpClient;
   private readonly baseUrl: string;
 
-  constructor(settings: AuthenticationServerSettings = readSettings(), client?: HttpClient) {
+  constructor(settings: AuthenticationServerSettings, client?: HttpClient) {
     this.baseUrl = settings.authenticationServerUrl.replace(/\/+$/, '');
     this.client = client ?? createHttpClient(settings.httpTimeoutMs);
   }

@@ -1,7 +1,6 @@
 import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../platform/native/crypto';
 import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
 import { isJsonObject, parseJson } from '../../../platform/core/json';
-import { readSettings } from '../../../platform/core/settings';
 import { maskRecordText, type UserFormModel } from '../models/user.form.model';
 
 export interface ConfigurationServerSettings {
@@ -28,7 +27,7 @@ export class ConfigurationAPI {
   private readonly baseUrl: string;
   private readonly sharedKey: string;
 
-  constructor(settings: ConfigurationServerSettings = readSettings(), client?: HttpClient) {
+  constructor(settings: ConfigurationServerSettings, client?: HttpClient) {
     this.baseUrl = settings.configurationServerUrl.replace(/\/+$/, '');
     this.sharedKey = settings.configurationSharedKey;
     this.client = client ?? createHttpClient(settings.httpTimeoutMs);
@@ -86,11 +85,11 @@ export class ConfigurationAPI {
   }
 
   /**
-   * The reply body of the configuration request, or a failure text. Never throws.
-   * `onFirstRequestSent`, when given, is called once the first request (the token's) has
-   * gone out, or once it is clear that none will.
+   * The configuration request for the device: its token, then the device's configurations.
+   * Never throws. `onFirstRequestSent`, when given, is called once the first request (the
+   * token's) has gone out, or once it is clear that none will.
    */
-  async getAppConfiguration(deviceId: string, onFirstRequestSent?: () => void): Promise<string> {
+  async fetchConfigurations(deviceId: string, onFirstRequestSent?: () => void): Promise<ServerResult> {
     let told = false;
     const tell = () => {
       if (told) return;
@@ -99,16 +98,31 @@ export class ConfigurationAPI {
     };
     try {
       const token = await this.getAppToken(deviceId, tell);
-      if (token === null) return 'Failed to retrieve token. Aborting configuration request.';
+      if (token === null) return { kind: 'noExchange', reason: 'noToken' };
       const url =
         `${this.baseUrl}/api/TarsivaConfiguration/Find-tarsiva-configuration-by-idDevice` + `?idDevice=${encodeQueryValue(deviceId)}`;
       const reply = await this.client.get(url, ConfigurationAPI.authorisedHeaders(token));
-      if (reply.status !== 200) return `Failed to fetch configuration: ${reply.status}`;
-      return reply.body;
+      if (reply.status !== 200) return { kind: 'serverError', status: reply.status, body: reply.body };
+      return { kind: 'replied', body: reply.body };
     } catch (error) {
-      return `Error in getConfiguration: ${describeError(error)}`;
+      return { kind: 'noExchange', reason: 'error', detail: describeError(error) };
     } finally {
       tell();
+    }
+  }
+
+  /** The reply body of the configuration request (`fetchConfigurations`), or a failure text. Never throws. */
+  async getAppConfiguration(deviceId: string, onFirstRequestSent?: () => void): Promise<string> {
+    const result = await this.fetchConfigurations(deviceId, onFirstRequestSent);
+    switch (result.kind) {
+      case 'replied':
+        return result.body;
+      case 'serverError':
+        return `Failed to fetch configuration: ${result.status}`;
+      case 'noExchange':
+        return result.reason === 'noToken'
+          ? 'Failed to retrieve token. Aborting configuration request.'
+          : `Error in getConfiguration: ${result.detail ?? ''}`;
     }
   }
 
@@ -116,7 +130,7 @@ export class ConfigurationAPI {
    * Sends a donation record's JSON text, as kept in the journal, with its own key in
    * `idempotencyKey` when it has one. Never throws.
    */
-  async sendRecord(deviceId: string | null, recordText: string, idempotencyKey?: string): Promise<RecordSendResult> {
+  async sendRecord(deviceId: string | null, recordText: string, idempotencyKey?: string): Promise<ServerResult> {
     if (deviceId === null) return { kind: 'noExchange', reason: 'noDevice' };
     try {
       console.log(maskRecordText(recordText));
@@ -143,8 +157,8 @@ export class ConfigurationAPI {
   }
 }
 
-/** How one send of a record ended, as the client saw it. */
-export type RecordSendResult =
+/** How one exchange with the configuration server ended, as the client saw it. */
+export type ServerResult =
   /** The server answered 200 with this body. */
   | { readonly kind: 'replied'; readonly body: string }
   /** The server answered with another status. */
@@ -153,7 +167,7 @@ export type RecordSendResult =
   | { readonly kind: 'noExchange'; readonly reason: 'noDevice' | 'noToken' | 'error'; readonly detail?: string };
 
 /** A send's result as the text the record's submission gives. */
-export function recordResultText(result: RecordSendResult): string {
+export function recordResultText(result: ServerResult): string {
   switch (result.kind) {
     case 'replied':
       return result.body;

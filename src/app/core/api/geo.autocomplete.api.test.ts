@@ -4,9 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
 import { json, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../../test/http.server';
 import type { JsonValue } from '../../../platform/core/json';
-import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { ConfigurationAPI } from './configuration.api';
 import { GeoAutocompleteAPI, type DeviceIdSource } from './geo.autocomplete.api';
+import { createHttpClient } from '../../../platform/native/http';
+import { makeConfiguration } from '../../../test/configuration.holders';
+
+let geo!: GeoAutocompleteAPI;
 
 const KEY = 'Chiave16Caratter';
 const TRANSPORT_HEADERS = new Set([
@@ -22,7 +25,6 @@ const UTILITY = '/authentication/api/Geo/Utility';
 
 let server: TestServer | undefined;
 afterEach(async () => {
-  GeoAutocompleteAPI.configureForTests({});
   await server?.close();
   server = undefined;
 });
@@ -43,8 +45,12 @@ async function startServers(answer: (r: RecordedRequest) => TestReply, tokenRepl
     configurationSharedKey: KEY,
     httpTimeoutMs: 5000,
   });
-  GeoAutocompleteAPI.configureForTests({ configurationAPI, authenticationServerUrl: `${server.url}/authentication/` });
-  const configuration = new ConfigurationNotifier(configurationAPI);
+  geo = new GeoAutocompleteAPI({
+    client: createHttpClient(5000),
+    tokens: configurationAPI,
+    authenticationServerUrl: `${server.url}/authentication/`,
+  });
+  const configuration = makeConfiguration(configurationAPI);
   configuration.setDeviceId('demo-one');
   return configuration;
 }
@@ -74,10 +80,10 @@ async function withConsole<T>(run: () => Promise<T>): Promise<{ result: T; lines
 
 type Search = (c: DeviceIdSource) => Promise<JsonValue | null>;
 const SEARCHES: Record<string, Search> = {
-  countries: (c) => GeoAutocompleteAPI.getAllCountrySuggestion(c),
-  cities: (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', 'Rom'),
-  streets: (c) => GeoAutocompleteAPI.getStreetSuggestion(c, 'ITA', 'Roma', 'Via'),
-  'full addresses': (c) => GeoAutocompleteAPI.getFullAddressSuggestion(c, 'Via Roma'),
+  countries: (c) => geo.getAllCountrySuggestion(c),
+  cities: (c) => geo.getCitySuggestion(c, 'ITA', 'Rom'),
+  streets: (c) => geo.getStreetSuggestion(c, 'ITA', 'Roma', 'Via'),
+  'full addresses': (c) => geo.getFullAddressSuggestion(c, 'Via Roma'),
 };
 
 const envelope = json({ isOk: true, okResult: [] });
@@ -85,7 +91,7 @@ const envelope = json({ isOk: true, okResult: [] });
 describe('the token step', () => {
   it.each(Object.keys(SEARCHES))('sends nothing for %s without a device id', async (name) => {
     await startServers(() => envelope);
-    const { result, lines } = await withConsole(() => SEARCHES[name](new ConfigurationNotifier()));
+    const { result, lines } = await withConsole(() => SEARCHES[name]({ deviceId: null }));
     expect(result).toBeNull();
     expect(lines).toEqual(['Device ID is null']);
     expect(server!.requests).toEqual([]);
@@ -93,27 +99,24 @@ describe('the token step', () => {
 
   it('reads the device id at the time of each call, an empty one included', async () => {
     const configuration = await startServers(() => envelope);
-    await GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom');
+    await geo.getCitySuggestion(configuration, 'ITA', 'Rom');
     configuration.setDeviceId('');
-    await GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom');
+    await geo.getCitySuggestion(configuration, 'ITA', 'Rom');
     expect(posts().map((r) => decryptDeviceId(r.body))).toEqual(['demo-one', '']);
     expect(gets()).toHaveLength(2);
   });
 
   it('fetches a fresh token for every search and sends it as it stands', async () => {
     const configuration = await startServers(() => envelope);
-    await GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'R');
-    await GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Ro');
+    await geo.getCitySuggestion(configuration, 'ITA', 'R');
+    await geo.getCitySuggestion(configuration, 'ITA', 'Ro');
     expect(server!.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'POST', 'GET']);
     expect(gets().map((r) => r.headers['authorization'])).toEqual(['tok-1', 'tok-2']);
   });
 
   it('gives each of two overlapping searches its own token', async () => {
     const configuration = await startServers(() => envelope);
-    await Promise.all([
-      GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Ro'),
-      GeoAutocompleteAPI.getStreetSuggestion(configuration, 'ITA', 'Roma', 'Via'),
-    ]);
+    await Promise.all([geo.getCitySuggestion(configuration, 'ITA', 'Ro'), geo.getStreetSuggestion(configuration, 'ITA', 'Roma', 'Via')]);
     expect(posts()).toHaveLength(2);
     expect(new Set(gets().map((r) => r.headers['authorization']))).toEqual(new Set(['tok-1', 'tok-2']));
   });
@@ -126,7 +129,7 @@ describe('the token step', () => {
       () => envelope,
       () => tokenReply,
     );
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getFullAddressSuggestion(configuration, 'Via'));
+    const { result, lines } = await withConsole(() => geo.getFullAddressSuggestion(configuration, 'Via'));
     expect(result).toBeNull();
     expect(lines).toEqual([line]);
     expect(gets()).toEqual([]);
@@ -135,35 +138,31 @@ describe('the token step', () => {
 
 describe('the request', () => {
   it.each<[string, Search, string]>([
-    ['countries', (c) => GeoAutocompleteAPI.getAllCountrySuggestion(c), '/Get-all-country-suggestions-tarsiva'],
+    ['countries', (c) => geo.getAllCountrySuggestion(c), '/Get-all-country-suggestions-tarsiva'],
     [
       'a city with a blank',
-      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', 'San Giovanni'),
+      (c) => geo.getCitySuggestion(c, 'ITA', 'San Giovanni'),
       '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=San%20Giovanni',
     ],
-    [
-      'a city, empty text',
-      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', ''),
-      '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=',
-    ],
+    ['a city, empty text', (c) => geo.getCitySuggestion(c, 'ITA', ''), '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity='],
     [
       'a city with an accent and RFC 3986 reserved marks',
-      (c) => GeoAutocompleteAPI.getCitySuggestion(c, 'ITA', "Forlì (FC)!*'~"),
+      (c) => geo.getCitySuggestion(c, 'ITA', "Forlì (FC)!*'~"),
       '/Get-city-suggestions-tarsiva?Country=ITA&QueryCity=Forl%C3%AC%20%28FC%29%21%2A%27~',
     ],
     [
       'a street',
-      (c) => GeoAutocompleteAPI.getStreetSuggestion(c, 'ITA', 'Cantù', 'Via Roma'),
+      (c) => geo.getStreetSuggestion(c, 'ITA', 'Cantù', 'Via Roma'),
       '/Get-street-suggestions-tarsiva?&Country=ITA&City=Cant%C3%B9&QueryStreet=Via%20Roma',
     ],
     [
       'a street, empty country',
-      (c) => GeoAutocompleteAPI.getStreetSuggestion(c, '', 'Roma', 'V'),
+      (c) => geo.getStreetSuggestion(c, '', 'Roma', 'V'),
       '/Get-street-suggestions-tarsiva?&Country=&City=Roma&QueryStreet=V',
     ],
     [
       'a full address, untrimmed',
-      (c) => GeoAutocompleteAPI.getFullAddressSuggestion(c, ' Via Po 17 '),
+      (c) => geo.getFullAddressSuggestion(c, ' Via Po 17 '),
       '/Get-full-address-suggestions-tarsiva?QueryFullAddress=%20Via%20Po%2017%20',
     ],
   ])('addresses %s', async (_name, search, path) => {
@@ -174,7 +173,7 @@ describe('the request', () => {
 
   it('keeps "&" and "=" inside their own parameter', async () => {
     const configuration = await startServers(() => envelope);
-    await GeoAutocompleteAPI.getStreetSuggestion(configuration, 'IT&A', 'a=b', 'x&QueryStreet=y');
+    await geo.getStreetSuggestion(configuration, 'IT&A', 'a=b', 'x&QueryStreet=y');
     const query = new URL(gets()[0].url, 'http://host').searchParams;
     expect([...query]).toEqual([
       ['Country', 'IT&A'],
@@ -185,7 +184,7 @@ describe('the request', () => {
 
   it('sends exactly three headers, in order, the token without a scheme word', async () => {
     const configuration = await startServers(() => envelope);
-    await GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom');
+    await geo.getCitySuggestion(configuration, 'ITA', 'Rom');
     expect(sentHeaders(gets()[0])).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -212,39 +211,40 @@ describe('the reply', () => {
     ],
   ])('hands on %s as decoded', async (_name, reply, expected) => {
     const configuration = await startServers(() => reply);
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
+    const { result, lines } = await withConsole(() => geo.getCitySuggestion(configuration, 'ITA', 'Rom'));
     expect(result).toEqual(expected);
     expect(lines).toEqual([]);
   });
 
   it.each([401, 404, 500])('gives null for status %i, writing nothing', async (code) => {
     const configuration = await startServers(() => json({ isOk: false, errorDescription: 'No' }, code));
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
+    const { result, lines } = await withConsole(() => geo.getCitySuggestion(configuration, 'ITA', 'Rom'));
     expect(result).toBeNull();
     expect(lines).toEqual([]);
   });
 
   it('reports a body that is not JSON', async () => {
     const configuration = await startServers(() => ({ status: 200, body: '<html>Service down</html>' }));
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
+    const { result, lines } = await withConsole(() => geo.getCitySuggestion(configuration, 'ITA', 'Rom'));
     expect(result).toBeNull();
     expect(lines).toEqual([expect.stringMatching(/^Error fetching data: \S/)]);
   });
 
   it('reports a refused connection', async () => {
     const configuration = await startServers(() => envelope);
-    GeoAutocompleteAPI.configureForTests({
-      configurationAPI: GeoAutocompleteAPI.configurationAPI,
+    geo = new GeoAutocompleteAPI({
+      client: createHttpClient(5000),
+      tokens: configuration.configurationAPI,
       authenticationServerUrl: 'http://127.0.0.1:1',
     });
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getAllCountrySuggestion(configuration));
+    const { result, lines } = await withConsole(() => geo.getAllCountrySuggestion(configuration));
     expect(result).toBeNull();
     expect(lines).toEqual([expect.stringMatching(/^Error fetching data: \S/)]);
   });
 
   it('reports a typed text that cannot be encoded, without sending it', async () => {
     const configuration = await startServers(() => envelope);
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Ro\uD800'));
+    const { result, lines } = await withConsole(() => geo.getCitySuggestion(configuration, 'ITA', 'Ro\uD800'));
     expect(result).toBeNull();
     expect(lines).toEqual([expect.stringMatching(/^Error fetching data: \S/)]);
     expect(gets()).toEqual([]);
@@ -256,22 +256,9 @@ describe('the reply', () => {
       () => envelope,
       () => json({ isOk: true, okResult: { token } }),
     );
-    const { result, lines } = await withConsole(() => GeoAutocompleteAPI.getCitySuggestion(configuration, 'ITA', 'Rom'));
+    const { result, lines } = await withConsole(() => geo.getCitySuggestion(configuration, 'ITA', 'Rom'));
     expect(result).toBeNull();
     expect(lines).toEqual([expect.stringMatching(/^Error fetching data: /)]);
     expect(lines.join('\n')).not.toContain('secret-part');
-  });
-});
-
-describe('class-wide members', () => {
-  it('are created on first use and kept; the token client is not the notifier’s', () => {
-    GeoAutocompleteAPI.configureForTests({});
-    const configuration = new ConfigurationNotifier();
-    const client = GeoAutocompleteAPI.client;
-    const configurationAPI = GeoAutocompleteAPI.configurationAPI;
-    expect(GeoAutocompleteAPI.client).toBe(client);
-    expect(GeoAutocompleteAPI.configurationAPI).toBe(configurationAPI);
-    expect(configurationAPI).not.toBe(configuration.configurationAPI);
-    expect(configurationAPI.client).not.toBe(client);
   });
 });

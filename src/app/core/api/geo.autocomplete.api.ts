@@ -5,10 +5,9 @@
  * Every search first obtains a fresh token from the configuration server (no token is kept),
  * then sends one GET. The decoded JSON reply is handed on as it is; callers read the envelope.
  */
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
+import type { HeaderList, HttpClient } from '../../../platform/native/http';
 import type { JsonValue } from '../../../platform/core/json';
-import { readSettings } from '../../../platform/core/settings';
-import { ConfigurationAPI, describeError, encodeQueryValue } from './configuration.api';
+import { describeError, encodeQueryValue, type ConfigurationAPI } from './configuration.api';
 import { parseServerReply } from '../utils/server.text';
 
 /**
@@ -19,49 +18,33 @@ export interface DeviceIdSource {
   readonly deviceId: string | null;
 }
 
-/** Replacements of the class-wide members; a member left out goes back to its default. */
-export interface GeoAutocompleteDependencies {
-  client?: HttpClient;
-  configurationAPI?: ConfigurationAPI;
-  authenticationServerUrl?: string;
+/** What the client works with: one HTTP client, a configuration client used only for tokens, and its server. */
+export interface GeoAutocompleteDeps {
+  readonly client: HttpClient;
+  readonly tokens: ConfigurationAPI;
+  readonly authenticationServerUrl: string;
 }
 
 const UTILITY_PATH = '/api/Geo/Utility';
 
+/** One for the app, made with the registry's holders: its HTTP client and token client live as long as it does. */
 export class GeoAutocompleteAPI {
-  private static clientInstance: HttpClient | null = null;
-  private static configurationAPIInstance: ConfigurationAPI | null = null;
-  private static baseUrlSetting: string | null = null;
+  private readonly client: HttpClient;
+  private readonly tokens: ConfigurationAPI;
+  private readonly baseUrl: string;
 
-  private constructor() {}
-
-  /** The HTTP client of the geographic requests, created on first use and kept. */
-  static get client(): HttpClient {
-    return (GeoAutocompleteAPI.clientInstance ??= createHttpClient(readSettings().httpTimeoutMs));
+  constructor(deps: GeoAutocompleteDeps) {
+    this.client = deps.client;
+    this.tokens = deps.tokens;
+    this.baseUrl = deps.authenticationServerUrl.replace(/\/+$/, '');
   }
 
-  /** A configuration client of its own, used only for tokens; created on first use and kept. */
-  static get configurationAPI(): ConfigurationAPI {
-    return (GeoAutocompleteAPI.configurationAPIInstance ??= new ConfigurationAPI());
+  getAllCountrySuggestion(configuration: DeviceIdSource): Promise<JsonValue | null> {
+    return this.search(configuration, () => `${UTILITY_PATH}/Get-all-country-suggestions-tarsiva`);
   }
 
-  private static get baseUrl(): string {
-    return (GeoAutocompleteAPI.baseUrlSetting ??= readSettings().authenticationServerUrl.replace(/\/+$/, ''));
-  }
-
-  /** Points the class-wide members at test doubles or a test server. */
-  static configureForTests(dependencies: GeoAutocompleteDependencies): void {
-    GeoAutocompleteAPI.clientInstance = dependencies.client ?? null;
-    GeoAutocompleteAPI.configurationAPIInstance = dependencies.configurationAPI ?? null;
-    GeoAutocompleteAPI.baseUrlSetting = dependencies.authenticationServerUrl?.replace(/\/+$/, '') ?? null;
-  }
-
-  static getAllCountrySuggestion(configuration: DeviceIdSource): Promise<JsonValue | null> {
-    return GeoAutocompleteAPI.search(configuration, () => `${UTILITY_PATH}/Get-all-country-suggestions-tarsiva`);
-  }
-
-  static getCitySuggestion(configuration: DeviceIdSource, countryCode: string, typedText: string): Promise<JsonValue | null> {
-    return GeoAutocompleteAPI.search(
+  getCitySuggestion(configuration: DeviceIdSource, countryCode: string, typedText: string): Promise<JsonValue | null> {
+    return this.search(
       configuration,
       () =>
         `${UTILITY_PATH}/Get-city-suggestions-tarsiva` +
@@ -69,14 +52,9 @@ export class GeoAutocompleteAPI {
     );
   }
 
-  static getStreetSuggestion(
-    configuration: DeviceIdSource,
-    countryCode: string,
-    cityName: string,
-    typedText: string,
-  ): Promise<JsonValue | null> {
+  getStreetSuggestion(configuration: DeviceIdSource, countryCode: string, cityName: string, typedText: string): Promise<JsonValue | null> {
     // The service expects the query to open with "?&".
-    return GeoAutocompleteAPI.search(
+    return this.search(
       configuration,
       () =>
         `${UTILITY_PATH}/Get-street-suggestions-tarsiva` +
@@ -85,40 +63,40 @@ export class GeoAutocompleteAPI {
     );
   }
 
-  static getFullAddressSuggestion(configuration: DeviceIdSource, typedText: string): Promise<JsonValue | null> {
-    return GeoAutocompleteAPI.search(
+  getFullAddressSuggestion(configuration: DeviceIdSource, typedText: string): Promise<JsonValue | null> {
+    return this.search(
       configuration,
       () => `${UTILITY_PATH}/Get-full-address-suggestions-tarsiva?QueryFullAddress=${encodeQueryValue(typedText)}`,
     );
   }
 
   /** Token first; without one nothing is sent. */
-  private static async search(configuration: DeviceIdSource, path: () => string): Promise<JsonValue | null> {
-    const token = await GeoAutocompleteAPI._getToken(configuration);
+  private async search(configuration: DeviceIdSource, path: () => string): Promise<JsonValue | null> {
+    const token = await this._getToken(configuration);
     if (token === null) return null;
     let url: string;
     try {
       // A typed text holding a lone surrogate cannot be percent-encoded.
-      url = `${GeoAutocompleteAPI.baseUrl}${path()}`;
+      url = `${this.baseUrl}${path()}`;
     } catch (error) {
       console.log(`Error fetching data: ${describeError(error)}`);
       return null;
     }
-    return GeoAutocompleteAPI._getRequest(url, token);
+    return this._getRequest(url, token);
   }
 
   /** A fresh token for the device id held right now, or null. */
-  private static async _getToken(configuration: DeviceIdSource): Promise<string | null> {
+  private async _getToken(configuration: DeviceIdSource): Promise<string | null> {
     const deviceId = configuration.deviceId;
     if (deviceId === null) {
       console.log('Device ID is null');
       return null;
     }
-    return GeoAutocompleteAPI.configurationAPI.getAppToken(deviceId);
+    return this.tokens.getAppToken(deviceId);
   }
 
   /** The decoded body of a 200 reply, whatever its shape; null otherwise. Never throws. */
-  private static async _getRequest(url: string, token: string): Promise<JsonValue | null> {
+  private async _getRequest(url: string, token: string): Promise<JsonValue | null> {
     const headers: HeaderList = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -126,7 +104,7 @@ export class GeoAutocompleteAPI {
       ['Authorization', token],
     ];
     try {
-      const reply = await GeoAutocompleteAPI.client.get(url, headers);
+      const reply = await this.client.get(url, headers);
       if (reply.status !== 200) return null;
       return parseServerReply(reply.body);
     } catch (error) {

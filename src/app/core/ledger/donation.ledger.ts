@@ -5,7 +5,7 @@
  * begun, and goes out from here: to the host with the payment, to the server with the record.
  */
 import type { AttemptLocks } from '../../../platform/core/attempt.locks';
-import { ValueNotifier } from '../../../platform/core/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
 import type { NativeChannel } from '../../../platform/native/channel';
 import type { ProtectedStore } from '../../../platform/native/protected.store';
 import type { PaymentStatus } from '../../../platform/native/terminal.host';
@@ -33,7 +33,7 @@ export interface DonationLedgerOptions {
   readonly heldRetryMs?: number;
 }
 
-export class DonationLedger {
+export class DonationLedger extends ChangeNotifier {
   readonly journal: DonationJournal;
   readonly outbox: DonationOutbox;
   readonly locks: AttemptLocks;
@@ -41,6 +41,7 @@ export class DonationLedger {
   readonly unsafeStorage = new ValueNotifier(false);
 
   constructor(private readonly options: DonationLedgerOptions) {
+    super();
     this.locks = options.locks;
     this.journal = new DonationJournal(options.store, options.clock, options.heldRetryMs ?? HELD_RETRY_MS);
     this.outbox = new DonationOutbox({
@@ -52,9 +53,10 @@ export class DonationLedger {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.outbox.dispose();
     this.unsafeStorage.dispose();
+    super.dispose();
   }
 
   /** Records held after repeated refusals: how many, and their amount in euro. */

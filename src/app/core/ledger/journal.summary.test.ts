@@ -5,8 +5,8 @@ import { json, startTestServer, type TestReply, type TestServer } from '../../..
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { UserFormModel } from '../models/user.form.model';
-import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
 import { JOURNAL_PREFIX } from './journal';
+import { contactOf, makeConfiguration } from '../../../test/configuration.holders';
 
 const TOKEN = json({ isOk: true, okResult: { token: 'secret-token' } });
 const T0 = Date.UTC(2026, 0, 1, 9, 0, 0);
@@ -37,7 +37,7 @@ async function setUp(reply: TestReply = json({ isOk: true })) {
   const store = new MemoryStore();
   const clock = { time: T0, now: () => clock.time, monotonic: () => clock.time - T0 };
   const api = new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 });
-  const notifier = new ConfigurationNotifier(api, () => store, clock);
+  const notifier = makeConfiguration(api, () => store, clock);
   notifier.deviceId = 'dev-1';
   return { store, clock, notifier };
 }
@@ -55,7 +55,7 @@ describe('journalSummary', () => {
   it('is empty for an empty journal', async () => {
     const { notifier } = await setUp();
     const none = { count: 0, amount: 0, oldestAgeMs: null };
-    expect(await notifier.journalSummary()).toEqual({ toSend: none, held: none, awaitingPayment: none, unreadable: 0 });
+    expect(await notifier.ledger.summary()).toEqual({ toSend: none, held: none, awaitingPayment: none, unreadable: 0 });
   });
 
   it('counts each state, sums the amounts in cents and gives the oldest entry’s age', async () => {
@@ -81,7 +81,7 @@ describe('journalSummary', () => {
     );
     clock.time += 4 * MINUTE;
 
-    expect(await notifier.journalSummary()).toEqual({
+    expect(await notifier.ledger.summary()).toEqual({
       toSend: { count: 4, amount: 16.3, oldestAgeMs: 130 * MINUTE },
       held: { count: 2, amount: 7.5, oldestAgeMs: 40 * MINUTE },
       awaitingPayment: { count: 2, amount: 28.33, oldestAgeMs: 5 * MINUTE },
@@ -89,7 +89,7 @@ describe('journalSummary', () => {
     });
     // The attempt under way is counted while it waits; paid, it becomes a record to send.
     await notifier.ledger.journal.paid(attempt, record(25));
-    const after = await notifier.journalSummary();
+    const after = await notifier.ledger.summary();
     expect(after.awaitingPayment).toEqual({ count: 1, amount: 3.33, oldestAgeMs: 4 * MINUTE });
     expect(after.toSend).toMatchObject({ count: 5, amount: 41.3 });
   });
@@ -98,9 +98,9 @@ describe('journalSummary', () => {
     const { notifier, store } = await setUp();
     store.failWrites = true;
     await notifier.ledger.journal.add(record(12));
-    expect((await notifier.journalSummary()).toSend).toEqual({ count: 1, amount: 12, oldestAgeMs: 0 });
+    expect((await notifier.ledger.summary()).toSend).toEqual({ count: 1, amount: 12, oldestAgeMs: 0 });
     store.keys = () => Promise.reject(new Error('store unavailable'));
-    await expect(notifier.journalSummary()).rejects.toThrow('store unavailable');
+    await expect(notifier.ledger.summary()).rejects.toThrow('store unavailable');
   });
 });
 
@@ -115,7 +115,7 @@ describe('heldRecordList', () => {
       Object.assign(reply, next);
       await notifier.ledger.journal.add(record(amount, id));
       for (let i = 0; i < 3; i++) {
-        await quietly(() => notifier.drainOutbox());
+        await quietly(() => notifier.ledger.drain());
         clock.time += MINUTE;
       }
     };
@@ -125,7 +125,7 @@ describe('heldRecordList', () => {
     Object.assign(reply, json({}, 500));
     await notifier.ledger.journal.add(record(3, 'pi_c'));
 
-    const list = await notifier.heldRecordList();
+    const list = await notifier.ledger.heldRecordList();
     const keys = [...store.values.keys()].sort().map((k) => k.slice(JOURNAL_PREFIX.length));
     expect(list).toEqual([
       { key: keys[0], amount: 12.5, writtenAt: T0, lastTriedAt: T0 + 2 * MINUTE, refusal: 'Servizio non disponibile' },
@@ -143,10 +143,10 @@ describe('lastServerExchange', () => {
     ['a configuration status 500', json({ isOk: true, okResult: [] }, 500), false],
   ])('after %s: set %s', async (_name, reply, set) => {
     const { notifier, clock } = await setUp(reply);
-    expect(notifier.lastServerExchange.value).toBeNull();
+    expect(contactOf(notifier).lastExchange.value).toBeNull();
     clock.time += MINUTE;
     await quietly(() => notifier.fetchAppConfiguration(new FakeScreen(), 'dev-1'));
-    expect(notifier.lastServerExchange.value).toBe(set ? T0 + MINUTE : null);
+    expect(contactOf(notifier).lastExchange.value).toBe(set ? T0 + MINUTE : null);
     notifier.dispose();
   });
 
@@ -157,10 +157,10 @@ describe('lastServerExchange', () => {
     ['answered with no JSON', { status: 200, body: 'ok' }, false],
   ])('after a record %s: set %s, and an earlier time is kept otherwise', async (_name, reply, set) => {
     const { notifier, clock } = await setUp(reply);
-    notifier.lastServerExchange.value = T0 - MINUTE;
+    contactOf(notifier).lastExchange.value = T0 - MINUTE;
     clock.time += 2 * MINUTE;
     await quietly(() => notifier.submitFormDataApp(new FakeScreen(), model(10)));
-    expect(notifier.lastServerExchange.value).toBe(set ? T0 + 2 * MINUTE : T0 - MINUTE);
+    expect(contactOf(notifier).lastExchange.value).toBe(set ? T0 + 2 * MINUTE : T0 - MINUTE);
     notifier.dispose();
   });
 });

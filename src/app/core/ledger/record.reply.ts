@@ -1,6 +1,6 @@
 /** What the configuration server's answer to a donation record says happened to it. */
 import { read } from '../../../platform/core/json';
-import type { RecordSendResult } from '../api/configuration.api';
+import type { ServerResult } from '../api/configuration.api';
 import { parseServerReply } from '../utils/server.text';
 import type { SendReply } from './journal';
 
@@ -9,7 +9,7 @@ import type { SendReply } from './journal';
  * text; any other status than 200, and a 200 reply that is not an envelope, is a server error;
  * no exchange at all (no device, no token, no network) is a failed one.
  */
-export function readRecordReply(result: RecordSendResult): SendReply {
+export function readRecordReply(result: ServerResult): SendReply {
   if (result.kind === 'serverError') return { outcome: 'serverError' };
   if (result.kind === 'noExchange') return { outcome: 'failed' };
   try {

@@ -8,6 +8,7 @@ import { UserFormModel } from '../models/user.form.model';
 import { ConfigurationNotifier, UNSAFE_STORAGE } from '../notifiers/configuration.notifier';
 import { HOLD_AFTER_REFUSALS, JOURNAL_PREFIX, UNREADABLE_ENTRY_LINE } from './journal';
 import { HELD_RETRY_MS, RECORD_RETRY } from '../retry.policies';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 const FIRST_RETRY_MS = RECORD_RETRY.firstMs;
 const LONGEST_RETRY_MS = RECORD_RETRY.capMs;
@@ -39,7 +40,7 @@ async function setUp(replies: TestReply[], tokenReply: TestReply = TOKEN) {
   });
   const store = new MemoryStore();
   const api = new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 });
-  const notifier = new ConfigurationNotifier(api, () => store);
+  const notifier = makeConfiguration(api, () => store);
   notifier.deviceId = 'demo-one';
   return { store, notifier, screen: new FakeScreen() };
 }
@@ -121,7 +122,7 @@ describe('journal delivery', () => {
   it('sends what an earlier run left when the next start-up knows the device, each once', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })]);
     await notifier.ledger.journal.add(record('pi_old').toJsonText());
-    await quietly(() => Promise.all([notifier.drainOutbox(), notifier.drainOutbox(), notifier.drainOutbox()]));
+    await quietly(() => Promise.all([notifier.ledger.drain(), notifier.ledger.drain(), notifier.ledger.drain()]));
     expect(sentIds()).toEqual(['pi_old']);
     expect(outboxKeys(store)).toEqual([]);
     notifier.dispose();
@@ -130,7 +131,7 @@ describe('journal delivery', () => {
   it('reads an entry written by the outbox of earlier versions (the record alone) as a record to send', async () => {
     const { notifier, store } = await setUp([json({ isOk: true })]);
     store.values.set(`${JOURNAL_PREFIX}000001767225600000-000000`, record('pi_legacy').toJsonText());
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_legacy']);
     expect(outboxKeys(store)).toEqual([]);
     notifier.dispose();
@@ -141,7 +142,7 @@ describe('journal delivery', () => {
     const key = '001767225600000-000003-0f8a2c1e-5d4b-4a63-9e21-7b1c2d3e4f50';
     const stored = { journal: 1, state: 'toSend', record: record('pi_v1').toJsonText(), failures: 2, nextTryAt: 0, lastTriedAt: null };
     store.values.set(`${JOURNAL_PREFIX}${key}`, JSON.stringify(stored));
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_v1']);
     expect(formPosts()[0].headers['idempotency-key']).toBe(key);
     // Two failures of that version and this refusal: held, kept under its key, written as this version writes.
@@ -171,10 +172,10 @@ describe('journal delivery', () => {
     const read = store.read.bind(store);
     store.read = (key) => (key === damaged ? Promise.reject(new Error('key permanently invalidated')) : read(key));
     notifier.ledger.settleThrough(new FakeChannel(() => ({ status: 'captured', transactionId: 'pi_2' })));
-    const { console } = await quietly(() => notifier.drainOutbox());
+    const { console } = await quietly(() => notifier.ledger.drain());
     expect(sentIds().sort()).toEqual(['pi_1', 'pi_2', 'pi_3']);
     expect([...store.values.keys()]).toEqual([damaged]);
-    expect((await notifier.journalSummary()).unreadable).toBe(1);
+    expect((await notifier.ledger.summary()).unreadable).toBe(1);
     expect(console.filter((line) => line.includes(damaged))).toEqual([`${UNREADABLE_ENTRY_LINE} ${damaged}`]);
     expect(console.join('\n')).not.toContain('Anna');
     notifier.dispose();
@@ -184,15 +185,15 @@ describe('journal delivery', () => {
     fakeClocks();
     const { notifier, store } = await setUp([json({ isOk: false }), json({}, 500), json({ isOk: true })]);
     for (const id of ['pi_refused', 'pi_500', 'pi_ok']) await notifier.ledger.journal.add(record(id).toJsonText());
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_refused', 'pi_500', 'pi_ok']);
     expect(keptRecords(store)).toEqual([record('pi_refused').toJsonText(), record('pi_500').toJsonText()]);
 
     // Not due yet: nothing is sent again at once.
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(formPosts()).toHaveLength(3);
     later(FIRST_RETRY_MS);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds().slice(3)).toEqual(['pi_refused', 'pi_500']);
     notifier.dispose();
   });
@@ -204,31 +205,31 @@ describe('journal delivery', () => {
     await notifier.ledger.journal.add(record('pi_poison').toJsonText());
     const lines: string[] = [];
     for (let i = 0; i < HOLD_AFTER_REFUSALS + 2; i++) {
-      lines.push(...(await quietly(() => notifier.drainOutbox())).console);
+      lines.push(...(await quietly(() => notifier.ledger.drain())).console);
       later(LONGEST_RETRY_MS);
     }
     expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS);
     expect(keptRecords(store)).toEqual([record('pi_poison').toJsonText()]);
-    expect(notifier.heldRecords.value).toEqual({ count: 1, amount: 10 });
+    expect(notifier.ledger.heldRecords.value).toEqual({ count: 1, amount: 10 });
     expect(lines.filter((l) => l.startsWith('Donation records held'))).toEqual([
       'Donation records held after repeated refusals: 1 (EUR 10.00)',
     ]);
-    const [held] = await notifier.heldRecordList();
+    const [held] = await notifier.ledger.heldRecordList();
     expect(held.refusal).toBe('Registrazione momentaneamente non disponibile.');
 
     // Refused once more after the long wait, then accepted after the next one.
     later(HELD_RETRY_MS - 2 * LONGEST_RETRY_MS);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS + 1);
     later(HELD_RETRY_MS - 1);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(formPosts()).toHaveLength(HOLD_AFTER_REFUSALS + 1);
     later(1);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(Array<string>(HOLD_AFTER_REFUSALS + 2).fill('pi_poison'));
     expect(new Set(formPosts().map((r) => r.headers['idempotency-key'])).size).toBe(1);
     expect(keptRecords(store)).toEqual([]);
-    expect(notifier.heldRecords.value).toEqual({ count: 0, amount: 0 });
+    expect(notifier.ledger.heldRecords.value).toEqual({ count: 0, amount: 0 });
     notifier.dispose();
   });
 
@@ -240,12 +241,12 @@ describe('journal delivery', () => {
       entry,
       JSON.stringify({ ...JSON.parse(store.values.get(entry)!), state: 'held', failures: 3, nextTryAt: Date.now() + HELD_RETRY_MS }),
     );
-    const next = new ConfigurationNotifier(notifier.configurationAPI, () => store);
+    const next = makeConfiguration(notifier.configurationAPI, () => store);
     next.deviceId = 'demo-one';
-    await quietly(() => next.drainOutbox());
-    await quietly(() => next.drainOutbox());
+    await quietly(() => next.ledger.drain());
+    await quietly(() => next.ledger.drain());
     expect(sentIds()).toEqual(['pi_held']);
-    expect((await next.heldRecordList())[0].lastTriedAt).not.toBeNull();
+    expect((await next.ledger.heldRecordList())[0].lastTriedAt).not.toBeNull();
     next.dispose();
   });
 
@@ -258,17 +259,17 @@ describe('journal delivery', () => {
     fakeClocks();
     const { notifier, store } = await setUp([reply]);
     await notifier.ledger.journal.add(record('pi_e').toJsonText());
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     for (const wait of [FIRST_RETRY_MS - 1, 1, 2 * FIRST_RETRY_MS - 1, 1]) {
       later(wait);
-      await quietly(() => notifier.drainOutbox());
+      await quietly(() => notifier.ledger.drain());
     }
     expect(formPosts()).toHaveLength(3);
     for (let i = 0; i < HOLD_AFTER_REFUSALS; i++) {
       later(LONGEST_RETRY_MS);
-      await quietly(() => notifier.drainOutbox());
+      await quietly(() => notifier.ledger.drain());
     }
-    expect(notifier.heldRecords.value.count).toBe(0);
+    expect(notifier.ledger.heldRecords.value.count).toBe(0);
     expect(JSON.parse(store.values.get(outboxKeys(store)[0])!)).toMatchObject({ state: 'toSend', failures: 3 + HOLD_AFTER_REFUSALS });
     notifier.dispose();
   });
@@ -277,18 +278,19 @@ describe('journal delivery', () => {
     fakeClocks();
     const { notifier, store } = await setUp([json({}, 500), json({ isOk: false })]);
     await notifier.ledger.journal.add(record('pi_wait').toJsonText());
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_wait']);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_wait']);
-    await quietly(() => notifier.drainOutbox(true));
+    await quietly(() => notifier.ledger.drain(true));
     expect(sentIds()).toEqual(['pi_wait', 'pi_wait']);
-    for (let i = 0; i < HOLD_AFTER_REFUSALS && notifier.heldRecords.value.count === 0; i++) await quietly(() => notifier.drainOutbox(true));
+    for (let i = 0; i < HOLD_AFTER_REFUSALS && notifier.ledger.heldRecords.value.count === 0; i++)
+      await quietly(() => notifier.ledger.drain(true));
     const posts = formPosts().length;
-    expect(notifier.heldRecords.value.count).toBe(1);
-    await quietly(() => notifier.drainOutbox());
+    expect(notifier.ledger.heldRecords.value.count).toBe(1);
+    await quietly(() => notifier.ledger.drain());
     expect(formPosts()).toHaveLength(posts);
-    await quietly(() => notifier.drainOutbox(true));
+    await quietly(() => notifier.ledger.drain(true));
     expect(formPosts()).toHaveLength(posts + 1);
     expect(keptRecords(store)).toEqual([record('pi_wait').toJsonText()]);
     notifier.dispose();
@@ -298,7 +300,7 @@ describe('journal delivery', () => {
     const { notifier, store } = await setUp([json({ isOk: true })], json({ isOk: false, errorDescription: 'no' }));
     await notifier.ledger.journal.add(record('pi_1').toJsonText());
     await notifier.ledger.journal.add(record('pi_2').toJsonText());
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     const tokenRequests = server!.requests.filter((r) => r.url.endsWith('/validate-id-device'));
     expect(tokenRequests).toHaveLength(1);
     expect(outboxKeys(store)).toHaveLength(2);
@@ -314,7 +316,7 @@ describe('journal delivery', () => {
     // Tried at once, then 5, 10, 20 and 40 s after each failure: a pass in between asks nothing.
     for (const wait of [0, FIRST_RETRY_MS, 2 * FIRST_RETRY_MS - 1, 1, 4 * FIRST_RETRY_MS, 8 * FIRST_RETRY_MS]) {
       later(wait);
-      await quietly(() => notifier.drainOutbox());
+      await quietly(() => notifier.ledger.drain());
       seen.push(tokenRequests());
     }
     expect(seen).toEqual([1, 2, 2, 3, 4, 5]);
@@ -327,7 +329,7 @@ describe('journal delivery', () => {
     const screen = new FakeScreen();
     await submit(notifier, screen, record('pi_a'));
     later(FIRST_RETRY_MS);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     await submit(notifier, screen, record('pi_b'));
     const keys = formPosts().map((r) => r.headers['idempotency-key']);
     expect(sentIds()).toEqual(['pi_a', 'pi_a', 'pi_b']);
@@ -342,12 +344,12 @@ describe('journal delivery', () => {
     store.remove = () => Promise.reject(new Error('store unavailable'));
     expect((await submit(notifier, screen, record('pi_y'))).result).toBe('Form submission successful');
     expect(screen.notices).toEqual([]);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_y']);
     // The next run sends the entry left behind again, under the same key, which the server acknowledges as a repeat.
-    const next = new ConfigurationNotifier(notifier.configurationAPI, () => store);
+    const next = makeConfiguration(notifier.configurationAPI, () => store);
     next.deviceId = 'demo-one';
-    await quietly(() => next.drainOutbox());
+    await quietly(() => next.ledger.drain());
     const keys = formPosts().map((r) => r.headers['idempotency-key']);
     expect(sentIds()).toEqual(['pi_y', 'pi_y']);
     expect(keys[1]).toBe(keys[0]);
@@ -364,7 +366,7 @@ describe('journal delivery', () => {
     expect(screen.noticeTexts.map((n) => n.message)).toEqual([UNSAFE_STORAGE, 'An unexpected error occurred']);
     expect(console).toContain('The protected store is unavailable: donation records are kept in memory only.');
     later(FIRST_RETRY_MS);
-    await quietly(() => notifier.drainOutbox());
+    await quietly(() => notifier.ledger.drain());
     expect(sentIds()).toEqual(['pi_x', 'pi_x']);
     expect(await notifier.ledger.journal.entries()).toEqual([]);
     notifier.dispose();

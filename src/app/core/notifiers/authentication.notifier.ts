@@ -1,6 +1,6 @@
 import { read, type JsonObject } from '../../../platform/core/json';
 import { ChangeNotifier } from '../../../platform/core/notifier';
-import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
+import type { ProtectedStore } from '../../../platform/native/protected.store';
 import type { ScreenHandle } from '../../../platform/react/screen';
 import { AuthenticationAPI } from '../api/authentication.api';
 import { UserAppInstitutionModel } from '../models/user.app.institution.model';
@@ -44,11 +44,12 @@ export class AuthenticationNotifier extends ChangeNotifier {
   loginStep: 'user' | 'otp' = 'user';
 
   constructor(
-    authenticationAPI?: AuthenticationAPI,
-    private readonly store: () => ProtectedStore = protectedStore,
+    authenticationAPI: AuthenticationAPI,
+    /** Where the operator record is kept. */
+    private readonly store: () => ProtectedStore,
   ) {
     super();
-    this.authenticationAPI = authenticationAPI ?? new AuthenticationAPI();
+    this.authenticationAPI = authenticationAPI;
   }
 
   private setLoading(value: boolean): void {

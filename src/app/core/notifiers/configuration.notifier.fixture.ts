@@ -3,9 +3,10 @@ import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
 import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { ConfigurationNotifier } from './configuration.notifier';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 export function offlineConfigurationNotifier(): ConfigurationNotifier {
-  return new ConfigurationNotifier(
+  return makeConfiguration(
     new ConfigurationAPI({
       configurationServerUrl: 'http://127.0.0.1:9',
       configurationSharedKey: DEVELOPMENT_SHARED_KEY,

@@ -4,6 +4,8 @@ import { captureConsole, FakeChannel, FakePermissions, FakeScreen } from '../../
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { ConfigurationNotifier, type StartUpOutcome } from './configuration.notifier';
+import { StartUpLauncher } from './start.up.launcher';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 const TITLE = 'Configurazioni Tarsiva';
 const UNEXPECTED = 'An unexpected error occurred';
@@ -35,7 +37,7 @@ async function run(tokenReply: TestReply, configurationReply: TestReply, screen 
   server = await startTestServer((r) => (r.method === 'POST' ? tokenReply : configurationReply));
   const state =
     notifier ??
-    new ConfigurationNotifier(
+    makeConfiguration(
       new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
     );
   let changes = 0;
@@ -153,7 +155,7 @@ describe('init, setToken and fetchAppToken', () => {
     gone.mounted = false;
     state.init(gone);
     expect(gone.routes).toEqual([]);
-    const fresh = new ConfigurationNotifier(state.configurationAPI);
+    const fresh = makeConfiguration(state.configurationAPI);
     const screen = new FakeScreen();
     fresh.init(screen);
     expect(screen.routes).toEqual([]);
@@ -172,7 +174,7 @@ describe('init, setToken and fetchAppToken', () => {
 
   it('fetchAppToken gives the token, or none with a console line', async () => {
     server = await startTestServer(() => json({ isOk: false, errorDescription: 'no' }));
-    const state = new ConfigurationNotifier(
+    const state = makeConfiguration(
       new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
     );
     const console = captureConsole();
@@ -188,16 +190,17 @@ describe('init, setToken and fetchAppToken', () => {
 describe('the start-up begun at launch', () => {
   it('is given once, with its request sent, and read by the fetch; a later fetch sends its own request', async () => {
     server = await startTestServer((r) => (r.method === 'POST' ? TOKEN : json({ isOk: true, okResult: [configuration(7)] })));
-    const state = new ConfigurationNotifier(
+    const state = makeConfiguration(
       new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
     );
     const device = { channel: new FakeChannel(() => 'dev-1'), permissions: new FakePermissions('granted') };
+    const launcher = new StartUpLauncher(state);
     const console = captureConsole();
     try {
-      expect(state.takeLaunchedStartUp()).toBeNull();
-      const launched = state.launch(device);
-      expect(state.takeLaunchedStartUp()).toBe(launched);
-      expect(state.takeLaunchedStartUp()).toBeNull();
+      expect(launcher.take()).toBeNull();
+      const launched = launcher.launch(device);
+      expect(launcher.take()).toBe(launched);
+      expect(launcher.take()).toBeNull();
       const { deviceId, configurationReply } = await launched;
       expect(deviceId).toBe('dev-1');
       await configurationReply;
@@ -225,12 +228,12 @@ describe('the start-up begun at launch', () => {
       await replied;
       return TOKEN;
     });
-    const state = new ConfigurationNotifier(
+    const state = makeConfiguration(
       new ConfigurationAPI({ configurationServerUrl: server.url, configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 5000 }),
     );
     const console = captureConsole();
     try {
-      const { configurationReply } = await state.launch({
+      const { configurationReply } = await new StartUpLauncher(state).launch({
         channel: new FakeChannel(() => 'dev-1'),
         permissions: new FakePermissions('granted'),
       });
@@ -239,7 +242,7 @@ describe('the start-up begun at launch', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(answered).toBe(false);
       release();
-      expect(await configurationReply).toBe('{"isOk":true,"okResult":[]}');
+      expect(await configurationReply).toEqual({ kind: 'replied', body: '{"isOk":true,"okResult":[]}' });
     } finally {
       release();
       console.restore();
@@ -247,7 +250,7 @@ describe('the start-up begun at launch', () => {
   });
 
   it('goes on with the start-up when the permission request itself fails', async () => {
-    const state = new ConfigurationNotifier(
+    const state = makeConfiguration(
       new ConfigurationAPI({
         configurationServerUrl: 'http://127.0.0.1:9',
         configurationSharedKey: 'Chiave16Caratter',

@@ -1,27 +1,19 @@
-import { platformAttemptLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
 import { read } from '../../../platform/core/json';
-import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
+import { ChangeNotifier } from '../../../platform/core/notifier';
 import type { ScreenHandle } from '../../../platform/react/screen';
-import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
-import { readSettings } from '../../../platform/core/settings';
-import { ConfigurationAPI } from '../api/configuration.api';
+import type { ConfigurationAPI, ServerResult } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
 import type { UserFormModel } from '../models/user.form.model';
 import { SnackUtil } from '../utils/snackbar.util';
-import { askPhonePermission, readDeviceId, type DeviceAccess } from './device.identity';
-import { systemClock, type Clock } from '../ledger/clock';
-import { DonationLedger } from '../ledger/donation.ledger';
-import type { JournalEntry, SendReply } from '../ledger/journal';
-import type { HeldRecords } from '../ledger/outbox';
-import type { HeldRecord, JournalSummary } from '../ledger/journal.summary';
-import { readRecordReply } from '../ledger/record.reply';
+import type { DeviceAccess, DeviceIdentity } from './device.identity';
+import type { DonationLedger } from '../ledger/donation.ledger';
 import { SUBMISSION_SUCCESSFUL } from '../ledger/record.submission';
 import { messages } from '../messages.it';
 import { parseServerReply } from '../utils/server.text';
-import type { StartUp, StartUpOutcome } from './start.up';
+import type { ServerContact } from './server.contact';
+import type { StartUpOutcome } from './start.up';
 
 export type { StartUp, StartUpOutcome } from './start.up';
-export type { HeldRecord, JournalGroup, JournalSummary } from '../ledger/journal.summary';
 export { SUBMISSION_SUCCESSFUL };
 
 export const CONFIGURATION_NOTICE_TITLE = messages.configuration.noticeTitle;
@@ -29,98 +21,52 @@ export const UNEXPECTED_ERROR = messages.configuration.unexpectedError;
 export const SUBMISSION_REFUSED = messages.configuration.submissionRefused;
 export const UNSAFE_STORAGE = messages.configuration.unsafeStorage;
 
+/** What the configuration holder works with, each made once for the app and handed in. */
+export interface ConfigurationDeps {
+  readonly api: ConfigurationAPI;
+  /** The device identifier the till runs as. */
+  readonly identity: DeviceIdentity;
+  /** Payment attempts and paid donations the server has not acknowledged yet, and their delivery. */
+  readonly ledger: DonationLedger;
+  /** When the server last accepted an exchange. */
+  readonly contact: ServerContact;
+}
+
 /** The device identifier, the configurations received and the one in use. */
 export class ConfigurationNotifier extends ChangeNotifier {
   readonly configurationAPI: ConfigurationAPI;
   configurations: readonly TarsivaConfigurationModel[] = [];
   selectedConfiguration: TarsivaConfigurationModel | null = null;
-  deviceId: string | null = null;
   /** How the last configuration request of a start-up ended; null before the first. */
   startUpOutcome: StartUpOutcome | null = null;
   /** Payment attempts and paid donations the server has not acknowledged yet, and their delivery. */
   readonly ledger: DonationLedger;
-  /** When the server last accepted an exchange (a configuration fetch or a record), ms since the epoch. */
-  readonly lastServerExchange = new ValueNotifier<number | null>(null);
-  /** The start-up begun at launch, until the first start-up screen takes it. */
-  private launched: Promise<StartUp> | null = null;
+  private readonly identity: DeviceIdentity;
+  private readonly contact: ServerContact;
 
-  constructor(
-    configurationAPI?: ConfigurationAPI,
-    store: () => ProtectedStore = protectedStore,
-    private readonly clock: Clock = systemClock,
-    /** The payment attempts' locks, shared by the pages of the app. */
-    readonly attemptLocks: AttemptLocks = platformAttemptLocks(),
-    /** The wait between two tries of a held record. */
-    heldRetryMs: number = readSettings().heldRetryMs,
-  ) {
+  constructor(deps: ConfigurationDeps) {
     super();
-    this.configurationAPI = configurationAPI ?? new ConfigurationAPI();
-    this.ledger = new DonationLedger({
-      store,
-      clock,
-      locks: attemptLocks,
-      send: (e) => this.postRecord(e),
-      // Nothing is sent while the device is unknown.
-      canSend: () => this.deviceId !== null,
-      heldRetryMs,
-    });
+    this.configurationAPI = deps.api;
+    this.identity = deps.identity;
+    this.ledger = deps.ledger;
+    this.contact = deps.contact;
   }
 
-  override dispose(): void {
-    this.ledger.dispose();
-    this.lastServerExchange.dispose();
-    super.dispose();
+  /** The device identifier, once a start-up has read it. */
+  get deviceId(): string | null {
+    return this.identity.deviceId;
   }
-
-  /** Records held after repeated refusals: how many, and their amount in euro. */
-  get heldRecords(): ValueNotifier<HeldRecords> {
-    return this.ledger.heldRecords;
-  }
-
-  /** True once records could not be kept in the protected store. */
-  get unsafeStorage(): ValueNotifier<boolean> {
-    return this.ledger.unsafeStorage;
-  }
-
-  /** Each held record, oldest first, for the operator; fails where the store cannot be read. */
-  heldRecordList(): Promise<readonly HeldRecord[]> {
-    return this.ledger.heldRecordList();
+  set deviceId(deviceId: string | null) {
+    this.identity.deviceId = deviceId;
   }
 
   /**
    * The start-up's first steps: the phone-state permission, then the device identifier. The
    * terminal it is read from settles unfinished payments from then on.
    */
-  async identifyDevice(device: DeviceAccess): Promise<string> {
-    await askPhonePermission(device.permissions);
+  identifyDevice(device: DeviceAccess): Promise<string> {
     this.ledger.settleThrough(device.channel);
-    return readDeviceId(device.channel);
-  }
-
-  /**
-   * Begins the start-up as the app is launched, before any screen is shown: the first steps,
-   * then the configuration request for the identifier. Gives the start-up once the request's
-   * first exchange (the token's) has gone out, or once none will; the first start-up screen
-   * takes it (`takeLaunchedStartUp`).
-   */
-  launch(device: DeviceAccess): Promise<StartUp> {
-    const launched = (async (): Promise<StartUp> => {
-      const deviceId = await this.identifyDevice(device);
-      let sent!: () => void;
-      const wentOut = new Promise<void>((resolve) => (sent = resolve));
-      const configurationReply = this.configurationAPI.getAppConfiguration(deviceId, sent);
-      await wentOut;
-      return { deviceId, configurationReply };
-    })();
-    this.launched = launched;
-    return launched;
-  }
-
-  /** The start-up begun by `launch`, given once; null after that, and when none was begun. */
-  takeLaunchedStartUp(): Promise<StartUp> | null {
-    const launched = this.launched;
-    this.launched = null;
-    return launched;
+    return this.identity.identify(device);
   }
 
   /** At start-up, reopens the donation screen if a configuration is already selected. */
@@ -139,7 +85,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
   }
 
   setDeviceId(deviceId: string): void {
-    this.deviceId = deviceId;
+    this.identity.set(deviceId);
     this.notifyListeners();
   }
 
@@ -159,7 +105,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
    * Fetches the device's configurations, keeps them and opens the matching route, with a
    * notice where there is something to say (`loadConfigurations`). Gives how it ended.
    */
-  async fetchAppConfiguration(screen: ScreenHandle, deviceId: string, configurationReply?: Promise<string>): Promise<StartUpOutcome> {
+  async fetchAppConfiguration(screen: ScreenHandle, deviceId: string, configurationReply?: Promise<ServerResult>): Promise<StartUpOutcome> {
     const outcome = await this.loadConfigurations(deviceId, configurationReply);
     if (!screen.mounted) return outcome;
     const notify = (message: string) => screen.showNotice(SnackUtil.stylishSnackBar(message, CONFIGURATION_NOTICE_TITLE));
@@ -187,20 +133,23 @@ export class ConfigurationNotifier extends ChangeNotifier {
    * given, is the reply of the request already sent for `deviceId` (a start-up's); otherwise
    * a request is sent here. The outcome is kept in `startUpOutcome`.
    */
-  async loadConfigurations(deviceId: string, configurationReply?: Promise<string>): Promise<StartUpOutcome> {
+  async loadConfigurations(deviceId: string, configurationReply?: Promise<ServerResult>): Promise<StartUpOutcome> {
     this.setDeviceId(deviceId);
     // Donations left unsent by an earlier run go out now that the device is known.
-    void this.drainOutbox();
-    const outcome = await this.readConfigurations(configurationReply ?? this.configurationAPI.getAppConfiguration(deviceId));
+    void this.ledger.drain();
+    const outcome = await this.readConfigurations(configurationReply ?? this.configurationAPI.fetchConfigurations(deviceId));
     this.startUpOutcome = outcome;
     return outcome;
   }
 
-  private async readConfigurations(configurationReply: Promise<string>): Promise<StartUpOutcome> {
+  private async readConfigurations(configurationReply: Promise<ServerResult>): Promise<StartUpOutcome> {
+    const result = await configurationReply;
+    // No token, no exchange, a server error.
+    if (result.kind !== 'replied') return { kind: 'failed' };
     try {
-      const envelope = read.object(parseServerReply(await configurationReply), 'reply');
+      const envelope = read.object(parseServerReply(result.body), 'reply');
       if (!read.bool(envelope, 'isOk')) return { kind: 'refused', message: read.text(envelope, 'errorDescription') };
-      this.serverAccepted();
+      this.contact.accepted();
       const okResult = envelope['okResult'];
       if (!Array.isArray(okResult) || okResult.length === 0) return { kind: 'noConfiguration' };
       const configurations = okResult.map((item, i) => TarsivaConfigurationModel.fromJson(read.object(item, `okResult[${i}]`)));
@@ -214,7 +163,7 @@ export class ConfigurationNotifier extends ChangeNotifier {
       this.notifyListeners();
       return { kind: 'opened', route: '/configurationSelection' };
     } catch {
-      // No token, no exchange, a server error, or a reply or configuration that does not read.
+      // A reply or a configuration that does not read.
       return { kind: 'failed' };
     }
   }
@@ -226,30 +175,5 @@ export class ConfigurationNotifier extends ChangeNotifier {
    */
   submitFormDataApp(screen: ScreenHandle, record: UserFormModel): Promise<string | null> {
     return this.ledger.submit(screen, record.toJsonText());
-  }
-
-  /**
-   * Settles the payment attempts left without an outcome and sends the records whose time has
-   * come; nothing is sent while the device is unknown. `now` (the operator's "send now") also
-   * tries what is still waiting out its delay, held records too.
-   */
-  drainOutbox(now = false): Promise<void> {
-    return this.ledger.drain(now);
-  }
-
-  private serverAccepted(): void {
-    this.lastServerExchange.value = this.clock.now();
-  }
-
-  /** The journal by state (`summarizeJournal`); fails where the store cannot be read. */
-  journalSummary(): Promise<JournalSummary> {
-    return this.ledger.summary();
-  }
-
-  /** Sends `entry` once, under its key, and reads the reply (`readRecordReply`). */
-  private async postRecord(entry: JournalEntry): Promise<SendReply> {
-    const reply = readRecordReply(await this.configurationAPI.sendRecord(this.deviceId, entry.recordText, entry.key));
-    if (reply.outcome === 'accepted') this.serverAccepted();
-    return reply;
   }
 }

@@ -1,4 +1,5 @@
 /** The start-up's first two steps: the phone-state permission and the device identifier. */
+import { ChangeNotifier } from '../../../platform/core/notifier';
 import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
 import type { PermissionRequester } from '../../../platform/native/permissions';
 
@@ -39,5 +40,22 @@ export async function readDeviceId(channel: NativeChannel): Promise<string> {
   } catch (error) {
     console.log(`${DEVICE_ID_FAILED}: ${errorDescription(error)}`);
     return DEVICE_ID_FAILED;
+  }
+}
+
+/** The device identifier the till runs as, once the start-up has read it. */
+export class DeviceIdentity extends ChangeNotifier {
+  /** Null until a start-up has read it. */
+  deviceId: string | null = null;
+
+  set(deviceId: string): void {
+    this.deviceId = deviceId;
+    this.notifyListeners();
+  }
+
+  /** The start-up's first steps: the phone-state permission, then the identifier (not yet kept). */
+  async identify(device: DeviceAccess): Promise<string> {
+    await askPhonePermission(device.permissions);
+    return readDeviceId(device.channel);
   }
 }

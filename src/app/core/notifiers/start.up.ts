@@ -1,10 +1,11 @@
 /** What a start-up sends and how it ends. */
+import type { ServerResult } from '../api/configuration.api';
 
 /** A start-up's first steps, done: the device's identifier, and the configuration request sent for it. */
 export interface StartUp {
   readonly deviceId: string;
-  /** The configuration request's reply text, or the client's failure text; never rejects. */
-  readonly configurationReply: Promise<string>;
+  /** How the configuration request ended; never rejects. */
+  readonly configurationReply: Promise<ServerResult>;
 }
 
 /** How a start-up's configuration request ended. */

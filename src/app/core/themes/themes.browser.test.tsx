@@ -4,15 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
-import { register } from '../../../platform/react/state.scope';
+
 import { KivoraApp } from '../../app';
 import { AppProvider } from '../../providers/provider';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel, TarsivaConfigurationDetailModel } from '../models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../notifiers/configuration.notifier';
+
 import { AppTheme, type TextStyleName } from './themes';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
+import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
 
 async function emulateColorScheme(value: 'dark' | 'light' | '') {
   await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value }] });
@@ -27,7 +28,7 @@ describe('dark mode', () => {
     await emulateColorScheme('dark');
     expect(window.matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
 
-    const notifier = new ConfigurationNotifier(
+    const notifier = makeConfiguration(
       new ConfigurationAPI({
         configurationServerUrl: 'http://127.0.0.1:9',
         configurationSharedKey: DEVELOPMENT_SHARED_KEY,
@@ -39,7 +40,7 @@ describe('dark mode', () => {
     notifier.configurations = [configuration(1, 'Prima'), configuration(2, 'Seconda')];
     await render(
       <KivoraApp
-        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
         services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
         router={memoryRouter(['/configurationSelection'])}
       />,

@@ -5,15 +5,16 @@ import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/core/json';
 import { ScreenContext } from '../../../platform/react/screen';
 import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
-import { register, StateRegistry, StateScope } from '../../../platform/react/state.scope';
+import { StateRegistry, StateScope } from '../../../platform/react/state.scope';
 import { FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
 import { AppTheme } from '../../core/themes/themes';
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
 import { contrast } from '../../../test/colours';
+import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -60,10 +61,10 @@ async function setUp(configurations: readonly TarsivaConfigurationModel[]) {
     configurationSharedKey: DEVELOPMENT_SHARED_KEY,
     httpTimeoutMs: 1000,
   });
-  const notifier = new ConfigurationNotifier(api);
+  const notifier = makeConfiguration(api);
   notifier.configurations = configurations;
   const screen = new FakeScreen();
-  const registry = new StateRegistry([register(ConfigurationNotifier, () => notifier)]);
+  const registry = new StateRegistry([...registrationsOf(notifier)]);
   const view = await render(
     <StateScope registry={registry}>
       <ThemeProvider theme={AppTheme.lightTheme}>

@@ -2,18 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../platform/core/json';
-import { register } from '../../../platform/react/state.scope';
+
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
 import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
 import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
 import { memoryRouter } from '../../../test/routers';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -66,7 +67,7 @@ async function open(width: number, selected = true, bigImageString?: string) {
   const router = memoryRouter(['/donaOra']);
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
       services={{ channel, permissions: new FakePermissions('granted') }}
       router={router}
     />,
@@ -156,7 +157,7 @@ describe('donation screen', () => {
 
   it('a refused tap shows what is missing at its place, tied to it, and brings it into view', async () => {
     await page.viewport(360, 640);
-    const notifier = new ConfigurationNotifier(
+    const notifier = makeConfiguration(
       new ConfigurationAPI({
         configurationServerUrl: 'http://127.0.0.1:9',
         configurationSharedKey: 'TarsivaSandbox16',
@@ -168,7 +169,7 @@ describe('donation screen', () => {
     notifier.selectedConfiguration = allSectionsConfiguration();
     await render(
       <KivoraApp
-        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
         services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
         router={memoryRouter(['/donaOra'])}
       />,
@@ -192,7 +193,7 @@ describe('donation screen', () => {
 
   it('asks for the card with the amount while the reader waits, and tells of a method this till cannot take', async () => {
     await page.viewport(720, 1280);
-    const notifier = new ConfigurationNotifier(
+    const notifier = makeConfiguration(
       new ConfigurationAPI({
         configurationServerUrl: 'http://127.0.0.1:9',
         configurationSharedKey: 'TarsivaSandbox16',
@@ -212,7 +213,7 @@ describe('donation screen', () => {
     });
     await render(
       <KivoraApp
-        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
         services={{ channel, permissions: new FakePermissions('granted') }}
         router={memoryRouter(['/donaOra'])}
       />,

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { register } from '../../../platform/react/state.scope';
+
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
 import { AppProvider } from '../../providers/provider';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';
 import { FullAddressAutocomplete, GeoAddressFields } from './sections/address.parts';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 import { configuration as formConfiguration } from './donation.form.fixture';
+import { registrationsOf } from '../../../test/configuration.holders';
 
 // A private person gives no address; a company gives both geolocated ones.
 const configuration = () =>
@@ -38,7 +39,7 @@ async function open() {
   notifier.selectedConfiguration = configuration();
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
       router={memoryRouter(['/donaOra'])}
     />,

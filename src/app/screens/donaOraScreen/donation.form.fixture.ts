@@ -11,6 +11,7 @@ import { MemoryStore } from '../../../test/memory.store';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { configurationDeps, keep } from '../../../test/configuration.holders';
 import { createDonationControllers, DonationFormState } from './donation.form.state';
 
 /** A configuration for institution 11, configuration 101, with `detail` over a plain detail record. */
@@ -52,22 +53,22 @@ export function configuration(detail: Record<string, unknown> = {}): TarsivaConf
 
 /** A configuration state holder whose tokens and submissions are recorded, not sent. */
 export class RecordingConfiguration extends ConfigurationNotifier {
-  readonly store = new MemoryStore();
+  readonly store: MemoryStore;
   /** The tokens given, in turn; the last one is given from then on. */
   tokens: (string | null)[] = ['tok'];
   readonly submitted: string[] = [];
   readonly log: string[];
   constructor(log: string[], locks = new MemoryAttemptLocks()) {
-    super(
-      new ConfigurationAPI({
-        configurationServerUrl: 'https://config.test',
-        configurationSharedKey: 'Chiave16Caratter',
-        httpTimeoutMs: 100,
-      }),
-      () => this.store,
-      undefined,
-      locks,
-    );
+    const store = new MemoryStore();
+    const api = new ConfigurationAPI({
+      configurationServerUrl: 'https://config.test',
+      configurationSharedKey: 'Chiave16Caratter',
+      httpTimeoutMs: 100,
+    });
+    const deps = configurationDeps(api, () => store, undefined, locks);
+    super(deps);
+    keep(this, deps);
+    this.store = store;
     this.log = log;
     this.deviceId = 'demo-one';
     // A paid attempt's record is recorded, not sent: it stays in the journal, to send.

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { register } from '../../../platform/react/state.scope';
+
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
 import { AppProvider } from '../../providers/provider';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
 import { configuration as formConfiguration } from './donation.form.fixture';
+import { registrationsOf } from '../../../test/configuration.holders';
 
 const ANSWERS: Record<string, unknown> = {
   initializeStripe: 'ok',
@@ -49,7 +50,7 @@ async function open() {
   const channel = new FakeChannel((method) => ANSWERS[method]);
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
       services={{ channel, permissions: new FakePermissions('granted') }}
       router={memoryRouter(['/donaOra'])}
     />,

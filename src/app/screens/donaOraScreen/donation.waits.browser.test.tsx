@@ -3,15 +3,16 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { PlatformError } from '../../../platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '../../../platform/native/terminal.host';
-import { register } from '../../../platform/react/state.scope';
+
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+
 import { AppProvider } from '../../providers/provider';
 import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './donation.form.state';
 import { configuration as formConfiguration } from './donation.form.fixture';
 import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { registrationsOf } from '../../../test/configuration.holders';
 
 // Four fields of a private person, the free amount and a preset of 12.5 under the thank-you's "OK".
 const configuration = () =>
@@ -39,7 +40,7 @@ async function open(width: number, height: number, answer: (method: string) => u
   });
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
       services={{ channel, permissions: new FakePermissions('granted') }}
       router={memoryRouter(['/donaOra'])}
     />,

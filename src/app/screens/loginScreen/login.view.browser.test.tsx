@@ -1,3 +1,4 @@
+import { MemoryStore } from '../../../test/memory.store';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -12,12 +13,16 @@ import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
 import { missedTaps } from '../../../test/touch';
 import { contrast } from '../../../test/colours';
+import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
 
 async function open(width: number, height = 800, configuration?: ConfigurationNotifier) {
   await page.viewport(width, height);
-  const auth = new AuthenticationNotifier(new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }));
+  const auth = new AuthenticationNotifier(
+    new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }),
+    () => new MemoryStore(),
+  );
   const holders: Registration[] = [register(AuthenticationNotifier, () => auth)];
-  if (configuration !== undefined) holders.push(register(ConfigurationNotifier, () => configuration));
+  if (configuration !== undefined) holders.push(...registrationsOf(configuration));
   const router = memoryRouter(['/login']);
   await render(
     <KivoraApp
@@ -202,8 +207,8 @@ function deviceAnswering(reply: string): ConfigurationNotifier {
     configurationSharedKey: 'Chiave16Caratter',
     httpTimeoutMs: 500,
   });
-  vi.spyOn(api, 'getAppConfiguration').mockResolvedValue(reply);
-  const configuration = new ConfigurationNotifier(api);
+  vi.spyOn(api, 'fetchConfigurations').mockResolvedValue({ kind: 'replied', body: reply });
+  const configuration = makeConfiguration(api);
   configuration.deviceId = 'till-4';
   return configuration;
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole, FakeChannel, FakePermissions, FakeScreen } from '../../../test/fakes';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { ConfigurationNotifier, type StartUpOutcome } from '../../core/notifiers/configuration.notifier';
+import { ConfigurationAPI, type ServerResult } from '../../core/api/configuration.api';
+import type { StartUpOutcome } from '../../core/notifiers/configuration.notifier';
 import { DEVICE_ID_FAILED } from '../../core/notifiers/device.identity';
 import { OPERATOR_QUIET_MS, StartUpRecovery } from './startup.recovery.state';
+import { makeConfiguration } from '../../../test/configuration.holders';
 
 const configuration = (id: number) => ({
   idTarsivaConfiguration: id,
@@ -25,9 +26,10 @@ class ScriptedConfigurationAPI extends ConfigurationAPI {
   constructor(private readonly replies: string[]) {
     super({ configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 });
   }
-  override async getAppConfiguration(deviceId: string): Promise<string> {
+  override async fetchConfigurations(deviceId: string): Promise<ServerResult> {
     this.requests.push({ deviceId, at: Date.now() });
-    return this.replies.length > 1 ? this.replies.shift()! : this.replies[0];
+    const body = this.replies.length > 1 ? this.replies.shift()! : this.replies[0];
+    return body === NO_TOKEN ? { kind: 'noExchange', reason: 'noToken' } : { kind: 'replied', body };
   }
 }
 
@@ -41,7 +43,7 @@ afterEach(() => {
 /** A sign-in opened by a start-up that ended with `first`, then answered with `replies`. */
 async function signIn(first: string, replies: string[], deviceId = 'dev-1', channelAnswer: unknown = 'dev-1') {
   const api = new ScriptedConfigurationAPI([first, ...replies]);
-  const configuration = new ConfigurationNotifier(api);
+  const configuration = makeConfiguration(api);
   const lines = captureConsole();
   try {
     await configuration.fetchAppConfiguration(new FakeScreen(), deviceId);
@@ -159,12 +161,12 @@ describe('an operator at the sign-in', () => {
   });
 
   it('a try that succeeds while the operator began signing in leaves the screen to them', async () => {
-    let reply!: (text: string) => void;
+    let reply!: (result: ServerResult) => void;
     const { api, screen, operator } = await signIn(NO_TOKEN, []);
-    vi.spyOn(api, 'getAppConfiguration').mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
+    vi.spyOn(api, 'fetchConfigurations').mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
     await pass(5_000);
     operator.signingIn = true;
-    reply(ONE);
+    reply({ kind: 'replied', body: ONE });
     await pass(0);
     expect(screen.routes).toEqual([]);
   });
@@ -193,7 +195,7 @@ describe('an operator at the sign-in', () => {
 
   it('a sign-in shown without a start-up reads the device first when the set-up is done', async () => {
     const api = new ScriptedConfigurationAPI([ONE]);
-    const configuration = new ConfigurationNotifier(api);
+    const configuration = makeConfiguration(api);
     const permissions = new FakePermissions('granted');
     const screen = new FakeScreen();
     const recovery = new StartUpRecovery({

@@ -5,13 +5,15 @@ import type { ScreenHandle } from '../../../platform/react/screen';
 import { register } from '../../../platform/react/state.scope';
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
+import { ConfigurationAPI, type ServerResult } from '../../core/api/configuration.api';
 import { ConfigurationNotifier, type StartUpOutcome } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
 import type { PermissionAnswer } from '../../../platform/native/permissions';
 import type { PlatformServices } from '../../../platform/native/platform.services';
 import { memoryRouter } from '../../../test/routers';
 import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
+import { configurationDeps, keep, makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
+import { StartUpLauncher } from '../../core/notifiers/start.up.launcher';
 
 /** Records the start-up's calls instead of reaching a server. */
 const UNREACHABLE = { configurationServerUrl: 'http://127.0.0.1:1', configurationSharedKey: 'Chiave16Caratter', httpTimeoutMs: 100 };
@@ -21,7 +23,9 @@ class RecordingConfigurationNotifier extends ConfigurationNotifier {
   /** Holds the fetch open until the test lets it end. */
   hold: Promise<void> = Promise.resolve();
   constructor() {
-    super(new ConfigurationAPI(UNREACHABLE));
+    const deps = configurationDeps(new ConfigurationAPI(UNREACHABLE));
+    super(deps);
+    keep(this, deps);
   }
   override async fetchAppConfiguration(_screen: ScreenHandle, deviceId: string): Promise<StartUpOutcome> {
     this.fetched.push(deviceId);
@@ -38,11 +42,11 @@ class CannedConfigurationAPI extends ConfigurationAPI {
   constructor(private readonly reply: string) {
     super(UNREACHABLE);
   }
-  override async getAppConfiguration(deviceId: string, onSent?: () => void): Promise<string> {
+  override async fetchConfigurations(deviceId: string, onSent?: () => void): Promise<ServerResult> {
     this.requests.push(deviceId);
     onSent?.();
     await this.hold;
-    return this.reply;
+    return { kind: 'replied', body: this.reply };
   }
 }
 
@@ -52,19 +56,20 @@ async function start(
   location: string,
   permission: PermissionAnswer,
   answer: (method: string) => unknown,
-  early?: (services: PlatformServices) => void,
+  early?: (services: PlatformServices, launcher: StartUpLauncher) => void,
   notifier: ConfigurationNotifier = new RecordingConfigurationNotifier(),
 ) {
+  const launcher = new StartUpLauncher(notifier);
   const channel = new FakeChannel(answer);
   const permissions = new FakePermissions(permission);
   const console = captureConsole();
   const router = memoryRouter([location]);
   const services = { channel, permissions };
   try {
-    early?.(services);
+    early?.(services, launcher);
     render(
       <KivoraApp
-        registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+        registry={AppProvider.createRegistry([...registrationsOf(notifier), register(StartUpLauncher, () => launcher)])}
         services={services}
         router={router}
       />,
@@ -110,12 +115,12 @@ describe('start-up begun when the app is launched', () => {
     const api = new CannedConfigurationAPI(NO_CONFIGURATION);
     let release!: () => void;
     api.hold = new Promise((resolve) => (release = resolve));
-    const notifier = new ConfigurationNotifier(api);
+    const notifier = makeConfiguration(api);
     const { channel, permissions, console, router } = await start(
       '/',
       'denied',
       () => 'demo-one',
-      (services) => void notifier.launch(services),
+      (services, launcher) => void launcher.launch(services),
       notifier,
     );
     // The screen waits for the launched request's reply, and sends none of its own meanwhile.
@@ -133,12 +138,12 @@ describe('start-up begun when the app is launched', () => {
 
   it('serves the first screen only: a later start-up screen begins a start-up of its own', async () => {
     const api = new CannedConfigurationAPI(NO_CONFIGURATION);
-    const notifier = new ConfigurationNotifier(api);
+    const notifier = makeConfiguration(api);
     const { channel, permissions, router } = await start(
       '/',
       'granted',
       () => 'dev',
-      (services) => void notifier.launch(services),
+      (services, launcher) => void launcher.launch(services),
       notifier,
     );
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));

@@ -5,6 +5,7 @@ import { usePlatform } from '../../../platform/react/platform.scope';
 import { useStateRegistry } from '../../../platform/react/state.scope';
 import { FourRotatingDots } from '../../components/four.rotating.dots';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { StartUpLauncher } from '../../core/notifiers/start.up.launcher';
 import { blue } from '../../core/themes/tokens';
 
 /** Finds out what the device should show: permission, device identifier, configuration fetch. */
@@ -20,7 +21,7 @@ export function SplashScreen() {
       const configuration = registry.lookup(ConfigurationNotifier);
       // The first screen goes on with the start-up begun when the app was launched, whose
       // configuration request is already under way; every later one begins its own.
-      const launched = configuration.takeLaunchedStartUp();
+      const launched = registry.lookup(StartUpLauncher).take();
       const { deviceId, configurationReply } = await (launched ??
         configuration.identifyDevice(platform).then((id) => ({ deviceId: id, configurationReply: undefined })));
       if (!screen.mounted) return;

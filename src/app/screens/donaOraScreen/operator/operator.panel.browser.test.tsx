@@ -89,7 +89,7 @@ describe('operator panel', () => {
 
   it('"Invia ora" runs the drain and shows the journal as it is after it', async () => {
     const { notifier, store } = await open();
-    const drain = vi.spyOn(notifier, 'drainOutbox').mockImplementation(async () => {
+    const drain = vi.spyOn(notifier.ledger, 'drain').mockImplementation(async () => {
       store.values.delete(key(NOW - 90 * MINUTE, 1));
       store.values.delete(key(NOW - 26 * 60 * MINUTE, 3));
     });
@@ -134,7 +134,7 @@ describe('operator panel', () => {
   ])('at %s × %s fits the screen, its table, the held records and the stuck line within the dialog', async (width, height) => {
     holdTill(true);
     const { notifier } = await open(width, height);
-    vi.spyOn(notifier, 'heldRecordList').mockResolvedValue(HELD);
+    vi.spyOn(notifier.ledger, 'heldRecordList').mockResolvedValue(HELD);
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     await openPanel();
     const paper = panel().element();

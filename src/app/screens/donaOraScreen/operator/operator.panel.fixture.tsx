@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../../platform/core/json';
 import { ValueNotifier } from '../../../../platform/core/notifier';
 import { DEVELOPMENT_SHARED_KEY } from '../../../../platform/core/settings';
-import { register } from '../../../../platform/react/state.scope';
+
 import { FakeChannel, FakePermissions } from '../../../../test/fakes';
 import { MemoryStore } from '../../../../test/memory.store';
 import { memoryRouter } from '../../../../test/routers';
@@ -13,12 +13,14 @@ import { KivoraApp } from '../../../app';
 import { ConfigurationAPI } from '../../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../../core/models/user.form.model';
-import { ConfigurationNotifier, type HeldRecord } from '../../../core/notifiers/configuration.notifier';
+
+import type { HeldRecord } from '../../../core/ledger/journal.summary';
 import { JOURNAL_PREFIX } from '../../../core/ledger/journal';
 import { AppProvider } from '../../../providers/provider';
 import { DonationFormState } from '../donation.form.state';
 import { PaymentFlow } from '../payment/payment.flow.state';
 import type { PaymentPhase } from '../payment/payment.phase';
+import { contactOf, makeConfiguration, registrationsOf } from '../../../../test/configuration.holders';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -104,7 +106,7 @@ export async function open(width = 720, height = 1280) {
     entry('held', recordText(50, 'pi_c'), { lastTriedAt: NOW - 40 * MINUTE, refusal: 'Configurazione archiviata' }),
   );
   store.values.set(key(NOW - 3 * MINUTE, 4), entry('awaitingPayment', recordText(15, '')));
-  const notifier = new ConfigurationNotifier(
+  const notifier = makeConfiguration(
     new ConfigurationAPI({
       configurationServerUrl: 'http://127.0.0.1:9',
       configurationSharedKey: DEVELOPMENT_SHARED_KEY,
@@ -114,10 +116,10 @@ export async function open(width = 720, height = 1280) {
   );
   notifier.deviceId = 'till-0815';
   notifier.selectedConfiguration = configuration();
-  notifier.lastServerExchange.value = NOW - 5 * MINUTE;
+  contactOf(notifier).lastExchange.value = NOW - 5 * MINUTE;
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([register(ConfigurationNotifier, () => notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
       router={memoryRouter(['/donaOra'])}
     />,

@@ -11,7 +11,7 @@ afterEach(() => {
 describe('operator panel: held records and a held till', () => {
   it('lists the held records with their server text drawn as text, never as markup', async () => {
     const { notifier } = await open();
-    vi.spyOn(notifier, 'heldRecordList').mockResolvedValue(HELD);
+    vi.spyOn(notifier.ledger, 'heldRecordList').mockResolvedValue(HELD);
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     await openPanel();
     await expect
@@ -26,10 +26,10 @@ describe('operator panel: held records and a held till', () => {
   });
 
   it.each<[string, (notifier: ConfigurationNotifier) => void, string]>([
-    ['none is held', (n) => vi.spyOn(n, 'heldRecordList').mockResolvedValue([]), 'Nessuna donazione trattenuta.'],
+    ['none is held', (n) => vi.spyOn(n.ledger, 'heldRecordList').mockResolvedValue([]), 'Nessuna donazione trattenuta.'],
     [
       'the store cannot be read',
-      (n) => vi.spyOn(n, 'heldRecordList').mockRejectedValue(new Error('store')),
+      (n) => vi.spyOn(n.ledger, 'heldRecordList').mockRejectedValue(new Error('store')),
       'Impossibile leggere le donazioni trattenute.',
     ],
   ])('where %s, the list says so', async (_name, arrange, line) => {

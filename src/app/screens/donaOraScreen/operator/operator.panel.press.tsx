@@ -7,7 +7,9 @@ import { useScreenHandle } from '../../../../platform/react/screen';
 import { useStateRegistry } from '../../../../platform/react/state.scope';
 import { useLongPress, type LongPressProps } from '../../../../platform/react/long.press';
 import { preloadable } from '../../../../platform/react/preloadable';
+import { DonationLedger } from '../../../core/ledger/donation.ledger';
 import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { ServerContact } from '../../../core/notifiers/server.contact';
 import { APP_VERSION } from '../../../core/utils/app.version';
 import type { DonationFormState } from '../donation.form.state';
 import type { IdleClock } from '../idle/idle.reset.state';
@@ -31,14 +33,16 @@ export interface OperatorPanelTiming {
  * logo. Held down 3 s with a pointer, or with Enter where the element has the focus.
  */
 export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelTiming = {}): LongPressProps {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const registry = useStateRegistry();
   const screen = useScreenHandle();
   const { pressMs = OPERATOR_PRESS_MS, closeMs, clock } = timing;
   return useLongPress(
     () => {
       if (!form.onDisplay) return;
       const options: OperatorPanelOptions = {
-        configuration,
+        configuration: registry.lookup(ConfigurationNotifier),
+        ledger: registry.lookup(DonationLedger),
+        contact: registry.lookup(ServerContact),
         appVersion: APP_VERSION,
         reader: () => ({
           initialized: form.isInitialized,

@@ -1,7 +1,10 @@
 import { Command } from '../../../../platform/core/command';
 import { ChangeNotifier } from '../../../../platform/core/notifier';
 import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
-import type { ConfigurationNotifier, HeldRecord, JournalSummary } from '../../../core/notifiers/configuration.notifier';
+import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import type { DonationLedger } from '../../../core/ledger/donation.ledger';
+import type { HeldRecord, JournalSummary } from '../../../core/ledger/journal.summary';
+import type { ServerContact } from '../../../core/notifiers/server.contact';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
 
 /** How long the panel stays open. */
@@ -41,6 +44,10 @@ export interface HeldLine {
 
 export interface OperatorPanelOptions {
   configuration: ConfigurationNotifier;
+  /** The journal of donations: its figures, its held records, "send now". */
+  ledger: DonationLedger;
+  /** When the server last accepted an exchange. */
+  contact: ServerContact;
   reader(): ReaderState;
   till: TillHold;
   appVersion: string;
@@ -90,7 +97,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.clock = options.clock ?? pageClock;
     const { configuration } = options;
     this.send = new Command(() => this.sendNow());
-    this.watched = [configuration, configuration.lastServerExchange, configuration.unsafeStorage, this.send, ...(options.watch ?? [])];
+    this.watched = [configuration, options.contact.lastExchange, options.ledger.unsafeStorage, this.send, ...(options.watch ?? [])];
   }
 
   /** The panel is shown: its time starts, the journal is read, and the holders are watched. */
@@ -99,7 +106,7 @@ export class OperatorPanelState extends ChangeNotifier {
     this.started = true;
     this.closeTimer = this.clock.setTimeout(() => this.close(), this.options.closeMs ?? OPERATOR_PANEL_MS);
     for (const holder of this.watched) holder.addListener(this.onChange);
-    this.options.configuration.heldRecords.addListener(this.onJournalChange);
+    this.options.ledger.heldRecords.addListener(this.onJournalChange);
     this.options.till.changes.addListener(this.onStuckChange);
     void this.refresh();
   }
@@ -122,12 +129,12 @@ export class OperatorPanelState extends ChangeNotifier {
 
   /** When the server last accepted an exchange (ms since the epoch), or null. */
   get lastServerExchange(): number | null {
-    return this.options.configuration.lastServerExchange.value;
+    return this.options.contact.lastExchange.value;
   }
 
   /** True when records are kept in memory only. */
   get unsafeStorage(): boolean {
-    return this.options.configuration.unsafeStorage.value;
+    return this.options.ledger.unsafeStorage.value;
   }
 
   /** True while a payment whose outcome cannot be checked holds the till. */
@@ -138,8 +145,7 @@ export class OperatorPanelState extends ChangeNotifier {
   /** Reads the journal again: its summary and the held records. */
   async refresh(): Promise<void> {
     const read = ++this.reads;
-    const { configuration } = this.options;
-    const [summary, held] = await Promise.allSettled([configuration.journalSummary(), configuration.heldRecordList()]);
+    const [summary, held] = await Promise.allSettled([this.options.ledger.summary(), this.options.ledger.heldRecordList()]);
     // A later read has begun meanwhile: its result is the one shown.
     if (this.isDisposed || read !== this.reads) return;
     this.summaryFailed = summary.status === 'rejected';
@@ -166,7 +172,7 @@ export class OperatorPanelState extends ChangeNotifier {
   override dispose(): void {
     this.clearTimer();
     for (const holder of this.watched) holder.removeListener(this.onChange);
-    this.options.configuration.heldRecords.removeListener(this.onJournalChange);
+    this.options.ledger.heldRecords.removeListener(this.onJournalChange);
     this.options.till.changes.removeListener(this.onStuckChange);
     this.send.dispose();
     super.dispose();
@@ -176,7 +182,7 @@ export class OperatorPanelState extends ChangeNotifier {
   private async sendNow(): Promise<void> {
     if (!this.open || this.isDisposed) return;
     try {
-      await this.options.configuration.drainOutbox(true);
+      await this.options.ledger.drain(true);
     } finally {
       if (!this.isDisposed) await this.refresh();
     }

@@ -15,7 +15,7 @@ import {
 import { useEffect, type ReactNode } from 'react';
 import { useDisposable } from '../../../../platform/react/disposable';
 import { useListenable } from '../../../../platform/react/state.scope';
-import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
+import type { JournalGroup } from '../../../core/ledger/journal.summary';
 import { lazily } from '../../../core/utils/lazy';
 import { HeldList } from './operator.held.list';
 import { OperatorPanelState, type OperatorPanelOptions } from './operator.panel.state';

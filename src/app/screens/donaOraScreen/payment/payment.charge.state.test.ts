@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../../platform/native/channel';
 import { NOT_CHARGED_CODES, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../../platform/native/terminal.host';
-import { ConfigurationNotifier, UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
+import { UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
 import { FakeChannel } from '../../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../../test/memory.locks';
 import type { DonationFormState } from '../donation.form.state';
@@ -13,6 +13,7 @@ import {
   PAYMENT_NOT_TAKEN,
   RECORD_NOT_KEPT,
 } from './payment.charge.state';
+import { makeConfiguration } from '../../../../test/configuration.holders';
 
 describe('the journal and an outcome the host does not know', () => {
   it('asks the donor for the card, with the amount, only while the reader waits for it', async () => {
@@ -215,7 +216,7 @@ describe('an outcome that cannot be checked', () => {
     expect(journalStates(config)).toEqual(['awaitingPayment']);
     // Let go of by the form: the outbox may settle it.
     expect(await config.ledger.journal.unsettled()).toHaveLength(1);
-    expect((config.attemptLocks as MemoryAttemptLocks).held.size).toBe(0);
+    expect((config.ledger.locks as MemoryAttemptLocks).held.size).toBe(0);
     expect(state.freeTill()).toBe(false);
   });
 
@@ -254,7 +255,7 @@ describe('an outcome that cannot be checked', () => {
       set.state.freeTill();
       await tap;
       set.config.ledger.settleThrough(new FakeChannel(() => ({ status: 'captured', transactionId: 'pi_late' })));
-      await set.config.drainOutbox(true);
+      await set.config.ledger.drain(true);
     });
     const kept = [...set.config.store.values.values()].map((t) => JSON.parse(t) as { state: string; record: string });
     expect(kept.map((e) => [e.state, JSON.parse(e.record).externalIdPayment1])).toEqual([['toSend', 'pi_late']]);
@@ -311,7 +312,7 @@ describe('two pages of the app', () => {
   it('the start-up of another page does not settle an attempt under way here', async () => {
     const held = heldPayment();
     const { state, config, log } = setUp({}, { processPayment: held.processPayment });
-    const other = new ConfigurationNotifier(config.configurationAPI, () => config.store, undefined, config.attemptLocks);
+    const other = makeConfiguration(config.configurationAPI, () => config.store, undefined, config.ledger.locks);
     other.deviceId = 'demo-one';
     const otherTerminal = new FakeChannel(() => ({ status: 'not_captured', transactionId: null }));
     other.ledger.settleThrough(otherTerminal);
@@ -319,7 +320,7 @@ describe('two pages of the app', () => {
     await quietly(async () => {
       const tap = state._handlePayment('POS Stripe');
       await held.cardPresented;
-      await other.drainOutbox(true);
+      await other.ledger.drain(true);
       expect(otherTerminal.calls).toEqual([]);
       expect(journalStates(config)).toEqual(['awaitingPayment']);
       held.release({ transactionId: 'pi_a' });
