@@ -15,6 +15,12 @@ test('the full address: a whole address chosen, its parts shown read-only', asyn
   await expect(page.getByLabel('Civico')).toHaveValue('10');
   await expect(page.getByLabel('CAP')).toHaveValue('00184');
   await expect(page.getByLabel('Civico')).toBeDisabled();
+
+  // A house number in the text finds that number of the street.
+  await field.fill('');
+  await field.pressSequentially('via roma 12, roma');
+  await page.getByRole('option', { name: /^Street: Via Roma Street Number: 12 Zipcode: 00184/ }).click();
+  await expect(page.getByLabel('Civico')).toHaveValue('12');
 });
 
 test('the sequential address by keyboard alone: arrows, Enter and Escape in the suggestion lists', async ({ page }) => {

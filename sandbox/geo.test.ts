@@ -13,6 +13,7 @@ import {
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/platform/core/json';
 import { TokenStore } from './configuration';
 import { geoRoutes, loadGeoSeed } from './geo';
+import { atNumber, houseNumbers, MAX_NUMBERED_SUGGESTIONS } from './geo.addresses';
 import type { SandboxRequest } from './http';
 import { DEVELOPMENT_SHARED_KEY } from '../src/platform/core/settings';
 import { AUTHENTICATION_BASE, startSandbox, type Sandbox } from './server';
@@ -97,6 +98,59 @@ describe('searches through the app client', () => {
       "Street: Corso Unità d'Italia Street Number: 21 Zipcode: 22063 City: Cantù Province: CO Country: Italy",
     ]);
     expect(await addresses('<b>')).toEqual([]);
+  });
+
+  /** The suggestions for a text, read by the strict reader, each showing its own house number. */
+  const suggestions = async (text: string) => {
+    const found = readGeoList(
+      okResultOf(await GeoAutocompleteAPI.getFullAddressSuggestion(device, text)),
+      GeoFullAddressItemModel.fromJson,
+    );
+    for (const a of found) expect(a.displayText).toContain(`Street: ${a.street} Street Number: ${a.numberAndExponent} Zipcode:`);
+    return found;
+  };
+  /** "Via Roma 10, Roma": street, number and city of each suggestion. */
+  const addressLines = async (text: string) => (await suggestions(text)).map((a) => `${a.street} ${a.numberAndExponent}, ${a.city}`);
+
+  // 'all': the whole answer; 'first': how it begins.
+  it.each<[string, 'all' | 'first', string[]]>([
+    ['via roma 10', 'first', ['Via Roma 10, Roma', 'Via Roma 10, Torino', 'Via Roma 10, Cantù', 'Via del Corso 10, Roma']],
+    ['Via Roma 10, Roma', 'first', ['Via Roma 10, Roma', 'Via Roma 10, Torino', 'Via Roma 10, Cantù', 'Via del Corso 10, Roma']],
+    ['10 VIA ROMA cantù', 'all', ['Via Roma 10, Cantù']],
+    ['via roma 10 torino', 'all', ['Via Roma 10, Torino', 'Via Roma 10bis, Torino']],
+    [
+      'via nazionale 5/a',
+      'first',
+      ['Via Nazionale 5/A, Roma', 'Via Nazionale 5, Roma', 'Via Nazionale 5bis, Roma', 'Via Nazionale 50, Roma'],
+    ],
+    ['viale monza 140 bis', 'all', ['Viale Monza 140bis, Milano', 'Viale Monza 140, Milano']],
+    ['viale monza 140bis', 'all', ['Viale Monza 140bis, Milano', 'Viale Monza 140, Milano']],
+    ['calzaiuoli 12r', 'all', ["Via de' Calzaiuoli 12r, Firenze", "Via de' Calzaiuoli 12, Firenze"]],
+    ['corso cavour 118, bari', 'all', ['Corso Cavour 118, Bari']],
+    ['via roma 9999', 'all', []],
+    ['via inesistente 10', 'all', []],
+  ])('finds "%s" by its house number first (%s)', async (text, part, expected) => {
+    const found = await addressLines(text);
+    expect(part === 'all' ? found : found.slice(0, expected.length)).toEqual(expected);
+  });
+
+  it.each<[string, string[]]>([
+    ['via roma', ['Via Roma 10, Roma', 'Via Roma 53, Torino', 'Via Roma 3, Cantù']],
+    ['00184', ['Via Roma 10, Roma', 'Via Nazionale 5/A, Roma', 'Via Cavour 250, Roma']],
+    ['via xx settembre', ['Via XX Settembre 40, Genova']],
+  ])('without a house number, lists the streets: "%s"', async (text, streets) => {
+    expect(await addressLines(text)).toEqual(streets);
+  });
+
+  it('answers a short number with that number, then the numbers it begins, up to a page', async () => {
+    const found = await suggestions('via roma 1');
+    expect(found.slice(0, 3).map((a) => `${a.street} ${a.numberAndExponent}`)).toEqual(['Via Roma 1', 'Via Roma 1', 'Via Roma 1']);
+    const numbers = found.map((a) => a.numberAndExponent);
+    const rank = (n: string) => (n === '1' ? 0 : /^1\D/.test(n) ? 1 : /^1\d/.test(n) ? 2 : 3);
+    const ranks = numbers.map(rank);
+    expect(ranks).toEqual([...ranks].sort());
+    expect(ranks).not.toContain(3);
+    expect(numbers).toHaveLength(MAX_NUMBERED_SUGGESTIONS);
   });
 
   it('lists every country, readable by the strict reader', async () => {
@@ -214,11 +268,27 @@ describe('seed data', () => {
   const seed = loadGeoSeed();
   const asObject = (record: Record<string, unknown>) => parseJson(JSON.stringify(record)) as JsonObject;
 
+  /** Every address the full-address search can answer: each street at each of its numbers. */
+  const numbered = seed.addresses.flatMap((a) => houseNumbers(a).map((n) => atNumber(a, n)));
+
+  it('gives each street a run of numbers from 1, its seed number among them, some with an exponent', () => {
+    for (const address of seed.addresses) {
+      const numbers = houseNumbers(address);
+      expect(numbers.slice(0, 1)).toEqual(['1']);
+      expect(numbers).toContain(address.numberAndExponent);
+      expect(new Set(numbers).size).toBe(numbers.length);
+      const bases = numbers.map((n) => Number(/^\d+/.exec(n)![0]));
+      expect(bases).toEqual([...bases].sort((a, b) => a - b));
+    }
+    const exponents = new Set(numbered.map((a) => String(a.numberAndExponent).replace(/^\d+/, '')));
+    expect([...exponents].sort()).toEqual(['', '/A', '/B', 'bis', 'r']);
+  });
+
   it('reads every record with the app readers', () => {
     expect(() => seed.countries.map((r) => GeoCountryItemModel.fromJson(asObject(r)))).not.toThrow();
     expect(() => seed.cities.map((r) => GeoCityItemModel.fromJson(asObject(r)))).not.toThrow();
     expect(() => seed.streets.map((r) => GeoStreetItemModel.fromJson(asObject(r)))).not.toThrow();
-    expect(() => seed.addresses.map((r) => GeoFullAddressItemModel.fromJson(asObject(r)))).not.toThrow();
+    expect(() => numbered.map((r) => GeoFullAddressItemModel.fromJson(asObject(r)))).not.toThrow();
   });
 
   it('holds the ISO 3166-1 countries once each, by a three-letter code', () => {
@@ -229,7 +299,7 @@ describe('seed data', () => {
   });
 
   it('describes each address by its own fields, labelled as the full-address block expects', () => {
-    const mismatched = seed.addresses.filter((a) => {
+    const mismatched = [...seed.addresses, ...numbered].filter((a) => {
       const parts = new Map<string, string>();
       for (const m of String(a.fullAddressDesc).matchAll(/<b>(.*?)<\/b>\s*(.*?)(?=<b>|$)/gm)) {
         parts.set(m[1].replaceAll(':', '').trim(), m[2].trim());

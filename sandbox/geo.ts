@@ -1,6 +1,7 @@
 /**
- * The geographic suggestion service of the authentication server: countries, and cities,
- * streets and whole addresses matching a typed text (case-insensitive "contains").
+ * The geographic suggestion service of the authentication server: countries, and cities and
+ * streets matching a typed text (case-insensitive "contains"), and whole addresses, each street
+ * with its house numbers (geo.addresses.ts).
  *
  * Calls carry a configuration-server token in "Authorization", as it stands, with no scheme
  * word. A fault can be set per operation, from code or with POST /sandbox/faults/geo.
@@ -9,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TokenStore } from './configuration';
+import { fullAddressSearch } from './geo.addresses';
 import { ok, readJson, refused, status, type Route, type SandboxReply, type SandboxRequest } from './http';
 
 const GEO_SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed', 'geo');
@@ -21,6 +23,7 @@ export interface GeoSeed {
   cities: Json[];
   /** Street records with the `iso3` and `city` they belong to. */
   streets: Json[];
+  /** One full address for each street that the full-address search knows; its other numbers are made. */
   addresses: Json[];
 }
 
@@ -78,10 +81,6 @@ function sameText(value: unknown, wanted: string): boolean {
   return lower(value) === wanted.toLocaleLowerCase('it');
 }
 
-function plainDescription(record: Json): string {
-  return String(record.fullAddressDesc).replace(/<b>|<\/b>/g, '');
-}
-
 class MissingParameter extends Error {}
 
 function param(request: SandboxRequest, name: string): string {
@@ -97,6 +96,7 @@ function isOneOf<T extends string>(list: readonly T[], value: unknown): value is
 export function geoRoutes(tokens: TokenStore, options: GeoServerOptions = {}): GeoServer {
   const seed = options.seed ?? loadGeoSeed();
   const faults = new Map<GeoOperation, GeoFault>();
+  const searchFullAddresses = fullAddressSearch(seed.addresses);
 
   const setFault = (operation: GeoOperation, fault: GeoFault | null) => {
     if (fault === null) faults.delete(operation);
@@ -153,8 +153,7 @@ export function geoRoutes(tokens: TokenStore, options: GeoServerOptions = {}): G
       method: 'GET',
       path: '/Get-full-address-suggestions-tarsiva',
       handler: guarded('fullAddresses', (request) => {
-        const typed = param(request, 'QueryFullAddress');
-        return seed.addresses.filter((a) => contains(plainDescription(a), typed));
+        return searchFullAddresses(param(request, 'QueryFullAddress'));
       }),
     },
   ];

@@ -1,5 +1,4 @@
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/system';
+import { CacheProvider } from '@emotion/react';
 import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OverlayController, OverlayHost } from '../platform/react/overlays';
@@ -11,7 +10,8 @@ import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTermin
 import { isNativePlatform } from '../platform/native/channel';
 import { StateScope, type StateRegistry } from '../platform/react/state.scope';
 import { NoticeBanner, preloadNotices } from './components/notice.banner';
-import { AppTheme } from './core/themes/themes';
+import { AppThemeProvider } from './core/themes/app.theme.provider';
+import { styleCache } from './core/themes/style.cache';
 import { AppRouter } from './routes/app_routes';
 
 // The controls of the simulated card reader: only in builds with the simulated terminal, whose
@@ -71,24 +71,18 @@ export interface KivoraAppProps {
   router?: AppRouterObject;
 }
 
-/**
- * The application frame: the route table under the light theme, whatever the device's mode.
- * The theme has no colour schemes and no CSS variables, so the system's theme provider is the
- * one Material's own provider would hand it to; taking it directly leaves out the code of the
- * colour-scheme provider, which the first screen would otherwise load and run.
- */
+/** The application frame: the route table under the app's theme and style cache. */
 export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
         <NavigationScope stack={stack}>
           <RouterView router={router} />
         </NavigationScope>
       </OverlayHost>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 
@@ -101,7 +95,10 @@ export function KivoraApp({ registry, services: platform, router }: KivoraAppPro
         <Core router={appRouter} />
         <LaterParts router={appRouter} />
         {loadSimulatedTerminal !== null && !isNativePlatform() && (
-          <SimulatedTerminalControls load={loadSimulatedTerminal} router={appRouter} />
+          // Material's own theme, but the app's style cache: the page writes its styles through one.
+          <CacheProvider value={styleCache}>
+            <SimulatedTerminalControls load={loadSimulatedTerminal} router={appRouter} />
+          </CacheProvider>
         )}
       </PlatformScope>
     </StateScope>
