@@ -1,6 +1,7 @@
 import { register, StateRegistry, type Registration } from '../../platform/core/registry';
 import { AuthenticationNotifier } from '../core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from '../core/notifiers/configuration.notifier';
+import { OperatorPinNotifier } from '../core/notifiers/operator.pin.notifier';
 
 /** The shared state holders; each is created the first time a screen looks it up. */
 export const AppProvider = {
@@ -8,6 +9,7 @@ export const AppProvider = {
     return [
       register(AuthenticationNotifier, () => new AuthenticationNotifier()),
       register(ConfigurationNotifier, () => new ConfigurationNotifier()),
+      register(OperatorPinNotifier, () => new OperatorPinNotifier()),
     ];
   },
 
