@@ -8,6 +8,7 @@ import { useStateRegistry } from '../../../../platform/react/state.scope';
 import { useLongPress, type LongPressProps } from '../../../../platform/react/long.press';
 import { preloadable } from '../../../../platform/react/preloadable';
 import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { OperatorPinNotifier } from '../../../core/notifiers/operator.pin.notifier';
 import { APP_VERSION } from '../../../core/utils/app.version';
 import type { DonationFormState } from '../donation.form.state';
 import type { IdleClock } from '../idle/idle.reset.state';
@@ -31,7 +32,8 @@ export interface OperatorPanelTiming {
  * logo. Held down 3 s with a pointer, or with Enter where the element has the focus.
  */
 export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelTiming = {}): LongPressProps {
-  const configuration = useStateRegistry().lookup(ConfigurationNotifier);
+  const registry = useStateRegistry();
+  const configuration = registry.lookup(ConfigurationNotifier);
   const screen = useScreenHandle();
   const { pressMs = OPERATOR_PRESS_MS, closeMs, clock } = timing;
   return useLongPress(
@@ -48,6 +50,10 @@ export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelT
         }),
         watch: [form, form.status],
         till: form,
+        pin: registry.lookup(OperatorPinNotifier),
+        // The sign-in takes the donation screen's place; once the PIN is chosen, the start-up
+        // that follows the set-up opens the device's screen again.
+        signIn: () => screen.replace('/login'),
         closeMs,
         clock,
       };
