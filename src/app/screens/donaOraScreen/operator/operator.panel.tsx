@@ -20,6 +20,7 @@ import { lazily } from '../../../core/utils/lazy';
 import { HeldList } from './operator.held.list';
 import { OperatorPanelState, type OperatorPanelOptions } from './operator.panel.state';
 import { PinAccess, PinPrompt } from './operator.pin.prompt';
+import { mainButton, textButton } from './operator.panel.style';
 import { messages } from '../../../core/messages.it';
 
 const text = messages.operatorPanel;
@@ -28,8 +29,6 @@ export const OPERATOR_PANEL_TITLE = text.title;
 export const SEND_NOW = text.sendNow;
 export const CLOSE = text.close;
 
-/** The same blue as the idle question's: dark enough for white text and for text on white. */
-const PANEL_BLUE = '#1565C0';
 /** The till held by an unknown outcome: an orange mark on a pale orange ground, and a dark red button for white text. */
 const STUCK_MARK = '#E65100';
 const STUCK_GROUND = '#FFF3E0';
@@ -190,22 +189,11 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
       </DialogContent>
       <DialogActions>
         {panel.gate.pinState === 'set' && (
-          <Button
-            disabled={panel.send.running}
-            onClick={() => panel.sendNow()}
-            sx={{
-              minHeight: 48,
-              px: '20px',
-              bgcolor: PANEL_BLUE,
-              color: '#fff',
-              '&:hover': { bgcolor: '#0D47A1' },
-              '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
-            }}
-          >
+          <Button disabled={panel.send.running} onClick={() => panel.sendNow()} sx={mainButton}>
             {panel.send.running ? text.sending : SEND_NOW}
           </Button>
         )}
-        <Button onClick={() => panel.close()} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
+        <Button onClick={() => panel.close()} sx={textButton}>
           {CLOSE}
         </Button>
       </DialogActions>

@@ -4,9 +4,9 @@ import { useRef, useState, type FormEvent } from 'react';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { messages } from '../../../core/messages.it';
 import type { OperatorPinGate, PinFeedback } from './operator.pin.gate';
+import { mainButton, PANEL_BLUE, textButton } from './operator.panel.style';
 
 const text = messages.pin;
-const PANEL_BLUE = '#1565C0';
 const PROMPT_TITLE_ID = 'operator-pin-title';
 const FEEDBACK_ID = 'operator-pin-feedback';
 
@@ -79,21 +79,10 @@ export function PinPrompt({ gate }: { gate: OperatorPinGate }) {
           {checking && <LinearProgress aria-label={text.checking} sx={{ mt: '8px' }} />}
         </DialogContent>
         <DialogActions>
-          <Button onClick={close} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
+          <Button onClick={close} sx={textButton}>
             {text.cancel}
           </Button>
-          <Button
-            type="submit"
-            disabled={pin === '' || checking || locked}
-            sx={{
-              minHeight: 48,
-              px: '20px',
-              bgcolor: PANEL_BLUE,
-              color: '#fff',
-              '&:hover': { bgcolor: '#0D47A1' },
-              '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
-            }}
-          >
+          <Button type="submit" disabled={pin === '' || checking || locked} sx={mainButton}>
             {text.confirm}
           </Button>
         </DialogActions>
@@ -115,11 +104,7 @@ export function PinAccess({ gate, onSignIn }: { gate: OperatorPinGate; onSignIn:
   return (
     <Box data-pin="none" sx={{ mb: '16px', p: '12px', borderLeft: `6px solid ${PANEL_BLUE}`, bgcolor: '#E3F2FD', borderRadius: '4px' }}>
       <Typography sx={{ fontSize: 14 }}>{text.noPin}</Typography>
-      <Button
-        onClick={onSignIn}
-        variant="outlined"
-        sx={{ mt: '8px', minHeight: 48, px: '20px', color: PANEL_BLUE, borderColor: PANEL_BLUE }}
-      >
+      <Button onClick={onSignIn} variant="outlined" sx={{ ...textButton, mt: '8px', borderColor: PANEL_BLUE }}>
         {text.signInToSet}
       </Button>
     </Box>
