@@ -230,6 +230,7 @@ export const messages = {
     choose: 'Scegli un PIN operatore (da 4 a 8 cifre)',
     repeat: 'Ripeti il PIN',
     save: 'Salva il PIN',
+    saving: 'Salvataggio del PIN in corso',
     notDigits: 'Il PIN può contenere solo cifre.',
     length: 'Il PIN deve avere da 4 a 8 cifre.',
     mismatch: 'I due PIN non coincidono.',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { axeFindings } from '../../../../test/axe';
 import { enterPin, OPERATOR_PIN, pinDialog } from '../../../../test/operator.pin';
 import { holdTill, MINUTE, NOW, open, openPanel, panel } from './operator.panel.fixture';
 
@@ -28,6 +29,7 @@ describe('operator panel: the PIN before its actions', () => {
 
     await enterPin('9999');
     await expect.element(feedback('Invia ora')).toHaveTextContent('PIN errato. Tentativi rimasti: 4');
+    expect(await axeFindings()).toEqual([]);
     await expect.element(field).toHaveValue('');
     expect(drain).not.toHaveBeenCalled();
 
@@ -98,6 +100,7 @@ describe('operator panel: the PIN before its actions', () => {
     const drain = vi.spyOn(notifier, 'drainOutbox');
     await openPanel();
     await expect.element(panel().getByText('Nessun PIN impostato su questo dispositivo: accedi per impostarne uno.')).toBeVisible();
+    expect(await axeFindings()).toEqual([]);
     // The till's state is still told; what would change it is not there.
     await expect.element(panel().getByText(/il terminale è bloccato/)).toBeVisible();
     expect(freeButton().query()).toBeNull();
