@@ -2,9 +2,10 @@
  * The sign-in's last step after an account's set-up: the operator chooses the PIN that the
  * operator panel asks for, typing it twice. Only its hash is kept.
  */
-import { Box, Button, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
+import { PinField } from '../../components/pin.field';
 import { messages } from '../../core/messages.it';
 import { OperatorPinNotifier } from '../../core/notifiers/operator.pin.notifier';
 import { blue, paleBlue } from '../../core/themes/tokens';
@@ -13,33 +14,6 @@ import { buttonStyle } from './login.style';
 
 const text = messages.pin;
 const NO_ERRORS: PinChoiceErrors = { first: null, second: null };
-
-function PinField({
-  label,
-  value,
-  error,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  error: string | null;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      fullWidth
-      margin="normal"
-      autoComplete="new-password"
-      error={error !== null}
-      helperText={error ?? ' '}
-      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-    />
-  );
-}
 
 /** Asks for the PIN twice and keeps it; `onSaved` once it is kept. */
 export function PinSetUpStep({ onSaved }: { onSaved: () => void }) {
@@ -76,8 +50,8 @@ export function PinSetUpStep({ onSaved }: { onSaved: () => void }) {
         {text.setUpTitle}
       </Typography>
       <Typography sx={{ fontSize: 14, mt: '8px' }}>{text.setUpHelp}</Typography>
-      <PinField label={text.choose} value={first} error={errors.first} onChange={setFirst} />
-      <PinField label={text.repeat} value={second} error={errors.second} onChange={setSecond} />
+      <PinField label={text.choose} value={first} message={errors.first} onChange={setFirst} autoComplete="new-password" />
+      <PinField label={text.repeat} value={second} message={errors.second} onChange={setSecond} autoComplete="new-password" />
       {notSaved && (
         <Typography role="alert" sx={{ fontSize: 14, color: 'error.main' }}>
           {text.notSaved}

@@ -1,14 +1,14 @@
 /** The operator panel's PIN: the dialog that asks for it, and what the panel says without one. */
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
 import { useListenable } from '../../../../platform/react/state.scope';
+import { PinField } from '../../../components/pin.field';
 import { messages } from '../../../core/messages.it';
 import type { OperatorPinGate, PinFeedback } from './operator.pin.gate';
 import { mainButton, PANEL_BLUE, textButton } from './operator.panel.style';
 
 const text = messages.pin;
 const PROMPT_TITLE_ID = 'operator-pin-title';
-const FEEDBACK_ID = 'operator-pin-feedback';
 
 const ACTION_TITLE = { freeTill: messages.operatorPanel.freeTill, sendNow: messages.operatorPanel.sendNow } as const;
 
@@ -56,26 +56,15 @@ export function PinPrompt({ gate }: { gate: OperatorPinGate }) {
       <Box component="form" noValidate onSubmit={submit}>
         <DialogTitle id={PROMPT_TITLE_ID}>{action === null ? '' : ACTION_TITLE[action]}</DialogTitle>
         <DialogContent>
-          <TextField
+          <PinField
             label={text.enter}
-            type="password"
             value={pin}
-            onChange={(event) => setPin(event.target.value)}
-            fullWidth
-            margin="dense"
+            onChange={setPin}
+            message={gate.feedback === null ? null : feedbackText(gate.feedback, gate.lockedMinutes)}
             autoComplete="off"
             disabled={locked}
-            error={gate.feedback !== null}
             inputRef={field}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', maxLength: 8, 'aria-describedby': gate.feedback === null ? undefined : FEEDBACK_ID },
-            }}
           />
-          {gate.feedback !== null && (
-            <Typography id={FEEDBACK_ID} role="alert" sx={{ fontSize: 14, color: 'error.main', mt: '6px' }}>
-              {feedbackText(gate.feedback, gate.lockedMinutes)}
-            </Typography>
-          )}
           {checking && <LinearProgress aria-label={text.checking} sx={{ mt: '8px' }} />}
         </DialogContent>
         <DialogActions>
