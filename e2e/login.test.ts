@@ -1,6 +1,8 @@
+import { choosePin } from '../src/test/operator.journeys';
 import { expect, test, type Page } from './policy';
 
-const SECRETS = ['Aurora2026', 'Onde2026x', 'Aurora2027', '24680'];
+const PIN = '583920';
+const SECRETS = ['Aurora2026', 'Onde2026x', 'Aurora2027', '24680', PIN];
 
 /** Everything the page wrote to the console and every token the servers gave it. */
 function watch(page: Page) {
@@ -103,6 +105,11 @@ test.describe('operator sign-in', () => {
     await expect(login).toBeEnabled();
     await login.click();
     await expect.poll(() => storedKeys(page)).toContain('user_data');
+    // The PIN is chosen before the set-up ends: nothing is told until it is kept.
+    await expect(page.getByRole('heading', { name: 'PIN operatore' })).toBeVisible();
+    await expect(page.getByText(/^Accesso eseguito\./)).toHaveCount(0);
+    await choosePin(page, PIN);
+    await expect.poll(() => storedKeys(page)).toContain('operator_pin');
     await expect(page.getByRole('progressbar', { name: 'Accesso in corso' })).toHaveCount(0);
     await expect(page.getByLabel('Email')).toHaveValue('mario.rossi@fondazioneaurora.it');
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
@@ -125,6 +132,7 @@ test.describe('operator sign-in', () => {
     await expect(page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Conferma OTP' })).toBeVisible();
     await page.keyboard.type('24680');
+    await choosePin(page, PIN);
     await expect.poll(() => storedKeys(page)).toContain('user_data');
     await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
     await expect(page.getByText(/^Accesso eseguito\./)).toBeVisible();
@@ -169,6 +177,7 @@ test.describe('operator sign-in', () => {
     await fill(page, 'anna.neri@marepulito.org', 'Neri2026x');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByTestId('notice-banner')).toContainText("Accesso all'istituzione non autorizzato per questo operatore.");
+    await choosePin(page, PIN);
     // The refusal's 4 s, and the moment a notice queued behind it would have shown.
     await page.waitForTimeout(6_000);
     expect(await notices()).toEqual(["AutenticazioneAccesso all'istituzione non autorizzato per questo operatore."]);
@@ -186,6 +195,7 @@ test.describe('operator sign-in', () => {
     await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2026');
     await page.unrouteAll({ behavior: 'wait' });
     await page.getByRole('button', { name: 'Login' }).click();
+    await choosePin(page, PIN);
     await expect(page).toHaveURL(/\/donaOra$/);
     await expect(page.getByText("Fondazione Aurora per l'Infanzia").first()).toBeVisible();
     await expect(page.getByText(/Ora collega questo dispositivo/)).toHaveCount(0);

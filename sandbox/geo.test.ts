@@ -102,10 +102,7 @@ describe('searches through the app client', () => {
 
   /** The suggestions for a text, read by the strict reader, each showing its own house number. */
   const suggestions = async (text: string) => {
-    const found = readGeoList(
-      okResultOf(await GeoAutocompleteAPI.getFullAddressSuggestion(device, text)),
-      GeoFullAddressItemModel.fromJson,
-    );
+    const found = readGeoList(okResultOf(await geo.getFullAddressSuggestion(device, text)), GeoFullAddressItemModel.fromJson);
     for (const a of found) expect(a.displayText).toContain(`Street: ${a.street} Street Number: ${a.numberAndExponent} Zipcode:`);
     return found;
   };

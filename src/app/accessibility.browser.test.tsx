@@ -1,7 +1,7 @@
 import { MemoryStore } from '../test/memory.store';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FormKey } from '../platform/forms/form.key';
@@ -168,6 +168,21 @@ describe('axe checks', () => {
     auth.loginStep = 'otp';
     (auth as unknown as { notifyListeners(): void }).notifyListeners();
     await expect.element(page.getByLabelText('Cifra 1 del codice')).toHaveFocus();
+    await expectNoFindings();
+  });
+
+  it("the sign-in's PIN step, then with its messages", async () => {
+    const { auth } = await openApp('/login');
+    vi.spyOn(auth, 'authenticateAccount').mockResolvedValue('setUp');
+    await userEvent.fill(page.getByLabelText('Email'), 'mario@esempio.it');
+    await userEvent.fill(page.getByLabelText('Password', { exact: true }), 'Abcdef1');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const first = page.getByLabelText('Scegli un PIN operatore (da 4 a 8 cifre)');
+    await expect.element(first).toBeVisible();
+    await expectNoFindings();
+    await userEvent.fill(first, '12');
+    await page.getByRole('button', { name: 'Salva il PIN' }).click();
+    await expect.element(page.getByText('Il PIN deve avere da 4 a 8 cifre.')).toBeVisible();
     await expectNoFindings();
   });
 

@@ -227,4 +227,28 @@ export const messages = {
     memoryOnly: "Le donazioni sono tenute solo in memoria: l'archivio protetto non è disponibile.",
     closesByItself: 'Il pannello si chiude da solo dopo 60 secondi.',
   },
+
+  /** The operator's PIN: chosen after the sign-in, asked by the operator panel's actions. */
+  pin: {
+    setUpTitle: 'PIN operatore',
+    setUpHelp: 'Il PIN sarà chiesto per sbloccare il terminale e per inviare subito le donazioni dal pannello operatore.',
+    choose: 'Scegli un PIN operatore (da 4 a 8 cifre)',
+    repeat: 'Ripeti il PIN',
+    save: 'Salva il PIN',
+    saving: 'Salvataggio del PIN in corso',
+    notDigits: 'Il PIN può contenere solo cifre.',
+    length: 'Il PIN deve avere da 4 a 8 cifre.',
+    mismatch: 'I due PIN non coincidono.',
+    notSaved: 'Impossibile salvare il PIN: riprova.',
+    enter: 'Inserisci il PIN operatore',
+    confirm: 'Conferma',
+    cancel: 'Annulla',
+    checking: 'Verifica del PIN in corso',
+    wrong: (triesLeft: number) => `PIN errato. Tentativi rimasti: ${triesLeft}`,
+    locked: (minutes: number) => `Troppi tentativi: riprova tra ${minutes} ${minutes === 1 ? 'minuto' : 'minuti'}.`,
+    notChecked: 'Impossibile verificare il PIN: riprova.',
+    noPin: 'Nessun PIN impostato su questo dispositivo: accedi per impostarne uno.',
+    signInToSet: 'Accedi per impostare il PIN',
+    unreadable: 'Impossibile leggere il PIN operatore: le azioni del pannello non sono disponibili.',
+  },
 } as const;

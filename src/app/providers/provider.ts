@@ -15,6 +15,7 @@ import { DeviceIdentity } from '../core/notifiers/device.identity';
 import { GeoSearch } from '../core/notifiers/geo.search';
 import { ServerContact } from '../core/notifiers/server.contact';
 import { StartUpLauncher } from '../core/notifiers/start.up.launcher';
+import { OperatorPinNotifier } from '../core/notifiers/operator.pin.notifier';
 
 /** The shared state holders; each is created the first time a screen looks it up, with the holders it needs. */
 export const AppProvider = {
@@ -59,6 +60,7 @@ export const AppProvider = {
         });
         return new GeoSearch(api, r.lookup(DeviceIdentity));
       }),
+      register(OperatorPinNotifier, () => new OperatorPinNotifier({ store: protectedStore })),
     ];
   },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode } from './crypto';
+import { base64Decode, base64Encode, constantTimeEqual, pbkdf2Sha256 } from './crypto';
 
 function bytes(count: number): Uint8Array {
   return Uint8Array.from({ length: count }, (_, i) => (i * 7919 + 13) % 256);
@@ -45,5 +45,27 @@ describe('long Base64 texts', () => {
     const spoilt = spoil(base64Encode(bytes(6000)));
     expect(outcome(spoilt)).toBe(inPieces(spoilt));
     expect(outcome(spoilt)).toMatch(/^SyntaxError/);
+  });
+});
+
+const hex = (data: Uint8Array) => Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
+
+describe('PBKDF2-HMAC-SHA-256 and the comparison of its bytes', () => {
+  it('derives the published test vector (RFC 7914, section 11)', async () => {
+    const derived = await pbkdf2Sha256('passwd', new TextEncoder().encode('salt'), 1, 64);
+    expect(hex(derived)).toBe(
+      '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+    );
+  });
+
+  it.each([
+    ['the same bytes are equal', [1, 2, 3], [1, 2, 3], true],
+    ['a different last byte', [1, 2, 3], [1, 2, 4], false],
+    ['a different first byte', [9, 2, 3], [1, 2, 3], false],
+    ['one a prefix of the other', [1, 2], [1, 2, 0], false],
+    ['two empty texts are equal', [], [], true],
+  ])('%s', (_name, a, b, equal) => {
+    expect(constantTimeEqual(Uint8Array.from(a), Uint8Array.from(b))).toBe(equal);
+    expect(constantTimeEqual(Uint8Array.from(b), Uint8Array.from(a))).toBe(equal);
   });
 });

@@ -1,4 +1,7 @@
-/** AES-128-CBC with PKCS#7 through WebCrypto, secure random bytes and RFC 4648 Base64. */
+/**
+ * AES-128-CBC with PKCS#7 and PBKDF2 through WebCrypto, secure random bytes, a comparison of
+ * bytes in constant time and RFC 4648 Base64.
+ */
 
 export function secureRandomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
@@ -13,6 +16,21 @@ export async function aes128CbcEncrypt(key: Uint8Array, iv: Uint8Array, plain: U
   const cryptoKey = await crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, ['encrypt']);
   const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, cryptoKey, plain as BufferSource);
   return new Uint8Array(cipher);
+}
+
+/** PBKDF2 with HMAC-SHA-256: `length` bytes derived from the UTF-8 bytes of `secret`. */
+export async function pbkdf2Sha256(secret: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, length * 8);
+  return new Uint8Array(bits);
+}
+
+/** Whether `a` and `b` hold the same bytes, in a time that depends on their lengths alone. */
+export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+  const length = Math.max(a.length, b.length);
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < length; i++) difference |= (a[i] ?? 0) ^ (b[i] ?? 0);
+  return difference === 0;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -9,6 +9,7 @@ import { AuthenticationAPI } from '../../core/api/authentication.api';
 import { AuthenticationNotifier, type SetUpResult } from '../../core/notifiers/authentication.notifier';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
+import { OperatorPinNotifier, PIN_KEY } from '../../core/notifiers/operator.pin.notifier';
 import { AppProvider } from '../../providers/provider';
 import { memoryRouter } from '../../../test/routers';
 import { missedTaps } from '../../../test/touch';
@@ -21,7 +22,10 @@ async function open(width: number, height = 800, configuration?: ConfigurationNo
     new AuthenticationAPI({ authenticationServerUrl: 'http://127.0.0.1:9', httpTimeoutMs: 500 }),
     () => new MemoryStore(),
   );
-  const holders: Registration[] = [register(AuthenticationNotifier, () => auth)];
+  pinStore = new MemoryStore();
+  const store = pinStore;
+  const pin = new OperatorPinNotifier({ store: () => store, iterations: 1_000 });
+  const holders: Registration[] = [register(AuthenticationNotifier, () => auth), register(OperatorPinNotifier, () => pin)];
   if (configuration !== undefined) holders.push(...registrationsOf(configuration));
   const router = memoryRouter(['/login']);
   await render(
@@ -35,6 +39,7 @@ async function open(width: number, height = 800, configuration?: ConfigurationNo
   return auth;
 }
 let lastRouter: ReturnType<typeof memoryRouter>;
+let pinStore: MemoryStore;
 
 const box = (name: string) => page.getByRole('button', { name }).element().getBoundingClientRect();
 const email = () => page.getByLabelText('Email');
@@ -201,16 +206,35 @@ describe('sign-in by keyboard', () => {
 });
 
 /** A configuration holder whose device is known and whose server answers `reply`. */
-function deviceAnswering(reply: string): ConfigurationNotifier {
+function deviceAnswering(reply: string) {
   const api = new ConfigurationAPI({
     configurationServerUrl: 'http://127.0.0.1:9',
     configurationSharedKey: 'Chiave16Caratter',
     httpTimeoutMs: 500,
   });
-  vi.spyOn(api, 'fetchConfigurations').mockResolvedValue({ kind: 'replied', body: reply });
+  const request = vi.spyOn(api, 'fetchConfigurations').mockResolvedValue({ kind: 'replied', body: reply });
   const configuration = makeConfiguration(api);
   configuration.deviceId = 'till-4';
-  return configuration;
+  return { configuration, request };
+}
+
+const firstPin = () => page.getByLabelText('Scegli un PIN operatore (da 4 a 8 cifre)');
+const secondPin = () => page.getByLabelText('Ripeti il PIN');
+const savePin = () => page.getByRole('button', { name: 'Salva il PIN' });
+
+/** Signs in with an account whose set-up ends as `result`: the PIN step follows. */
+async function signIn(auth: AuthenticationNotifier, result: SetUpResult = 'setUp') {
+  vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(result);
+  await userEvent.fill(email(), 'mario@esempio.it');
+  await userEvent.fill(password(), 'Abcdef1');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect.element(firstPin()).toBeVisible();
+}
+
+async function choosePin(first: string, second = first) {
+  await userEvent.fill(firstPin(), first);
+  await userEvent.fill(secondPin(), second);
+  await userEvent.click(savePin());
 }
 
 const ONE_CONFIGURATION = JSON.stringify({
@@ -228,13 +252,15 @@ describe('after the account set-up', () => {
     ['after a refused grant: no success follows the refusal', 'setUpAfterRefusal', NO_CONFIGURATION, '/login', null],
     ['a device with a configuration: its screen opens', 'setUp', ONE_CONFIGURATION, '/donaOra', null],
   ])('%s', async (_name, result, reply, location, icon) => {
-    const configuration = deviceAnswering(reply);
+    const { configuration, request } = deviceAnswering(reply);
     const auth = await open(1280, 800, configuration);
-    vi.spyOn(auth, 'authenticateAccount').mockResolvedValue(result);
-    await userEvent.fill(email(), 'mario@esempio.it');
-    await userEvent.fill(password(), 'Abcdef1');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await signIn(auth, result);
+    // Nothing takes the sign-in's place before the PIN is kept.
+    expect(request).not.toHaveBeenCalled();
+    expect(lastRouter.state.location.pathname).toBe('/login');
+    await choosePin('24681357');
     await expect.poll(() => configuration.startUpOutcome).not.toBeNull();
+    expect(pinStore.values.has(PIN_KEY)).toBe(true);
     await expect.poll(() => lastRouter.state.location.pathname).toBe(location);
     // A notice would be on its way by now; give it a frame to show.
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -255,5 +281,51 @@ describe('the code step', () => {
     const said = page.getByText('Inserisci il codice che ti abbiamo inviato per e-mail.');
     await expect.element(said).toBeVisible();
     expect(page.getByRole('group', { name: 'Codice OTP' }).element().getAttribute('aria-describedby')).toBe(said.element().id);
+  });
+});
+
+describe('the PIN step after the set-up', () => {
+  it.each([
+    ['three digits', '123', '123', 'Il PIN deve avere da 4 a 8 cifre.', null],
+    ['nine digits', '123456789', '123456789', 'Il PIN deve avere da 4 a 8 cifre.', null],
+    ['a letter', '12a4', '12a4', 'Il PIN può contenere solo cifre.', null],
+    ['a space', '1234 ', '1234 ', 'Il PIN può contenere solo cifre.', null],
+    ['two PINs that differ', '1234', '1243', null, 'I due PIN non coincidono.'],
+    ['the second left empty', '1234', '', null, 'I due PIN non coincidono.'],
+  ])('refuses %s, keeping nothing, and saves once the PIN is right', async (_name, first, second, firstMessage, secondMessage) => {
+    const { configuration, request } = deviceAnswering(NO_CONFIGURATION);
+    const auth = await open(720, 1280, configuration);
+    await signIn(auth);
+    await choosePin(first, second);
+    for (const [field, message] of [
+      [firstPin(), firstMessage],
+      [secondPin(), secondMessage],
+    ] as const) {
+      await expect.element(field).toHaveAttribute('aria-invalid', String(message !== null));
+      if (message !== null) await expect.element(field).toHaveAccessibleDescription(message);
+    }
+    expect(pinStore.values.size).toBe(0);
+    expect(request).not.toHaveBeenCalled();
+
+    await choosePin('8024');
+    await expect.poll(() => request.mock.calls.length).toBe(1);
+    await expect.element(email()).toBeVisible();
+    const stored = pinStore.values.get(PIN_KEY)!;
+    expect(stored).not.toContain('8024');
+  });
+
+  it('masks both fields, asks for the numeric keyboard, and never shows the PIN', async () => {
+    const auth = await open(360, 640, deviceAnswering(NO_CONFIGURATION).configuration);
+    await signIn(auth);
+    for (const field of [firstPin(), secondPin()]) {
+      expect(field.element().getAttribute('type')).toBe('password');
+      expect(field.element().getAttribute('inputmode')).toBe('numeric');
+    }
+    await choosePin('97531', '97530');
+    await expect.element(secondPin()).toHaveAccessibleDescription('I due PIN non coincidono.');
+    expect(document.body.innerText).not.toContain('9753');
+    // The messages follow the typing once shown.
+    await userEvent.fill(secondPin(), '97531');
+    await expect.element(secondPin()).toHaveAttribute('aria-invalid', 'false');
   });
 });

@@ -20,16 +20,16 @@ import { useScreenWidth } from '../../core/utils/responsive.utils';
 import { emailValidator, LoginScreenState, passwordValidator } from './login.form.state';
 import { OtpCodeEntry } from './otp.code.entry';
 import { StartUpRecovery } from './startup.recovery.state';
-import { blue, paleBlue, touchTarget } from '../../core/themes/tokens';
+import { blue, paleBlue } from '../../core/themes/tokens';
 import { messages } from '../../core/messages.it';
+import { buttonStyle } from './login.style';
+import { PinSetUpStep } from './pin.set.up.step';
 
 const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
 const STACKED_BUTTONS_WIDTH = 510;
 const PANEL_PADDING = 30;
 const CODE_SENT_ID = 'login-code-sent';
-
-const buttonStyle = { color: '#000', fontSize: 14, border: '1px solid #000', textTransform: 'none', minHeight: touchTarget } as const;
 
 function Loading({ active }: { active: boolean }) {
   return active ? (
@@ -117,11 +117,12 @@ export function LoginScreen() {
         configuration: registry.lookup(ConfigurationNotifier),
         device: platform,
         screen,
-        signingIn: () => auth.isLoading || auth.loginStep !== 'user',
+        signingIn: () => auth.isLoading || auth.loginStep !== 'user' || state.awaitingPin.value !== null,
       }),
     (r) => r.dispose(),
   );
   useListenable(recovery);
+  useListenable(state.awaitingPin);
   useEffect(() => {
     recovery.begin();
     const input = () => recovery.operatorInput();
@@ -136,12 +137,17 @@ export function LoginScreen() {
   const split = width >= SPLIT_WIDTH;
   const stacked = width <= STACKED_BUTTONS_WIDTH;
 
-  // Once the account is set up, the password goes from the form, and the start-up runs again:
-  // the device's screen opens where it has a configuration; otherwise the operator learns
-  // what is left to do, unless a refusal was just told.
-  const setUp = async (result: SetUpResult) => {
+  // Once the account is set up, the password goes from the form and the operator chooses the
+  // PIN; once it is kept, the start-up runs again: the device's screen opens where it has a
+  // configuration; otherwise the operator learns what is left to do, unless a refusal was just told.
+  const setUp = (result: SetUpResult) => {
     if (result === 'notSetUp') return;
     state.passwordController.clear();
+    state.askForPin(result);
+  };
+  const pinSaved = async () => {
+    const result = state.pinKept();
+    if (result === null) return;
     const outcome = await recovery.afterSetUp();
     if (outcome === null || outcome.kind === 'opened' || result !== 'setUp' || !screen.mounted) return;
     const deviceId = registry.lookup(ConfigurationNotifier).deviceId;
@@ -149,7 +155,7 @@ export function LoginScreen() {
   };
   const authenticateAccount = async () => {
     if (!state.formKey.validate()) return;
-    await setUp(await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text));
+    setUp(await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text));
   };
   // The terminal's Back key leaves the code step for the e-mail step, as the step's own button does.
   useBackKey(auth.loginStep === 'otp' ? () => auth.backFromOtp() : null);
@@ -160,7 +166,7 @@ export function LoginScreen() {
       if (screen.mounted) setOtpRound((round) => round + 1);
       return;
     }
-    await setUp(await auth.initAccount(screen));
+    setUp(await auth.initAccount(screen));
   };
   // The keyboard's action key in the password field signs in, as "Login" does while it is enabled.
   const submitFromPassword = () => {
@@ -246,7 +252,7 @@ export function LoginScreen() {
         overflowY: 'auto',
       }}
     >
-      {auth.loginStep === 'user' ? userStep : otpStep}
+      {state.awaitingPin.value !== null ? <PinSetUpStep onSaved={() => void pinSaved()} /> : auth.loginStep === 'user' ? userStep : otpStep}
     </Paper>
   );
 

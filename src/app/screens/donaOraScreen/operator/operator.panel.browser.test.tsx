@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { enterPin, OPERATOR_PIN } from '../../../../test/operator.pin';
 import { APP_VERSION } from '../../../core/utils/app.version';
 import {
   advance,
@@ -98,6 +99,7 @@ describe('operator panel', () => {
     await expect.element(page.getByRole('row', { name: /Da inviare 2/ })).toBeVisible();
     await expect.poll(() => heldLines().length).toBe(1);
     await page.getByRole('button', { name: 'Invia ora' }).click();
+    await enterPin(OPERATOR_PIN);
     await expect.element(page.getByRole('row', { name: /Da inviare 1 2,50/ })).toBeVisible();
     await expect.element(page.getByText('Nessuna donazione trattenuta.')).toBeVisible();
     expect(heldLines()).toEqual([]);

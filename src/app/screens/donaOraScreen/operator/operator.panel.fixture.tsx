@@ -5,17 +5,18 @@ import { render } from 'vitest-browser-react';
 import { parseJson, read } from '../../../../platform/core/json';
 import { ValueNotifier } from '../../../../platform/core/notifier';
 import { DEVELOPMENT_SHARED_KEY } from '../../../../platform/core/settings';
-
+import { register } from '../../../../platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../../test/fakes';
 import { MemoryStore } from '../../../../test/memory.store';
+import { OPERATOR_PIN, pinHolder } from '../../../../test/operator.pin';
 import { memoryRouter } from '../../../../test/routers';
 import { KivoraApp } from '../../../app';
 import { ConfigurationAPI } from '../../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import { UserFormModel } from '../../../core/models/user.form.model';
-
 import type { HeldRecord } from '../../../core/ledger/journal.summary';
 import { JOURNAL_PREFIX } from '../../../core/ledger/journal';
+import { OperatorPinNotifier } from '../../../core/notifiers/operator.pin.notifier';
 import { AppProvider } from '../../../providers/provider';
 import { DonationFormState } from '../donation.form.state';
 import { PaymentFlow } from '../payment/payment.flow.state';
@@ -95,8 +96,11 @@ export const key = (writtenAt: number, n: number) =>
 const entry = (state: string, record: string, tried: object = {}) =>
   JSON.stringify({ journal: 1, state, record, failures: 0, nextTryAt: 0, ...tried });
 
-/** The donation screen with a journal holding two records to send, one held and one attempt of unknown outcome. */
-export async function open(width = 720, height = 1280) {
+/**
+ * The donation screen with a journal holding two records to send, one held and one attempt of
+ * unknown outcome, on a device set up with `pin` (null: one set up before PINs).
+ */
+export async function open(width = 720, height = 1280, pin: string | null = OPERATOR_PIN) {
   await page.viewport(width, height);
   const store = new MemoryStore();
   store.values.set(key(NOW - 90 * MINUTE, 1), entry('toSend', recordText(10, 'pi_a')));
@@ -117,15 +121,17 @@ export async function open(width = 720, height = 1280) {
   notifier.deviceId = 'till-0815';
   notifier.selectedConfiguration = configuration();
   contactOf(notifier).lastExchange.value = NOW - 5 * MINUTE;
+  const operatorPin = await pinHolder(pin);
+  const router = memoryRouter(['/donaOra']);
   await render(
     <KivoraApp
-      registry={AppProvider.createRegistry([...registrationsOf(notifier)])}
+      registry={AppProvider.createRegistry([...registrationsOf(notifier), register(OperatorPinNotifier, () => operatorPin)])}
       services={{ channel: new FakeChannel(() => null), permissions: new FakePermissions('granted') }}
-      router={memoryRouter(['/donaOra'])}
+      router={router}
     />,
   );
   await expect.element(page.getByRole('heading', { name: TITLE })).toBeVisible();
-  return { notifier, store };
+  return { notifier, store, operatorPin, router };
 }
 
 // Read from the page itself: under the open panel the card is hidden from the accessibility tree.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { enterPin, OPERATOR_PIN } from '../../../../test/operator.pin';
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import { HELD, heldLines, holdTill, NOW, open, openPanel, panel } from './operator.panel.fixture';
 
@@ -54,7 +55,8 @@ describe('operator panel: held records and a held till', () => {
     await expect.element(free()).toBeVisible();
     await expect.element(panel().getByRole('alert')).toHaveTextContent(/non è stato possibile verificare l'esito di un pagamento/i);
     await free().click();
-    expect(freeTill).toHaveBeenCalledTimes(1);
+    await enterPin(OPERATOR_PIN);
+    await expect.poll(() => freeTill.mock.calls.length).toBe(1);
     await expect.element(panel().getByText("Terminale sbloccato: l'esito del pagamento sarà verificato in background.")).toBeVisible();
     expect(free().query()).toBeNull();
 

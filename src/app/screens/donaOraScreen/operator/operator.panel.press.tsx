@@ -9,6 +9,7 @@ import { useLongPress, type LongPressProps } from '../../../../platform/react/lo
 import { preloadable } from '../../../../platform/react/preloadable';
 import { DonationLedger } from '../../../core/ledger/donation.ledger';
 import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
+import { OperatorPinNotifier } from '../../../core/notifiers/operator.pin.notifier';
 import { ServerContact } from '../../../core/notifiers/server.contact';
 import { APP_VERSION } from '../../../core/utils/app.version';
 import type { DonationFormState } from '../donation.form.state';
@@ -58,6 +59,10 @@ export function useOperatorPanel(form: DonationFormState, timing: OperatorPanelT
           },
           freeTill: () => form.freeTill(),
         },
+        pin: registry.lookup(OperatorPinNotifier),
+        // The sign-in takes the donation screen's place; once the PIN is chosen, the start-up
+        // that follows the set-up opens the device's screen again.
+        signIn: () => screen.replace('/login'),
         closeMs,
         clock,
       };

@@ -4,8 +4,10 @@ import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.con
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import type { DonationLedger } from '../../../core/ledger/donation.ledger';
 import type { HeldRecord, JournalSummary } from '../../../core/ledger/journal.summary';
+import type { OperatorPinNotifier } from '../../../core/notifiers/operator.pin.notifier';
 import type { ServerContact } from '../../../core/notifiers/server.contact';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
+import { OperatorPinGate, type GatedAction } from './operator.pin.gate';
 
 /** How long the panel stays open. */
 export const OPERATOR_PANEL_MS = 60_000;
@@ -50,6 +52,10 @@ export interface OperatorPanelOptions {
   contact: ServerContact;
   reader(): ReaderState;
   till: TillHold;
+  /** The operator's PIN, asked before the actions that change what the till does. */
+  pin: OperatorPinNotifier;
+  /** Leaves the donation screen for the sign-in, where a PIN is chosen. */
+  signIn(): void;
   appVersion: string;
   /** Holders whose changes the panel shows again (the reader's progress). */
   watch?: readonly ChangeNotifier[];
@@ -60,9 +66,10 @@ export interface OperatorPanelOptions {
 /**
  * What the operator panel shows: the device, its configuration, the reader, the journal of
  * donations (counts, amounts and ages only: nothing a donor entered) and each held record.
- * It closes by itself `closeMs` after it opened; "send now" (`send`) runs the configuration
+ * It closes by itself `closeMs` after it opened; "send now" (`sendNow`) runs the configuration
  * holder's drain of the journal, held records included. While a payment whose outcome cannot
- * be checked holds the till, the operator may free it (`freeTill`).
+ * be checked holds the till, the operator may free it (`freeTill`). Both ask for the
+ * operator's PIN first (`gate`); on a device without one, the panel offers the sign-in.
  */
 export class OperatorPanelState extends ChangeNotifier {
   /** The journal by state; null until it was first read. */
@@ -77,8 +84,10 @@ export class OperatorPanelState extends ChangeNotifier {
   tillFreed = false;
   /** False once the panel was closed, by itself or by the operator. */
   open = true;
-  /** "Send now": the drain of the journal, then the journal read again. */
+  /** "Send now": the drain of the journal, then the journal read again; only once the PIN was given. */
   readonly send: Command<[], void>;
+  /** The PIN asked before freeing the till and sending now. */
+  readonly gate: OperatorPinGate;
   private readonly clock: IdleClock;
   private closeTimer: unknown = null;
   private started = false;
@@ -88,6 +97,7 @@ export class OperatorPanelState extends ChangeNotifier {
   private readonly onJournalChange = () => void this.refresh();
   private readonly onStuckChange = () => {
     if (this.stuck) this.tillFreed = false;
+    else if (this.gate.asking === 'freeTill') this.gate.cancel();
     this.notifyListeners();
   };
   private readonly watched: readonly ChangeNotifier[];
@@ -96,8 +106,16 @@ export class OperatorPanelState extends ChangeNotifier {
     super();
     this.clock = options.clock ?? pageClock;
     const { configuration } = options;
-    this.send = new Command(() => this.sendNow());
-    this.watched = [configuration, options.contact.lastExchange, options.ledger.unsafeStorage, this.send, ...(options.watch ?? [])];
+    this.send = new Command(() => this.drain());
+    this.gate = new OperatorPinGate(options.pin, (action) => this.run(action), this.clock);
+    this.watched = [
+      configuration,
+      options.contact.lastExchange,
+      options.ledger.unsafeStorage,
+      this.send,
+      this.gate,
+      ...(options.watch ?? []),
+    ];
   }
 
   /** The panel is shown: its time starts, the journal is read, and the holders are watched. */
@@ -108,6 +126,7 @@ export class OperatorPanelState extends ChangeNotifier {
     for (const holder of this.watched) holder.addListener(this.onChange);
     this.options.ledger.heldRecords.addListener(this.onJournalChange);
     this.options.till.changes.addListener(this.onStuckChange);
+    this.gate.start();
     void this.refresh();
   }
 
@@ -155,11 +174,23 @@ export class OperatorPanelState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Frees the till held by a payment whose outcome cannot be checked; nothing when it is not held. */
+  /** Frees the till held by a payment whose outcome cannot be checked, once the PIN is given; nothing when it is not held. */
   freeTill(): void {
     if (!this.open || this.isDisposed || !this.stuck) return;
-    if (this.options.till.freeTill()) this.tillFreed = true;
-    this.notifyListeners();
+    this.gate.request('freeTill');
+  }
+
+  /** Sends every record to send, the held ones too, once the PIN is given. */
+  sendNow(): void {
+    if (!this.open || this.isDisposed) return;
+    this.gate.request('sendNow');
+  }
+
+  /** Closes the panel and leaves for the sign-in, where the operator chooses a PIN. */
+  signIn(): void {
+    if (!this.open || this.isDisposed) return;
+    this.close();
+    this.options.signIn();
   }
 
   close(): void {
@@ -175,12 +206,23 @@ export class OperatorPanelState extends ChangeNotifier {
     this.options.ledger.heldRecords.removeListener(this.onJournalChange);
     this.options.till.changes.removeListener(this.onStuckChange);
     this.send.dispose();
+    this.gate.dispose();
     super.dispose();
   }
 
+  private run(action: GatedAction): void {
+    if (action === 'sendNow') {
+      void this.send.execute();
+      return;
+    }
+    if (!this.open || this.isDisposed || !this.stuck || !this.gate.authorised) return;
+    if (this.options.till.freeTill()) this.tillFreed = true;
+    this.notifyListeners();
+  }
+
   /** Sends every record to send, the held ones too, then reads the journal again. */
-  private async sendNow(): Promise<void> {
-    if (!this.open || this.isDisposed) return;
+  private async drain(): Promise<void> {
+    if (!this.open || this.isDisposed || !this.gate.authorised) return;
     try {
       await this.options.ledger.drain(true);
     } finally {

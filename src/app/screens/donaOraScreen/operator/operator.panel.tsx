@@ -19,6 +19,8 @@ import type { JournalGroup } from '../../../core/ledger/journal.summary';
 import { lazily } from '../../../core/utils/lazy';
 import { HeldList } from './operator.held.list';
 import { OperatorPanelState, type OperatorPanelOptions } from './operator.panel.state';
+import { PinAccess, PinPrompt } from './operator.pin.prompt';
+import { mainButton, textButton } from './operator.panel.style';
 import { messages } from '../../../core/messages.it';
 
 const text = messages.operatorPanel;
@@ -27,8 +29,6 @@ export const OPERATOR_PANEL_TITLE = text.title;
 export const SEND_NOW = text.sendNow;
 export const CLOSE = text.close;
 
-/** The same blue as the idle question's: dark enough for white text and for text on white. */
-const PANEL_BLUE = '#1565C0';
 /** The till held by an unknown outcome: an orange mark on a pale orange ground, and a dark red button for white text. */
 const STUCK_MARK = '#E65100';
 const STUCK_GROUND = '#FFF3E0';
@@ -61,7 +61,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-/** The till held by a payment whose outcome cannot be checked, and the button that frees it. */
+/** The till held by a payment whose outcome cannot be checked, and the button that frees it (with a PIN). */
 function StuckNotice({ panel }: { panel: OperatorPanelState }) {
   if (panel.stuck)
     return (
@@ -72,19 +72,21 @@ function StuckNotice({ panel }: { panel: OperatorPanelState }) {
       >
         <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{text.stuck}</Typography>
         <Typography sx={{ fontSize: 14, mt: '4px' }}>{text.stuckHelp}</Typography>
-        <Button
-          onClick={() => panel.freeTill()}
-          sx={{
-            mt: '8px',
-            minHeight: 48,
-            px: '20px',
-            bgcolor: FREE_RED,
-            color: '#fff',
-            '&:hover': { bgcolor: '#8E1616' },
-          }}
-        >
-          {text.freeTill}
-        </Button>
+        {panel.gate.pinState === 'set' && (
+          <Button
+            onClick={() => panel.freeTill()}
+            sx={{
+              mt: '8px',
+              minHeight: 48,
+              px: '20px',
+              bgcolor: FREE_RED,
+              color: '#fff',
+              '&:hover': { bgcolor: '#8E1616' },
+            }}
+          >
+            {text.freeTill}
+          </Button>
+        )}
       </Box>
     );
   if (panel.tillFreed)
@@ -146,6 +148,7 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
     <Dialog open={open} onClose={() => panel.close()} aria-labelledby="operator-panel-title" fullWidth maxWidth="sm">
       <DialogTitle id="operator-panel-title">{OPERATOR_PANEL_TITLE}</DialogTitle>
       <DialogContent>
+        <PinAccess gate={panel.gate} onSignIn={() => panel.signIn()} />
         <StuckNotice panel={panel} />
         <Box
           component="dl"
@@ -190,24 +193,16 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
         <Typography sx={{ fontSize: 12, color: 'grey.700', mt: '12px' }}>{text.closesByItself}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button
-          disabled={panel.send.running}
-          onClick={() => void panel.send.execute()}
-          sx={{
-            minHeight: 48,
-            px: '20px',
-            bgcolor: PANEL_BLUE,
-            color: '#fff',
-            '&:hover': { bgcolor: '#0D47A1' },
-            '&.Mui-disabled': { bgcolor: 'grey.300', color: 'grey.800' },
-          }}
-        >
-          {panel.send.running ? text.sending : SEND_NOW}
-        </Button>
-        <Button onClick={() => panel.close()} sx={{ minHeight: 48, px: '20px', color: PANEL_BLUE }}>
+        {panel.gate.pinState === 'set' && (
+          <Button disabled={panel.send.running} onClick={() => panel.sendNow()} sx={mainButton}>
+            {panel.send.running ? text.sending : SEND_NOW}
+          </Button>
+        )}
+        <Button onClick={() => panel.close()} sx={textButton}>
           {CLOSE}
         </Button>
       </DialogActions>
+      <PinPrompt gate={panel.gate} />
     </Dialog>
   );
 }
