@@ -3,6 +3,7 @@
  * read, and a capture held at the processor until the operator frees the till. Each journey
  * ends with the sandbox's ledger.
  */
+import { givePin, setPinFromPanel } from '../src/test/operator.journeys';
 import { expectLedgerSound, ledger, type Ledger } from './ledger.check';
 import { expect, test, type Locator, type Page } from './policy';
 import {
@@ -24,6 +25,7 @@ import {
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
 test.describe.configure({ mode: 'serial' });
 
+const PIN = '4821';
 const HELD_FOR_OPERATOR = 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.';
 
 let before: Ledger;
@@ -91,10 +93,12 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   page,
   request,
 }) => {
+  test.setTimeout(90_000);
   await page.clock.install();
-  // The reader gives up after 3 s; the processor makes the capture 25 s after it was asked for.
+  // The reader gives up after 3 s; the processor makes the capture 15 s after it was asked for.
   await openDonation(page, 3_000);
-  await setFaults(request, { delayedCaptures: { delayMs: 25_000, count: 1 } });
+  await setPinFromPanel(page, PIN);
+  await setFaults(request, { delayedCaptures: { delayMs: 15_000, count: 1 } });
   await fillDonor(page, 'Rita');
   await posButton(page).click();
   const key = await attemptKey(page);
@@ -106,6 +110,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
 
   await holdDown(page, page.getByTestId('card-prompt'));
   await panel(page).getByRole('button', { name: 'Sblocca il terminale' }).click();
+  await givePin(page, 'Sblocca il terminale', PIN);
   await panel(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.getByTestId('card-prompt')).toBeHidden();
   for (const label of ['Nome', 'Cognome', 'Email']) await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveValue('');

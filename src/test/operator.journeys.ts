@@ -26,3 +26,18 @@ export async function givePin(page: Page, action: string, pin: string): Promise<
   await dialog.getByLabel('Inserisci il PIN operatore').fill(pin);
   await dialog.getByRole('button', { name: 'Conferma' }).click();
 }
+
+/**
+ * Sets `pin` on a device that has none, from the donation screen: the panel's sign-in, an
+ * operator who needs no code, the PIN chosen, and back on the donation screen.
+ */
+export async function setPinFromPanel(page: Page, pin: string): Promise<void> {
+  await openOperatorPanel(page);
+  await operatorPanel(page).getByRole('button', { name: 'Accedi per impostare il PIN' }).click();
+  await page.waitForURL(/\/login$/);
+  await page.getByLabel('Email').fill('mario.rossi@fondazioneaurora.it');
+  await page.getByLabel('Password', { exact: true }).fill('Aurora2026');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await choosePin(page, pin);
+  await page.waitForURL(/\/donaOra$/);
+}
