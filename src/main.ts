@@ -11,7 +11,7 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-ext-700.css';
 import { StartUpLauncher } from './app/core/notifiers/start.up.launcher';
 import { AppProvider } from './app/providers/provider';
-import { isStartupLocation } from './app/routes/startup.location';
+import { isStartupLocation } from './app/routes/route.paths';
 import { loadSimulatedTerminal } from './dev/simulated-terminal/install';
 import { createPlatformServices } from './platform/native/platform.services';
 import { readSettings } from './platform/core/settings';

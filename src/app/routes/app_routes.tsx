@@ -3,6 +3,7 @@ import type { AppRouterObject } from '../../platform/react/router';
 import { ScreenRoute } from '../../platform/react/screen';
 import { DonaOraScreen } from '../screens/donaOraScreen/dona.ora.screen';
 import { SplashScreen } from '../screens/splashScreen/splash.screen';
+import { ROUTE_PATHS } from './route.paths';
 
 const splash = (
   <ScreenRoute>
@@ -47,20 +48,20 @@ const routes: RouteObject[] = [
   {
     HydrateFallback: NothingYet,
     children: [
-      { path: '/', element: splash },
-      { path: '/login', lazy: login },
+      { path: ROUTE_PATHS.start, element: splash },
+      { path: ROUTE_PATHS.login, lazy: login },
       {
-        path: '/donaOra',
+        path: ROUTE_PATHS.donation,
         element: (
           <ScreenRoute>
             <DonaOraScreen />
           </ScreenRoute>
         ),
       },
-      { path: '/configurationSelection', lazy: configurationSelection },
-      { path: '/:wildcardPath1', element: splash },
-      { path: '/:wildcardPath1/:wildcardPath2', element: splash },
-      { path: '*', lazy: login },
+      { path: ROUTE_PATHS.configurationSelection, lazy: configurationSelection },
+      { path: ROUTE_PATHS.oneSegment, element: splash },
+      { path: ROUTE_PATHS.twoSegments, element: splash },
+      { path: ROUTE_PATHS.other, lazy: login },
     ],
   },
 ];

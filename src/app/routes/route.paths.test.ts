@@ -1,7 +1,7 @@
 import { matchRoutes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppRouter } from './app_routes';
-import { isStartupLocation } from './startup.location';
+import { isStartupLocation } from './route.paths';
 
 const SPLASH_PATHS = new Set(['/', '/:wildcardPath1', '/:wildcardPath1/:wildcardPath2']);
 
