@@ -171,6 +171,23 @@ export default tseslint.config(
     },
   },
   {
+    // The product never reaches into the tests' fakes and fixtures.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/*', '**/test/**'], message: 'Test helpers and fixtures are for tests only.' }] },
+      ],
+    },
+  },
+  {
+    // Test helpers and fixtures live under src/test/, out of the product's folders.
+    files: ['src/**/*.fixture.{ts,tsx}', 'src/**/*.fixtures.{ts,tsx}'],
+    ignores: ['src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', { selector: 'Program', message: 'Test helpers and fixtures live under src/test/.' }] },
+  },
+  {
     // Tests read JSON replies loosely.
     files: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -25,7 +25,7 @@ import { AppTheme } from './core/themes/themes';
 import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { allSectionsConfiguration } from '../test/fixtures/all.sections';
-import { offlineConfigurationNotifier } from './core/notifiers/configuration.notifier.fixture';
+import { offlineConfigurationNotifier } from '../test/offline.configuration';
 import { registrationsOf } from '../test/configuration.holders';
 
 /**

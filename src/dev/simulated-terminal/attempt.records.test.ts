@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChannelArgs } from '../../platform/native/channel';
 import { ATTEMPT_RECORD_PREFIX, memoryStorage, SETTLED_RECORD_KEPT_MS, type AttemptStorage } from './attempt.records';
 import type { SimulatedTerminalHost } from './host';
-import { channel, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
+import { channel, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';
 
 const fixture = sandboxForHosts();
 const { ready } = fixture;

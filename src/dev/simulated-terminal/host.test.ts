@@ -6,7 +6,7 @@ import { terminalHostPlugin } from '../../platform/native/platform.services';
 import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
 import { AMOUNT_ABOVE_MAXIMUM, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
 import { openSimulatedTerminal, SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
-import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
+import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';
 import { READER_FAILURES } from './reader.failures';
 import { NORMAL_SCENARIO, simulatorOptionsFrom } from './scenarios';
 

@@ -4,7 +4,7 @@ import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '../../platform/native/terminal.host';
 import { AttemptRecords, memoryStorage } from './attempt.records';
 import type { SimulatedTerminalHost } from './host';
-import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from './host.fixture';
+import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';
 import { PaymentAttempts } from './payment.attempts';
 import { CardProcessorClient } from './processor.client';
 import type { ReaderScenario } from './scenarios';

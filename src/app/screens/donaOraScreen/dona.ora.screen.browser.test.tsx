@@ -13,7 +13,7 @@ import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
 import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';
 import { memoryRouter } from '../../../test/routers';
-import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
 import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
 
 /** A 4 × 2 blue PNG. */

@@ -10,8 +10,8 @@ import { AppProvider } from '../../providers/provider';
 import { IdleDialog } from './idle/idle.watch';
 import { OperatorPanel } from './operator/operator.panel.press';
 import { FullAddressAutocomplete, GeoAddressFields } from './sections/address.parts';
-import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
-import { configuration as formConfiguration } from './donation.form.fixture';
+import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
+import { configuration as formConfiguration } from '../../../test/donation.form.fixture';
 import { registrationsOf } from '../../../test/configuration.holders';
 
 // A private person gives no address; a company gives both geolocated ones.

@@ -8,8 +8,8 @@ import { KivoraApp } from '../../app';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 
 import { AppProvider } from '../../providers/provider';
-import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
-import { configuration as formConfiguration } from './donation.form.fixture';
+import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
+import { configuration as formConfiguration } from '../../../test/donation.form.fixture';
 import { registrationsOf } from '../../../test/configuration.holders';
 
 const ANSWERS: Record<string, unknown> = {

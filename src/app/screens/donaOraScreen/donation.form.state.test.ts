@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
 import { DonationFormState, readAmount, toCents } from './donation.form.state';
-import { quietly, setUp } from './donation.form.fixture';
+import { quietly, setUp } from '../../../test/donation.form.fixture';
 
 describe('amounts', () => {
   it.each([

@@ -10,8 +10,8 @@ import { KivoraApp } from '../../app';
 
 import { AppProvider } from '../../providers/provider';
 import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './donation.form.state';
-import { configuration as formConfiguration } from './donation.form.fixture';
-import { offlineConfigurationNotifier } from '../../core/notifiers/configuration.notifier.fixture';
+import { configuration as formConfiguration } from '../../../test/donation.form.fixture';
+import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
 import { registrationsOf } from '../../../test/configuration.holders';
 
 // Four fields of a private person, the free amount and a preset of 12.5 under the thank-you's "OK".

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quietly, setUp } from './donation.form.fixture';
+import { quietly, setUp } from '../../../test/donation.form.fixture';
 
 describe('choices', () => {
   const products = {

@@ -18,7 +18,7 @@ import {
   panelShown,
   pointer,
   title,
-} from './operator.panel.fixture';
+} from '../../../../test/operator.panel.fixture';
 
 afterEach(() => {
   vi.useRealTimers();

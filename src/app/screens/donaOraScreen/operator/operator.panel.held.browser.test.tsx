@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { enterPin, OPERATOR_PIN } from '../../../../test/operator.pin';
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
-import { HELD, heldLines, holdTill, NOW, open, openPanel, panel } from './operator.panel.fixture';
+import { HELD, heldLines, holdTill, NOW, open, openPanel, panel } from '../../../../test/operator.panel.fixture';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { axeFindings } from '../../../../test/axe';
 import { enterPin, OPERATOR_PIN, pinDialog } from '../../../../test/operator.pin';
-import { holdTill, MINUTE, NOW, open, openPanel, panel } from './operator.panel.fixture';
+import { holdTill, MINUTE, NOW, open, openPanel, panel } from '../../../../test/operator.panel.fixture';
 
 afterEach(() => {
   vi.useRealTimers();

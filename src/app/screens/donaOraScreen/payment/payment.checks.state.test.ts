@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maximumAmount } from '../../../core/utils/amount';
 import type { DonationFormState } from '../donation.form.state';
-import { quietly, setUp } from '../donation.form.fixture';
+import { quietly, setUp } from '../../../../test/donation.form.fixture';
 
 describe('a tap refused by the checks', () => {
   it('says what is missing, where, and takes it back as soon as it is given', async () => {

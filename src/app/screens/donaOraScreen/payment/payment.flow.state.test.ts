@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../../../platform/native/channel';
-import { heldPayment, quietly, setUp, unavailableOf, type Answer } from '../donation.form.fixture';
+import { heldPayment, quietly, setUp, unavailableOf, type Answer } from '../../../../test/donation.form.fixture';
 import { tappedMethod } from './payment.phase';
 import { SERVER_UNREACHABLE } from './payment.flow.state';
 

@@ -3,16 +3,16 @@
  * tokens and submissions are recorded, not sent. `log` lists, in order, the tokens asked for,
  * the channel's methods and the submissions.
  */
-import type { ChannelArgs } from '../../../platform/native/channel';
-import { parseJson, type JsonObject } from '../../../platform/core/json';
-import { captureConsole, FakeChannel, FakeScreen } from '../../../test/fakes';
-import { MemoryAttemptLocks } from '../../../test/memory.locks';
-import { MemoryStore } from '../../../test/memory.store';
-import { ConfigurationAPI } from '../../core/api/configuration.api';
-import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { configurationDeps, keep } from '../../../test/configuration.holders';
-import { createDonationControllers, DonationFormState } from './donation.form.state';
+import type { ChannelArgs } from '../platform/native/channel';
+import { parseJson, type JsonObject } from '../platform/core/json';
+import { captureConsole, FakeChannel, FakeScreen } from './fakes';
+import { MemoryAttemptLocks } from './memory.locks';
+import { MemoryStore } from './memory.store';
+import { ConfigurationAPI } from '../app/core/api/configuration.api';
+import { TarsivaConfigurationModel } from '../app/core/models/tarsiva.configuration.model';
+import { ConfigurationNotifier } from '../app/core/notifiers/configuration.notifier';
+import { configurationDeps, keep } from './configuration.holders';
+import { createDonationControllers, DonationFormState } from '../app/screens/donaOraScreen/donation.form.state';
 
 /** A configuration for institution 11, configuration 101, with `detail` over a plain detail record. */
 export function configuration(detail: Record<string, unknown> = {}): TarsivaConfigurationModel {

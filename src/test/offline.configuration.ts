@@ -1,9 +1,9 @@
 /** A configuration holder for screen tests: its server never answers, its records stay in memory. */
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
-import { MemoryStore } from '../../../test/memory.store';
-import { ConfigurationAPI } from '../api/configuration.api';
-import { ConfigurationNotifier } from './configuration.notifier';
-import { makeConfiguration } from '../../../test/configuration.holders';
+import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
+import { MemoryStore } from './memory.store';
+import { ConfigurationAPI } from '../app/core/api/configuration.api';
+import { ConfigurationNotifier } from '../app/core/notifiers/configuration.notifier';
+import { makeConfiguration } from './configuration.holders';
 
 export function offlineConfigurationNotifier(): ConfigurationNotifier {
   return makeConfiguration(

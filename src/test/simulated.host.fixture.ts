@@ -4,12 +4,12 @@
  */
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { DEVELOPMENT_SHARED_KEY } from '../../platform/core/settings';
-import { CapacitorChannel, PlatformError, type ChannelArgs } from '../../platform/native/channel';
-import type { ProcessPaymentOptions } from '../../platform/native/terminal.host';
-import { SimulatedTerminalHost, type HostSetup } from './host';
-import type { ReaderScenario } from './scenarios';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
+import { CapacitorChannel, PlatformError, type ChannelArgs } from '../platform/native/channel';
+import type { ProcessPaymentOptions } from '../platform/native/terminal.host';
+import { SimulatedTerminalHost, type HostSetup } from '../dev/simulated-terminal/host';
+import type { ReaderScenario } from '../dev/simulated-terminal/scenarios';
 
 /** An address where nothing listens, so every connection is refused. A port freed by a stopped server could be taken again by the next one. */
 export const closedUrl = 'http://127.0.0.1:1';
