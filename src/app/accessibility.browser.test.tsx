@@ -1,5 +1,4 @@
 import { MemoryStore } from '../test/memory.store';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -21,12 +20,13 @@ import { AuthenticationAPI } from './core/api/authentication.api';
 import { GeoCountryItemModel } from './core/models/geo.model';
 import { AuthenticationNotifier } from './core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from './core/notifiers/configuration.notifier';
-import { AppTheme } from './core/themes/themes';
+
 import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { allSectionsConfiguration } from '../test/fixtures/all.sections';
 import { offlineConfigurationNotifier } from '../test/offline.configuration';
 import { registrationsOf } from '../test/configuration.holders';
+import { AppThemeProvider } from './core/themes/app.theme.provider';
 
 /**
  * Colour pairs the app is built to show as they are, accepted with their reason: the white
@@ -71,10 +71,9 @@ async function openApp(location: string, setUp: (c: ConfigurationNotifier, a: Au
 
 function Themed({ children }: { children: React.ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <main>{children}</main>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -6,23 +5,23 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '../../platform/forms/form.key';
 import { FormScope } from '../../platform/forms/form.scope';
 import { TextController } from '../../platform/forms/text.controller';
-import { AppTheme } from '../core/themes/themes';
+
 import { CurrencyInputField } from './currency.input.field';
 import { DonationAmountButton } from './donation.amount.button';
 import { LabelledCheckbox } from './labelled.checkbox';
 import { PaymentButton } from './payment.button';
 import { contrast } from '../../test/colours';
 import { missedTaps } from '../../test/touch';
+import { AppThemeProvider } from '../core/themes/app.theme.provider';
 
 function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; children: ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <FormScope formKey={formKey}>
         <div style={{ width: 360, padding: 16 }}>{children}</div>
       </FormScope>
       <button type="button">Altrove</button>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { CssBaseline, IconButton, ThemeProvider } from '@mui/material';
+import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -6,17 +6,17 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '../../platform/forms/form.key';
 import { FormScope } from '../../platform/forms/form.scope';
 import { TextController } from '../../platform/forms/text.controller';
-import { AppTheme } from '../core/themes/themes';
+
 import { CustomDropdownField } from './custom.dropdown.field';
 import { CustomTextField } from './custom.text.field';
 import { CustomTextFormField } from './custom.text.form.field';
+import { AppThemeProvider } from '../core/themes/app.theme.provider';
 
 const mandatory = 'Il campo è obbligatorio.';
 
 function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <FormScope formKey={formKey}>
         <div style={{ width: 400, padding: 16 }}>{children}</div>
       </FormScope>
@@ -25,7 +25,7 @@ function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode })
       <div role="presentation" onMouseDown={(event) => event.preventDefault()} style={{ height: 40 }}>
         Pannello
       </div>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -6,21 +5,21 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '../../platform/forms/form.key';
 import { FormScope } from '../../platform/forms/form.scope';
 import { TextController } from '../../platform/forms/text.controller';
-import { AppTheme } from '../core/themes/themes';
+
 import { amountFieldMessage } from '../core/utils/amount';
 import { AddressFields } from './address.fields';
 import { CurrencyInputField } from './currency.input.field';
 import { CustomTextField } from './custom.text.field';
 import { CountryAutocomplete } from './geo/country.autocomplete';
+import { AppThemeProvider } from '../core/themes/app.theme.provider';
 
 function Frame({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <FormScope formKey={formKey}>
         <div style={{ width: 400, padding: 16 }}>{children}</div>
       </FormScope>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

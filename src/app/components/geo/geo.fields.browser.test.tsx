@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -14,7 +13,7 @@ import { GeoSearch } from '../../core/notifiers/geo.search';
 import { FetchHttpClient } from '../../../platform/native/http';
 import { GeoCountryItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { AppTheme } from '../../core/themes/themes';
+
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
 import { FullAddressAutocomplete } from './full.address.autocomplete';
@@ -22,6 +21,7 @@ import { FIELD_VIEW_MARGIN } from '../field.in.view';
 import { countryCheck } from './geo.address.fields';
 import { StreetAutocomplete } from './street.autocomplete';
 import { makeConfiguration } from '../../../test/configuration.holders';
+import { AppThemeProvider } from '../../core/themes/app.theme.provider';
 
 class FreeTokens extends ConfigurationAPI {
   constructor() {
@@ -63,12 +63,11 @@ function Frame({ formKey = new FormKey(), children }: { formKey?: FormKey; child
     ]);
   });
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <CssBaseline />
+    <AppThemeProvider>
       <StateScope registry={registry}>
         <FormScope formKey={formKey}>{children}</FormScope>
       </StateScope>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

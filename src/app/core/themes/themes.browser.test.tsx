@@ -1,5 +1,6 @@
 /// <reference types="@vitest/browser-playwright" />
-import { Card, ThemeProvider, Typography } from '@mui/material';
+import { Card, Typography } from '@mui/material';
+import { AppThemeProvider } from './app.theme.provider';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -10,7 +11,7 @@ import { AppProvider } from '../../providers/provider';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel, TarsivaConfigurationDetailModel } from '../models/tarsiva.configuration.model';
 
-import { AppTheme, type TextStyleName } from './themes';
+import { type TextStyleName } from './themes';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
@@ -76,7 +77,7 @@ describe('text styles of the light theme', () => {
 
   it('draws every style in Roboto, upright, at its size, weight and colour', async () => {
     await render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppThemeProvider>
         <Card>
           {table.map(([variant]) => (
             <Typography key={variant} variant={variant}>
@@ -84,7 +85,7 @@ describe('text styles of the light theme', () => {
             </Typography>
           ))}
         </Card>
-      </ThemeProvider>,
+      </AppThemeProvider>,
     );
     const seen = table.map(([variant]) => {
       const style = getComputedStyle(page.getByText(variant, { exact: true }).element());

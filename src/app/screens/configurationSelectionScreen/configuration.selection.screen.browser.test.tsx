@@ -1,4 +1,3 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -10,11 +9,11 @@ import { FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 
-import { AppTheme } from '../../core/themes/themes';
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
 import { contrast } from '../../../test/colours';
 import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
+import { AppThemeProvider } from '../../core/themes/app.theme.provider';
 
 /** A 4 × 2 blue PNG. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGNQnPYZjhiQOQCmmg1RP0gg/QAAAABJRU5ErkJggg==';
@@ -67,12 +66,11 @@ async function setUp(configurations: readonly TarsivaConfigurationModel[]) {
   const registry = new StateRegistry([...registrationsOf(notifier)]);
   const view = await render(
     <StateScope registry={registry}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
+      <AppThemeProvider>
         <ScreenContext.Provider value={screen}>
           <ConfigurationSelectionScreen />
         </ScreenContext.Provider>
-      </ThemeProvider>
+      </AppThemeProvider>
     </StateScope>,
   );
   return { notifier, screen, view };

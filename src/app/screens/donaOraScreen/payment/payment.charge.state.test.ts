@@ -5,7 +5,16 @@ import { UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
 import { FakeChannel } from '../../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../../test/memory.locks';
 import type { DonationFormState } from '../donation.form.state';
-import { beingChecked, cardAsked, heldPayment, isStuck, journalStates, quietly, setUp, type Answer } from '../../../../test/donation.form.fixture';
+import {
+  beingChecked,
+  cardAsked,
+  heldPayment,
+  isStuck,
+  journalStates,
+  quietly,
+  setUp,
+  type Answer,
+} from '../../../../test/donation.form.fixture';
 import {
   PAYMENT_BEING_CHECKED,
   PAYMENT_HELD_FOR_OPERATOR,
