@@ -5,7 +5,8 @@ import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
-  // Pre-bundled up front so a browser test run never reloads half-way.
+  // Pre-bundled up front so a browser test run never reloads half-way: what the app and the
+  // tests import (the JSX runtime is imported by every compiled component).
   optimizeDeps: {
     include: [
       'react',
@@ -16,11 +17,8 @@ export default defineConfig({
       '@mui/material',
       '@mui/material/styles',
       '@mui/system',
-      '@mui/material/Menu',
-      '@mui/material/MenuItem',
       '@emotion/cache',
       '@emotion/react',
-      '@emotion/styled',
       '@capacitor/core',
       '@aparajita/capacitor-secure-storage',
       'lossless-json',
