@@ -23,6 +23,7 @@ import {
 } from './till.steps';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
+// Each donor's name is used by no other journey: alike records of one device read as one donation charged twice.
 test.describe.configure({ mode: 'serial' });
 
 const PIN = '4821';
@@ -99,7 +100,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   await openDonation(page, 3_000);
   await setPinFromPanel(page, PIN);
   await setFaults(request, { delayedCaptures: { delayMs: 15_000, count: 1 } });
-  await fillDonor(page, 'Rita');
+  await fillDonor(page, 'Celeste');
   await posButton(page).click();
   const key = await attemptKey(page);
   await expect(statusLine(page)).toHaveText(BEING_CHECKED);
@@ -116,7 +117,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   for (const label of ['Nome', 'Cognome', 'Email']) await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveValue('');
 
   // The next donor pays at once, under a key of their own.
-  await donate(page, 'Sara');
+  await donate(page, 'Debora');
   const [, second] = await payments(page);
   expect(second.args.idempotencyKey).not.toBe(key);
 
@@ -133,7 +134,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
     .toBe(1);
   const paid = await expectLedgerSound(request, before, { payments: 2 });
   const book = await ledger(request);
-  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual(['Rita', 'Sara']);
+  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual(['Celeste', 'Debora']);
   expect(book.counts.doubleCharges).toBe(0);
 });
 
