@@ -12,7 +12,8 @@ import { ConfigurationAPI } from '../app/core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../app/core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../app/core/notifiers/configuration.notifier';
 import { configurationDeps, keep } from './configuration.holders';
-import { createDonationControllers, DonationFormState } from '../app/screens/donaOraScreen/donation.form.state';
+import { DonationFormState } from '../app/screens/donaOraScreen/donation.form.state';
+import { createDonationControllers } from '../app/screens/donaOraScreen/donation.record.state';
 
 /** A configuration for institution 11, configuration 101, with `detail` over a plain detail record. */
 export function configuration(detail: Record<string, unknown> = {}): TarsivaConfigurationModel {

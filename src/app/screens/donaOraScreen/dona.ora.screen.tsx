@@ -8,7 +8,7 @@ import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifi
 import { blue } from '../../core/themes/tokens';
 import { usePictureBackground } from '../../core/utils/picture.utils';
 import { useIsMobile } from '../../core/utils/responsive.utils';
-import { CONTROLLER_NAMES, createDonationControllers, type DonationControllers } from './donation.form.state';
+import { CONTROLLER_NAMES, createDonationControllers, type DonationControllers } from './donation.record.state';
 import { DonationForm } from './donation.form';
 import { messages } from '../../core/messages.it';
 

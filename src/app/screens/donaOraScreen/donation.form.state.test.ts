@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
-import { DonationFormState, readAmount, toCents } from './donation.form.state';
+import { DonationFormState } from './donation.form.state';
+import { readAmount, toCents } from '../../core/utils/amount';
 import { quietly, setUp } from '../../../test/donation.form.fixture';
 
 describe('amounts', () => {

@@ -6,7 +6,6 @@ import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-import { readAmount, toCents } from '../../core/utils/amount';
 import type { Clock } from '../../core/ledger/clock';
 import { Disposables, whileShown } from './form.lifetime.state';
 import { buildDonationRecord, CONTROLLER_NAMES, SEQUENTIAL_ADDRESS, type DonationControllers } from './donation.record.state';
@@ -14,23 +13,6 @@ import { DonorChoices } from './donor.choices.state';
 import { checkTap } from './payment/payment.checks.state';
 import { PaymentFlow } from './payment/payment.flow.state';
 import type { PaymentPhase } from './payment/payment.phase';
-
-export { readAmount, toCents };
-export {
-  CONTROLLER_NAMES,
-  createDonationControllers,
-  DONOR_FIELDS,
-  FREE_ADDRESS,
-  FULL_ADDRESS_WITH_PARTS,
-  FULL_ADDRESS_WITHOUT_PARTS,
-  SEQUENTIAL_ADDRESS,
-  type DonationControllers,
-} from './donation.record.state';
-export { PRODUCT_CHOICE } from './donor.choices.state';
-export { AMOUNT_NEEDED, NEWSLETTER_NEEDED, PRIVACY_NEEDED, type MissingInput } from './payment/payment.checks.state';
-export { METHOD_NOT_AVAILABLE, POS_STRIPE } from './payment/payment.flow.state';
-export { chargedCents, isBusy, tappedMethod, type PaymentPhase } from './payment/payment.phase';
-export { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT } from './payment/payment.charge.state';
 
 export interface DonationFormDeps {
   /** Tokens, the device identifier and the submission of records. */

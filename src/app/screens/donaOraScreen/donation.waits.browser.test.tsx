@@ -9,7 +9,7 @@ import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
 
 import { AppProvider } from '../../providers/provider';
-import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './donation.form.state';
+import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './payment/payment.charge.state';
 import { configuration as formConfiguration } from '../../../test/donation.form.fixture';
 import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
 import { registrationsOf } from '../../../test/configuration.holders';

@@ -3,7 +3,7 @@
  * the donation screen's first load, and is loaded ahead of the first drawing that needs it.
  */
 import { preloadable } from '../../../../platform/react/preloadable';
-import { FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS, SEQUENTIAL_ADDRESS } from '../donation.form.state';
+import { FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS, SEQUENTIAL_ADDRESS } from '../donation.record.state';
 
 export const FullAddressAutocomplete = preloadable(() =>
   import('../../../components/geo/full.address.autocomplete').then((m) => m.FullAddressAutocomplete),

@@ -5,8 +5,9 @@ import { CurrencyInputField } from '../../../components/currency.input.field';
 import { DonationAmountButton } from '../../../components/donation.amount.button';
 import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsiva.configuration.model';
 import { amountFieldMessage, maximumAmount } from '../../../core/utils/amount';
-import type { DonationControllers, DonationFormState } from '../donation.form.state';
-import { AMOUNT_NEEDED } from '../donation.form.state';
+import type { DonationFormState } from '../donation.form.state';
+import type { DonationControllers } from '../donation.record.state';
+import { AMOUNT_NEEDED } from '../payment/payment.checks.state';
 import { Gap, Side } from './layout';
 import { messages } from '../../../core/messages.it';
 

@@ -5,7 +5,8 @@ import type { LongPressProps } from '../../../../platform/react/long.press';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { blue } from '../../../core/themes/tokens';
 import { euroNumber } from '../../../core/utils/amount';
-import { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, type DonationFormState } from '../donation.form.state';
+import { type DonationFormState } from '../donation.form.state';
+import { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR } from '../payment/payment.charge.state';
 import { messages } from '../../../core/messages.it';
 
 export const CARD_PROMPT = messages.donation.cardPrompt;

@@ -4,7 +4,7 @@ import {
   FULL_ADDRESS_WITH_PARTS,
   FULL_ADDRESS_WITHOUT_PARTS,
   SEQUENTIAL_ADDRESS,
-} from '../donation.form.state';
+} from '../donation.record.state';
 
 /**
  * The sections of the card, each drawn with a `data-section` of its name when the

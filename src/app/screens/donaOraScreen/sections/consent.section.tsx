@@ -1,6 +1,7 @@
 import { useListenable } from '../../../../platform/react/state.scope';
 import { LabelledCheckbox } from '../../../components/labelled.checkbox';
-import { NEWSLETTER_NEEDED, PRIVACY_NEEDED, type DonationFormState } from '../donation.form.state';
+import { type DonationFormState } from '../donation.form.state';
+import { NEWSLETTER_NEEDED, PRIVACY_NEEDED } from '../payment/payment.checks.state';
 
 /** A consent box with the message a refused tap left on it. */
 export function ConsentBox({ state, consent, text }: { state: DonationFormState; consent: 'privacy' | 'newsletter'; text: string }) {

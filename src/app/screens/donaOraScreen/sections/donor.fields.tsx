@@ -5,6 +5,7 @@ import { AddressFields } from '../../../components/address.fields';
 import { CustomTextField } from '../../../components/custom.text.field';
 import type { GeoFullAddressItemModel } from '../../../core/models/geo.model';
 import { DONOR_TEXT_LIMITS } from '../../../core/utils/donor.text';
+import { type DonationFormState } from '../donation.form.state';
 import {
   DONOR_FIELDS,
   FREE_ADDRESS,
@@ -12,8 +13,7 @@ import {
   FULL_ADDRESS_WITHOUT_PARTS,
   SEQUENTIAL_ADDRESS,
   type DonationControllers,
-  type DonationFormState,
-} from '../donation.form.state';
+} from '../donation.record.state';
 import { FullAddressAutocomplete, GeoAddressFields } from './address.parts';
 import { CONTENTS_STYLE, Gap, Side } from './layout';
 import { messages } from '../../../core/messages.it';

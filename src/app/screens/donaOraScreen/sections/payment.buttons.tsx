@@ -3,7 +3,9 @@ import type { CSSProperties } from 'react';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { PaymentButton } from '../../../components/payment.button';
 import { blue } from '../../../core/themes/tokens';
-import { isBusy, METHOD_NOT_AVAILABLE, POS_STRIPE, tappedMethod, type DonationFormState } from '../donation.form.state';
+import { type DonationFormState } from '../donation.form.state';
+import { isBusy, POS_STRIPE, tappedMethod } from '../payment/payment.phase';
+import { METHOD_NOT_AVAILABLE } from '../payment/payment.flow.state';
 import { Side } from './layout';
 import { messages } from '../../../core/messages.it';
 
