@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compileFirstScreenEagerly } from './build/compile.hint.ts';
@@ -13,6 +14,7 @@ export default defineConfig(({ command, mode }) => {
       ? null
       : resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, production ? null : developmentServers());
   return {
+    resolve: { alias: { '@platform': fileURLToPath(new URL('./src/platform', import.meta.url)) } },
     plugins: [react(), compileFirstScreenEagerly(), ...(settings === null ? [] : [securityPolicy(settings)])],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true },

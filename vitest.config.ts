@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
@@ -5,6 +6,7 @@ import { findChromium } from './scripts/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { '@platform': fileURLToPath(new URL('./src/platform', import.meta.url)) } },
   // Pre-bundled up front so a browser test run never reloads half-way: what the app and the
   // tests import (the JSX runtime is imported by every compiled component).
   optimizeDeps: {

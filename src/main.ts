@@ -13,8 +13,8 @@ import { StartUpLauncher } from './app/core/notifiers/start.up.launcher';
 import { AppProvider } from './app/providers/provider';
 import { isStartupLocation } from './app/routes/route.paths';
 import { loadSimulatedTerminal } from './dev/simulated-terminal/install';
-import { createPlatformServices } from './platform/native/platform.services';
-import { readSettings } from './platform/core/settings';
+import { createPlatformServices } from '@platform/native/platform.services';
+import { readSettings } from '@platform/core/settings';
 
 /** The longest the interface's code waits for the start-up's first request to go out. */
 const INTERFACE_WAIT_MS = 100;

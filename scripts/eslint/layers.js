@@ -3,10 +3,15 @@
 // not a .tsx module, which draws with React. Imports of types only are allowed.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the platform's alias (`@platform/…`) points. */
+const PLATFORM = fileURLToPath(new URL('../../src/platform', import.meta.url));
 
 function drawsWithReact(fromFile, source) {
-  if (!source.startsWith('.')) return false;
-  const target = resolve(dirname(fromFile), source);
+  const aliased = source.startsWith('@platform/');
+  if (!source.startsWith('.') && !aliased) return false;
+  const target = aliased ? resolve(PLATFORM, source.slice('@platform/'.length)) : resolve(dirname(fromFile), source);
   if (target.endsWith('.tsx')) return true;
   return existsSync(`${target}.tsx`) || existsSync(`${target}/index.tsx`);
 }

@@ -3,9 +3,9 @@
  * registry makes them: the device identity, the ledger (over a store and clock the test
  * gives) and the server contact. `registrationsOf` hands the same holders to a registry.
  */
-import { platformAttemptLocks, type AttemptLocks } from '../platform/core/attempt.locks';
-import { register, type Registration } from '../platform/core/registry';
-import type { ProtectedStore } from '../platform/native/protected.store';
+import { platformAttemptLocks, type AttemptLocks } from '@platform/core/attempt.locks';
+import { register, type Registration } from '@platform/core/registry';
+import type { ProtectedStore } from '@platform/native/protected.store';
 import type { ConfigurationAPI } from '../app/core/api/configuration.api';
 import { systemClock, type Clock } from '../app/core/ledger/clock';
 import { DonationLedger } from '../app/core/ledger/donation.ledger';

@@ -3,8 +3,8 @@
  * tokens and submissions are recorded, not sent. `log` lists, in order, the tokens asked for,
  * the channel's methods and the submissions.
  */
-import type { ChannelArgs } from '../platform/native/channel';
-import { parseJson, type JsonObject } from '../platform/core/json';
+import type { ChannelArgs } from '@platform/native/channel';
+import { parseJson, type JsonObject } from '@platform/core/json';
 import { captureConsole, FakeChannel, FakeScreen } from './fakes';
 import { MemoryAttemptLocks } from './memory.locks';
 import { MemoryStore } from './memory.store';

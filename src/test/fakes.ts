@@ -1,10 +1,10 @@
 /** Fakes of the platform services, for tests. */
-import type { Notice } from '../platform/core/notice';
-import type { DialogRequest } from '../platform/react/overlays';
-import type { ScreenHandle } from '../platform/react/screen';
-import type { ChannelArgs, MethodOptionsArg, NativeChannel } from '../platform/native/channel';
-import { readTerminalResult, type TerminalMethod, type TerminalResult } from '../platform/native/terminal.host';
-import type { PermissionAnswer, PermissionRequester } from '../platform/native/permissions';
+import type { Notice } from '@platform/core/notice';
+import type { DialogRequest } from '@platform/react/overlays';
+import type { ScreenHandle } from '@platform/react/screen';
+import type { ChannelArgs, MethodOptionsArg, NativeChannel } from '@platform/native/channel';
+import { readTerminalResult, type TerminalMethod, type TerminalResult } from '@platform/native/terminal.host';
+import type { PermissionAnswer, PermissionRequester } from '@platform/native/permissions';
 
 /** A calling screen that records what was asked of it. */
 export class FakeScreen implements ScreenHandle {

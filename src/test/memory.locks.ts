@@ -1,4 +1,4 @@
-import type { AttemptLocks, HeldLock } from '../platform/core/attempt.locks';
+import type { AttemptLocks, HeldLock } from '@platform/core/attempt.locks';
 
 /** Locks kept in memory, shared by everything given the same instance: pages of one origin, in tests. */
 export class MemoryAttemptLocks implements AttemptLocks {

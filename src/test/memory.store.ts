@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../platform/native/protected.store';
+import type { ProtectedStore } from '@platform/native/protected.store';
 
 /** An in-memory protected store for tests. */
 export class MemoryStore implements ProtectedStore {

@@ -1,5 +1,5 @@
 /** A configuration holder for screen tests: its server never answers, its records stay in memory. */
-import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
+import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
 import { MemoryStore } from './memory.store';
 import { ConfigurationAPI } from '../app/core/api/configuration.api';
 import { ConfigurationNotifier } from '../app/core/notifiers/configuration.notifier';

@@ -2,10 +2,10 @@
 import { expect, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../platform/core/json';
-import { ValueNotifier } from '../platform/core/notifier';
-import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
-import { register } from '../platform/react/state.scope';
+import { parseJson, read } from '@platform/core/json';
+import { ValueNotifier } from '@platform/core/notifier';
+import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
+import { register } from '@platform/react/state.scope';
 import { FakeChannel, FakePermissions } from './fakes';
 import { MemoryStore } from './memory.store';
 import { OPERATOR_PIN, pinHolder } from './operator.pin';

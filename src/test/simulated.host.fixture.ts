@@ -5,9 +5,9 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { DEVELOPMENT_SHARED_KEY } from '../platform/core/settings';
-import { CapacitorChannel, PlatformError, type ChannelArgs } from '../platform/native/channel';
-import type { ProcessPaymentOptions } from '../platform/native/terminal.host';
+import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
+import { CapacitorChannel, PlatformError, type ChannelArgs } from '@platform/native/channel';
+import type { ProcessPaymentOptions } from '@platform/native/terminal.host';
 import { SimulatedTerminalHost, type HostSetup } from '../dev/simulated-terminal/host';
 import type { ReaderScenario } from '../dev/simulated-terminal/scenarios';
 

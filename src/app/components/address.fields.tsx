@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { TextController } from '../../platform/forms/text.controller';
+import type { TextController } from '@platform/forms/text.controller';
 import { DONOR_TEXT_LIMITS } from '../core/utils/donor.text';
 import { CustomTextField } from './custom.text.field';
 import { messages } from '../core/messages.it';

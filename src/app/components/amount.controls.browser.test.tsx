@@ -2,9 +2,9 @@ import { Profiler, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FormKey } from '../../platform/forms/form.key';
-import { FormScope } from '../../platform/forms/form.scope';
-import { TextController } from '../../platform/forms/text.controller';
+import { FormKey } from '@platform/forms/form.key';
+import { FormScope } from '@platform/forms/form.scope';
+import { TextController } from '@platform/forms/text.controller';
 
 import { CurrencyInputField } from './currency.input.field';
 import { DonationAmountButton } from './donation.amount.button';

@@ -1,9 +1,9 @@
 import { Box, InputBase, Typography, useTheme } from '@mui/material';
 import { useCallback, useRef, useState, type ClipboardEvent, type MouseEvent } from 'react';
-import { keyboardAttributes } from '../../platform/forms/keyboard';
-import { useFieldsReadOnly } from '../../platform/forms/read.only';
-import { FieldKey, type TextController } from '../../platform/forms/form.key';
-import { controllerInputComponent, useControllerField, useEditHandler } from '../../platform/forms/text.field';
+import { keyboardAttributes } from '@platform/forms/keyboard';
+import { useFieldsReadOnly } from '@platform/forms/read.only';
+import { FieldKey, type TextController } from '@platform/forms/form.key';
+import { controllerInputComponent, useControllerField, useEditHandler } from '@platform/forms/text.field';
 import { fieldBorder, fieldFocus, fieldRadius, midGrey, paleGrey } from '../core/themes/tokens';
 import { FIELD_MARK } from './field.in.view';
 import { NO_FORM_HISTORY } from './no.form.history';

@@ -1,9 +1,9 @@
 import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { duration } from '@mui/material/styles';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { focusChangeHandlers } from '../../platform/forms/keyboard';
-import { useFormField } from '../../platform/forms/form.scope';
-import { FieldKey } from '../../platform/forms/form.key';
+import { focusChangeHandlers } from '@platform/forms/keyboard';
+import { useFormField } from '@platform/forms/form.scope';
+import { FieldKey } from '@platform/forms/form.key';
 import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
 import { mandatoryMessage } from './custom.text.field';
 import { messages } from '../core/messages.it';

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FormKey } from '../../platform/forms/form.key';
-import { FormScope } from '../../platform/forms/form.scope';
-import { TextController } from '../../platform/forms/text.controller';
+import { FormKey } from '@platform/forms/form.key';
+import { FormScope } from '@platform/forms/form.scope';
+import { TextController } from '@platform/forms/text.controller';
 
 import { CustomDropdownField } from './custom.dropdown.field';
 import { CustomTextField } from './custom.text.field';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { missedTaps } from '../../test/touch';
-import { OverlayController, OverlayHost } from '../../platform/react/overlays';
+import { OverlayController, OverlayHost } from '@platform/react/overlays';
 import { SnackUtil } from '../core/utils/snackbar.util';
 import { NoticeBanner } from './notice.banner';
 import { ContentType, CustomSnackbarContent, darkerShade } from './custom.snackbar';

@@ -1,6 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import type { CSSProperties } from 'react';
-import type { Notice } from '../../platform/core/notice';
+import type { Notice } from '@platform/core/notice';
 import { useScreenSize } from '../core/utils/responsive.utils';
 import { hexToHsl, hslToHex } from '../core/utils/color.utils';
 import { touchTarget, white } from '../core/themes/tokens';

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState, type CSSProperties } from 'react';
-import { focusChangeHandlers, keyboardAttributes, type KeyboardType } from '../../platform/forms/keyboard';
-import { FieldKey, type TextController } from '../../platform/forms/form.key';
-import { ControlledTextField } from '../../platform/forms/text.field';
+import { focusChangeHandlers, keyboardAttributes, type KeyboardType } from '@platform/forms/keyboard';
+import { FieldKey, type TextController } from '@platform/forms/form.key';
+import { ControlledTextField } from '@platform/forms/text.field';
 import { donorTextFilter, emailText } from '../core/utils/donor.text';
 import { NO_FORM_HISTORY } from './no.form.history';
 import { messages } from '../core/messages.it';

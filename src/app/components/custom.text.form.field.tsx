@@ -1,8 +1,8 @@
 import { alpha, Box, InputAdornment, useTheme, type Theme } from '@mui/material';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { focusNextInput, keyboardAttributes, useTapOutside, type KeyboardType } from '../../platform/forms/keyboard';
-import { lengthLimit, type TextController } from '../../platform/forms/form.key';
-import { ControlledTextField } from '../../platform/forms/text.field';
+import { focusNextInput, keyboardAttributes, useTapOutside, type KeyboardType } from '@platform/forms/keyboard';
+import { lengthLimit, type TextController } from '@platform/forms/form.key';
+import { ControlledTextField } from '@platform/forms/text.field';
 
 export const maxFormFieldLength = 500;
 const cutAtMax = lengthLimit(maxFormFieldLength);

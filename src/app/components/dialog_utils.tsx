@@ -1,6 +1,6 @@
-import { preloadable } from '../../platform/react/preloadable';
-import type { ScreenHandle } from '../../platform/react/screen';
-import { readSettings } from '../../platform/core/settings';
+import { preloadable } from '@platform/react/preloadable';
+import type { ScreenHandle } from '@platform/react/screen';
+import { readSettings } from '@platform/core/settings';
 
 // Not part of the donation screen's first load; loaded ahead of the first thank-you.
 const SuccessDialog = preloadable(() => import('./success.dialog').then((m) => m.SuccessDialog));

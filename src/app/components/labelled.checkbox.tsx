@@ -1,6 +1,6 @@
 import { Checkbox, FormControlLabel, FormHelperText } from '@mui/material';
 import { useId } from 'react';
-import { useFieldsReadOnly } from '../../platform/forms/read.only';
+import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { checkbox } from '../core/themes/tokens';
 
 // The box is the theme's; its text and the space between them are the consent boxes' own.

@@ -2,7 +2,7 @@ import { CssBaseline } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { OverlayController, OverlayHost } from '../../platform/react/overlays';
+import { OverlayController, OverlayHost } from '@platform/react/overlays';
 import { FakeScreen } from '../../test/fakes';
 import { SnackUtil } from '../core/utils/snackbar.util';
 import { NoticeBanner, preloadNotices } from './notice.banner';

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useLatest } from '../../platform/react/latest';
+import { useLatest } from '@platform/react/latest';
 import { touchArea } from '../core/themes/components';
 import { messages } from '../core/messages.it';
 

@@ -1,5 +1,5 @@
 /** Every wait of the till that grows after a failure, named in one place. */
-import { BackOff } from '../../platform/core/backoff';
+import { BackOff } from '@platform/core/backoff';
 
 /** A record the server did not accept, or an attempt whose outcome could not be learnt: 5 s, doubled, up to 10 min. */
 export const RECORD_RETRY = new BackOff({ firstMs: 5_000, factor: 2, capMs: 10 * 60_000 });

@@ -1,8 +1,8 @@
-import { platformAttemptLocks } from '../../platform/core/attempt.locks';
-import { register, StateRegistry, type Registration } from '../../platform/core/registry';
-import { readSettings } from '../../platform/core/settings';
-import { createHttpClient } from '../../platform/native/http';
-import { protectedStore } from '../../platform/native/protected.store';
+import { platformAttemptLocks } from '@platform/core/attempt.locks';
+import { register, StateRegistry, type Registration } from '@platform/core/registry';
+import { readSettings } from '@platform/core/settings';
+import { createHttpClient } from '@platform/native/http';
+import { protectedStore } from '@platform/native/protected.store';
 import { AuthenticationAPI } from '../core/api/authentication.api';
 import { AuthenticationNotifier } from '../core/notifiers/authentication.notifier';
 import { ConfigurationAPI } from '../core/api/configuration.api';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadsOnDemand } from '../../platform/react/router';
+import { loadsOnDemand } from '@platform/react/router';
 import { AppRouter } from './app_routes';
 
 describe('route table', () => {

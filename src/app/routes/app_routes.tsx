@@ -1,6 +1,6 @@
 import { createBrowserRouter, type RouteObject } from 'react-router';
-import type { AppRouterObject } from '../../platform/react/router';
-import { ScreenRoute } from '../../platform/react/screen';
+import type { AppRouterObject } from '@platform/react/router';
+import { ScreenRoute } from '@platform/react/screen';
 import { DonaOraScreen } from '../screens/donaOraScreen/dona.ora.screen';
 import { SplashScreen } from '../screens/splashScreen/splash.screen';
 import { ROUTE_PATHS } from './route.paths';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { ChannelArgs } from '../../platform/native/channel';
+import type { ChannelArgs } from '@platform/native/channel';
 import { ATTEMPT_RECORD_PREFIX, memoryStorage, SETTLED_RECORD_KEPT_MS, type AttemptStorage } from './attempt.records';
 import type { SimulatedTerminalHost } from './host';
 import { channel, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';

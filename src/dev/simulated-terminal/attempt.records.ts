@@ -4,8 +4,8 @@
  * on record before its card is charged and a host opened after a reload answers from it.
  * Settled entries older than a day are removed, so the storage does not grow.
  */
-import { PlatformError } from '../../platform/native/channel';
-import { isNotChargedCode, type NotChargedCode } from '../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { isNotChargedCode, type NotChargedCode } from '@platform/native/terminal.host';
 
 /** What the records need of a `Storage`: `localStorage` in the page, a map in tests. */
 export type AttemptStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;

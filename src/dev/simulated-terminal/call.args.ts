@@ -3,7 +3,7 @@
  * the contract allows and checks them as the Android host does: a wrong one is an
  * INVALID_ARGUMENT platform error.
  */
-import { PlatformError } from '../../platform/native/channel';
+import { PlatformError } from '@platform/native/channel';
 
 /** The arguments of a call as received. */
 export type ReceivedArgs = Readonly<Record<string, unknown>>;

@@ -3,7 +3,7 @@
  * its failure or the capture at the card processor. A stop ("cancelPayment") ends the wait for
  * the card and the wait for the processor at once, with the stop's reason.
  */
-import { PlatformError } from '../../platform/native/channel';
+import { PlatformError } from '@platform/native/channel';
 import type { Capture, CardProcessorClient } from './processor.client';
 import type { SimulatedReader } from './reader.controls';
 import { outcomeUnknown, READER_FAILURES } from './reader.failures';

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PluginBackKey } from '../../platform/native/back.key';
-import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
-import { terminalHostPlugin } from '../../platform/native/platform.services';
-import { CapacitorPermissionRequester, type PermissionAnswer } from '../../platform/native/permissions';
-import { AMOUNT_ABOVE_MAXIMUM, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
+import { PluginBackKey } from '@platform/native/back.key';
+import { PlatformError, type ChannelArgs } from '@platform/native/channel';
+import { terminalHostPlugin } from '@platform/native/platform.services';
+import { CapacitorPermissionRequester, type PermissionAnswer } from '@platform/native/permissions';
+import { AMOUNT_ABOVE_MAXIMUM, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '@platform/native/terminal.host';
 import { openSimulatedTerminal, SIMULATED_READER_SERIAL, SimulatedTerminalHost } from './host';
 import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';
 import { READER_FAILURES } from './reader.failures';

@@ -22,9 +22,9 @@
  * refused with AMOUNT_ABOVE_MAXIMUM whoever calls, before anything reaches the processor.
  */
 import { WebPlugin } from '@capacitor/core';
-import { PlatformError } from '../../platform/native/channel';
-import type { PermissionAnswer } from '../../platform/native/permissions';
-import { DEFAULTS, readMaxDonationEur, readSettings, type SettingsEnv } from '../../platform/core/settings';
+import { PlatformError } from '@platform/native/channel';
+import type { PermissionAnswer } from '@platform/native/permissions';
+import { DEFAULTS, readMaxDonationEur, readSettings, type SettingsEnv } from '@platform/core/settings';
 import {
   AMOUNT_ABOVE_MAXIMUM,
   type ConnectedReader,
@@ -34,7 +34,7 @@ import {
   type TerminalMethod,
   type TerminalPermissionStatus,
   type TerminalResult,
-} from '../../platform/native/terminal.host';
+} from '@platform/native/terminal.host';
 import { amountArg, integerArg, keyArg, optionalKeyArg, textArg, type ReceivedArgs } from './call.args';
 import { AttemptRecords, memoryStorage, type AttemptStorage } from './attempt.records';
 import { readCard, type CardReadSetup, type Session } from './card.read';

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { CapacitorChannel } from '../../platform/native/channel';
+import { CapacitorChannel } from '@platform/native/channel';
 import { KEPT_SWITCHES_KEY } from './scenarios';
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PluginBackKey } from '../../platform/native/back.key';
-import { CapacitorChannel, PlatformError } from '../../platform/native/channel';
+import { PluginBackKey } from '@platform/native/back.key';
+import { CapacitorChannel, PlatformError } from '@platform/native/channel';
 import { SimulatedTerminalPanel } from './panel';
 import { SimulatedTerminalHost } from './host';
 

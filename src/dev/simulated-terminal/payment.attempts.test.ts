@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError, type ChannelArgs } from '../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN } from '../../platform/native/terminal.host';
+import { PlatformError, type ChannelArgs } from '@platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN } from '@platform/native/terminal.host';
 import { AttemptRecords, memoryStorage } from './attempt.records';
 import type { SimulatedTerminalHost } from './host';
 import { channel, closedUrl, newHost, outcomeOf, pay, sandboxForHosts } from '../../test/simulated.host.fixture';

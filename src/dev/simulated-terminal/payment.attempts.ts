@@ -6,14 +6,14 @@
  * is settled by asking the card processor what it did under the key. A cancel stops the card
  * request of a running attempt and settles it the same way; its payment ends as the cancel answers.
  */
-import { PlatformError } from '../../platform/native/channel';
+import { PlatformError } from '@platform/native/channel';
 import {
   isNotChargedCode,
   PAYMENT_OUTCOME_UNKNOWN,
   READER_AUTHORIZATION_FAILED,
   type PaymentResult,
   type PaymentStatus,
-} from '../../platform/native/terminal.host';
+} from '@platform/native/terminal.host';
 import type { AttemptRecord, AttemptRecords } from './attempt.records';
 import type { Capture, CardProcessorClient } from './processor.client';
 import { NOT_CAPTURED_FAILURE, notCaptured, outcomeUnknown } from './reader.failures';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '@platform/native/terminal.host';
 import { CardProcessorClient, type ProcessorStatus } from './processor.client';
 
 const SERVER = 'http://processor.test';

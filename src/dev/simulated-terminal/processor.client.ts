@@ -4,8 +4,8 @@
  * processor never captures twice for it, and the status of what the processor did under a key
  * (`/api/SimulatedTerminal/status`). Both allow the processor the reader's time-out.
  */
-import { PlatformError } from '../../platform/native/channel';
-import { READER_AUTHORIZATION_FAILED } from '../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { READER_AUTHORIZATION_FAILED } from '@platform/native/terminal.host';
 import { outcomeUnknown } from './reader.failures';
 
 export interface CaptureRequest {

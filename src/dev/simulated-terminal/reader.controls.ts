@@ -4,7 +4,7 @@
  * as it answers; the panel, browser tests and benchmarks (through `window.__simulatedTerminal`)
  * read it and choose the scenario through its controls.
  */
-import type { ChannelArgs } from '../../platform/native/channel';
+import type { ChannelArgs } from '@platform/native/channel';
 import type { ReceivedArgs } from './call.args';
 import { checkedScenario, NORMAL_SCENARIO, type ReaderOutcome, type ReaderScenario } from './scenarios';
 

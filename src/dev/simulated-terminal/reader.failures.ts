@@ -1,6 +1,6 @@
 /** The platform errors with which the simulated reader ends a payment, as the Android host reports them. */
-import { PlatformError } from '../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN } from '../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN } from '@platform/native/terminal.host';
 import type { ReaderOutcome } from './scenarios';
 
 /** The platform errors of the failing outcomes. */

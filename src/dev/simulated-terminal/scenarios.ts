@@ -7,7 +7,7 @@
  * settings; later the panel, browser tests and benchmarks change the scenario through the
  * reader's controls.
  */
-import type { PermissionAnswer } from '../../platform/native/permissions';
+import type { PermissionAnswer } from '@platform/native/permissions';
 
 export const DEFAULT_SIMULATED_DEVICE_ID = 'demo-one';
 

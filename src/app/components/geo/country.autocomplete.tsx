@@ -1,4 +1,4 @@
-import type { TextController } from '../../../platform/forms/text.controller';
+import type { TextController } from '@platform/forms/text.controller';
 import type { GeoCountryItemModel } from '../../core/models/geo.model';
 import { SuggestionField } from './suggestion.field';
 import { FlagIcon } from './suggestion.icons';

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
-import { TextController } from '../../../platform/forms/text.controller';
-import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
+import { TextController } from '@platform/forms/text.controller';
+import { useListenable, useStateRegistry } from '@platform/react/state.scope';
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { AddressFields } from '../address.fields';

@@ -1,8 +1,8 @@
 import { useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { TextController } from '../../../platform/forms/text.controller';
-import { useControllerValue } from '../../../platform/forms/text.field';
-import { isJsonObject } from '../../../platform/core/json';
-import { useStateRegistry } from '../../../platform/react/state.scope';
+import type { TextController } from '@platform/forms/text.controller';
+import { useControllerValue } from '@platform/forms/text.field';
+import { isJsonObject } from '@platform/core/json';
+import { useStateRegistry } from '@platform/react/state.scope';
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';

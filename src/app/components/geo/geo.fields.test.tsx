@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FormKey } from '../../../platform/forms/form.key';
-import { FormScope } from '../../../platform/forms/form.scope';
-import { FetchHttpClient } from '../../../platform/native/http';
-import { register, StateRegistry, StateScope } from '../../../platform/react/state.scope';
-import { TextController } from '../../../platform/forms/text.controller';
+import { FormKey } from '@platform/forms/form.key';
+import { FormScope } from '@platform/forms/form.scope';
+import { FetchHttpClient } from '@platform/native/http';
+import { register, StateRegistry, StateScope } from '@platform/react/state.scope';
+import { TextController } from '@platform/forms/text.controller';
 import { captureConsole } from '../../../test/fakes';
 import { json, startTestServer, type TestReply, type TestServer } from '../../../test/http.server';
 import { ConfigurationAPI } from '../../core/api/configuration.api';

@@ -1,5 +1,5 @@
-import type { TextController } from '../../../platform/forms/text.controller';
-import { useStateRegistry } from '../../../platform/react/state.scope';
+import type { TextController } from '@platform/forms/text.controller';
+import { useStateRegistry } from '@platform/react/state.scope';
 import { GeoStreetItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { SuggestionField } from './suggestion.field';

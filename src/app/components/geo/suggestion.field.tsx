@@ -16,11 +16,11 @@
  */
 import { Autocomplete, Box, TextField, Typography, useTheme, type AutocompleteChangeReason } from '@mui/material';
 import { useCallback, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { keyboardAttributes } from '../../../platform/forms/keyboard';
-import { useFieldsReadOnly } from '../../../platform/forms/read.only';
-import { FieldKey, type TextController } from '../../../platform/forms/form.key';
-import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '../../../platform/forms/text.field';
-import { useLatest } from '../../../platform/react/latest';
+import { keyboardAttributes } from '@platform/forms/keyboard';
+import { useFieldsReadOnly } from '@platform/forms/read.only';
+import { FieldKey, type TextController } from '@platform/forms/form.key';
+import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '@platform/forms/text.field';
+import { useLatest } from '@platform/react/latest';
 import { black, fieldBorder, iconGrey, midGrey } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';

@@ -2,7 +2,7 @@
  * What a suggestion field does with a search: the search steps, and the reading of the
  * geographic service's replies into them.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@platform/core/json';
 import { readGeoList } from '../../core/models/geo.model';
 import { parseServerReply } from '../../core/utils/server.text';
 

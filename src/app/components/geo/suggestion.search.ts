@@ -8,8 +8,8 @@
  * choice is dropped, so it can never reopen the list with rows for another text.
  */
 import { useEffect, useMemo, useRef } from 'react';
-import type { TextController } from '../../../platform/forms/text.controller';
-import { useLatest } from '../../../platform/react/latest';
+import type { TextController } from '@platform/forms/text.controller';
+import { useLatest } from '@platform/react/latest';
 import type { SearchStep } from './suggestion.reply';
 
 /** Wait after the last change before the text is searched. */

@@ -1,4 +1,4 @@
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
+import { createHttpClient, type HeaderList, type HttpClient } from '@platform/native/http';
 
 export interface AuthenticationServerSettings {
   authenticationServerUrl: string;

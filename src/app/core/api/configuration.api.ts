@@ -1,6 +1,6 @@
-import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '../../../platform/native/crypto';
-import { createHttpClient, type HeaderList, type HttpClient } from '../../../platform/native/http';
-import { isJsonObject, parseJson } from '../../../platform/core/json';
+import { aes128CbcEncrypt, base64Encode, secureRandomBytes } from '@platform/native/crypto';
+import { createHttpClient, type HeaderList, type HttpClient } from '@platform/native/http';
+import { isJsonObject, parseJson } from '@platform/core/json';
 import { maskRecordText, type UserFormModel } from '../models/user.form.model';
 
 export interface ConfigurationServerSettings {

@@ -3,10 +3,10 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
 import { json, startTestServer, type RecordedRequest, type TestReply, type TestServer } from '../../../test/http.server';
-import type { JsonValue } from '../../../platform/core/json';
+import type { JsonValue } from '@platform/core/json';
 import { ConfigurationAPI } from './configuration.api';
 import { GeoAutocompleteAPI, type DeviceIdSource } from './geo.autocomplete.api';
-import { createHttpClient } from '../../../platform/native/http';
+import { createHttpClient } from '@platform/native/http';
 import { makeConfiguration } from '../../../test/configuration.holders';
 
 let geo!: GeoAutocompleteAPI;

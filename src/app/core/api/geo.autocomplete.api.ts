@@ -5,8 +5,8 @@
  * Every search first obtains a fresh token from the configuration server (no token is kept),
  * then sends one GET. The decoded JSON reply is handed on as it is; callers read the envelope.
  */
-import type { HeaderList, HttpClient } from '../../../platform/native/http';
-import type { JsonValue } from '../../../platform/core/json';
+import type { HeaderList, HttpClient } from '@platform/native/http';
+import type { JsonValue } from '@platform/core/json';
 import { describeError, encodeQueryValue, type ConfigurationAPI } from './configuration.api';
 import { parseServerReply } from '../utils/server.text';
 

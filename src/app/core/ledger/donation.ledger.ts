@@ -4,12 +4,12 @@
  * settled and its record submitted. The attempt's key is made here, when the attempt is
  * begun, and goes out from here: to the host with the payment, to the server with the record.
  */
-import type { AttemptLocks } from '../../../platform/core/attempt.locks';
-import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
-import type { NativeChannel } from '../../../platform/native/channel';
-import type { ProtectedStore } from '../../../platform/native/protected.store';
-import type { PaymentStatus } from '../../../platform/native/terminal.host';
-import type { ScreenHandle } from '../../../platform/react/screen';
+import type { AttemptLocks } from '@platform/core/attempt.locks';
+import { ChangeNotifier, ValueNotifier } from '@platform/core/notifier';
+import type { NativeChannel } from '@platform/native/channel';
+import type { ProtectedStore } from '@platform/native/protected.store';
+import type { PaymentStatus } from '@platform/native/terminal.host';
+import type { ScreenHandle } from '@platform/react/screen';
 import { messages } from '../messages.it';
 import { HELD_RETRY_MS } from '../retry.policies';
 import { SnackUtil } from '../utils/snackbar.util';

@@ -1,5 +1,5 @@
 /** What the donation journal holds, for the operator: counts, amounts and ages by state, and the held records. */
-import { isJsonObject, parseJson } from '../../../platform/core/json';
+import { isJsonObject, parseJson } from '@platform/core/json';
 import type { DonationJournal, JournalState } from './journal';
 
 /** The journal's entries of one state: how many, their amount in euro, and the oldest one's age. */

@@ -19,7 +19,7 @@
  * be read (its key lost, say) is passed over, kept as it is and counted: it holds back nothing
  * else.
  */
-import type { ProtectedStore } from '../../../platform/native/protected.store';
+import type { ProtectedStore } from '@platform/native/protected.store';
 import { RECORD_RETRY, HELD_RETRY_MS } from '../retry.policies';
 import type { Clock } from './clock';
 import { byAge, JOURNAL_PREFIX, newEntry, plainServerText, readEntry, writeEntry, type JournalEntry } from './journal.entry';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../../platform/native/channel';
+import { PlatformError } from '@platform/native/channel';
 import { captureConsole, FakeChannel } from '../../../test/fakes';
-import { attemptLockName, unsharedLocks, type AttemptLocks } from '../../../platform/core/attempt.locks';
+import { attemptLockName, unsharedLocks, type AttemptLocks } from '@platform/core/attempt.locks';
 import { MemoryAttemptLocks } from '../../../test/memory.locks';
 import { MemoryStore } from '../../../test/memory.store';
 import { DonationJournal, type JournalEntry, type SendOutcome, type SendReply } from './journal';

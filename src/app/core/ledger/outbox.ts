@@ -3,9 +3,9 @@
  * run follows, through the terminal's payment status, sends the records whose time has come,
  * and schedules the next pass for the next one due. It is the one drain of the journal.
  */
-import type { NativeChannel } from '../../../platform/native/channel';
-import { ValueNotifier } from '../../../platform/core/notifier';
-import { attemptLockName, type AttemptLocks } from '../../../platform/core/attempt.locks';
+import type { NativeChannel } from '@platform/native/channel';
+import { ValueNotifier } from '@platform/core/notifier';
+import { attemptLockName, type AttemptLocks } from '@platform/core/attempt.locks';
 import { RECORD_RETRY } from '../retry.policies';
 import type { Clock } from './clock';
 import type { DonationJournal, EntrySender, JournalEntry } from './journal';

@@ -1,5 +1,5 @@
 /** What the configuration server's answer to a donation record says happened to it. */
-import { read } from '../../../platform/core/json';
+import { read } from '@platform/core/json';
 import type { ServerResult } from '../api/configuration.api';
 import { parseServerReply } from '../utils/server.text';
 import type { SendReply } from './journal';

@@ -3,7 +3,7 @@
  * already, is sent once now, and stays in the journal until the server accepts it, so that a
  * failed submission is sent again later. The donor's notices are those of that one try.
  */
-import type { ScreenHandle } from '../../../platform/react/screen';
+import type { ScreenHandle } from '@platform/react/screen';
 import { messages } from '../messages.it';
 import { SnackUtil } from '../utils/snackbar.util';
 import type { DonationJournal, EntrySender, JournalEntry, SendOutcome } from './journal';

@@ -1,5 +1,5 @@
 /** One attempt settled by what the host says became of it: the one place that decides. */
-import type { PaymentStatus } from '../../../platform/native/terminal.host';
+import type { PaymentStatus } from '@platform/native/terminal.host';
 import { recordWithPayment } from '../models/user.form.model';
 import type { DonationJournal, JournalEntry } from './journal';
 

@@ -1,6 +1,6 @@
 /** What the terminal's host says of one payment attempt, asked under the attempt's key. */
-import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
-import type { PaymentStatus } from '../../../platform/native/terminal.host';
+import { PlatformError, type NativeChannel } from '@platform/native/channel';
+import type { PaymentStatus } from '@platform/native/terminal.host';
 import { STATUS_REQUEST_TIMEOUT_MS } from '../retry.policies';
 
 const UNKNOWN: PaymentStatus = { status: 'unknown', transactionId: null };

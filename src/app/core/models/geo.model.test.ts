@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../../platform/core/json';
+import { parseJson, type JsonObject } from '@platform/core/json';
 import {
   GeoCityItemModel,
   GeoCountryItemModel,

@@ -5,7 +5,7 @@
  * number-to-text conversion), keys are read in the order the service documents them, and keys
  * that are not listed are ignored. Records never change after reading.
  */
-import { JsonReadError, read, type JsonObject, type JsonValue } from '../../../platform/core/json';
+import { JsonReadError, read, type JsonObject, type JsonValue } from '@platform/core/json';
 
 /** Keys that a country object must carry as booleans; their values are not kept. */
 const COUNTRY_VISIBILITY_KEYS = [

@@ -1,4 +1,4 @@
-import { read, type JsonObject } from '../../../platform/core/json';
+import { read, type JsonObject } from '@platform/core/json';
 
 export class InstitutionModel {
   constructor(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson, type JsonObject } from '../../../platform/core/json';
+import { parseJson, stringifyJson, type JsonObject } from '@platform/core/json';
 import { captureConsole } from '../../../test/fakes';
 import { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from './tarsiva.configuration.model';
 

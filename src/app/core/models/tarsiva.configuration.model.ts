@@ -1,4 +1,4 @@
-import { intToJson, read, type JsonObject, type JsonValue } from '../../../platform/core/json';
+import { intToJson, read, type JsonObject, type JsonValue } from '@platform/core/json';
 import { usablePresets } from '../utils/amount';
 
 /** One device bound to a configuration. */

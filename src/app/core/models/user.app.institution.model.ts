@@ -1,4 +1,4 @@
-import { read, type JsonObject } from '../../../platform/core/json';
+import { read, type JsonObject } from '@platform/core/json';
 import { InstitutionModel } from './institution.model';
 
 /** The operator's association with one institution. */

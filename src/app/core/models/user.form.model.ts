@@ -1,4 +1,4 @@
-import { intToJson, isJsonObject, parseJson, realToJson, stringifyJson, type JsonObject } from '../../../platform/core/json';
+import { intToJson, isJsonObject, parseJson, realToJson, stringifyJson, type JsonObject } from '@platform/core/json';
 import { ADDRESS_PART_LIMIT, cleanDonorText, DONOR_TEXT_LIMITS as LIMITS } from '../utils/donor.text';
 
 /** The thirteen address keys, in record order; each is written only when it has a value. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../../platform/core/json';
+import { parseJson, type JsonObject } from '@platform/core/json';
 import { DateTime } from '../utils/date.time';
 import { UserAppInstitutionModel } from './user.app.institution.model';
 import { UserModel } from './user.model';

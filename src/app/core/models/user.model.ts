@@ -1,4 +1,4 @@
-import { read, stringifyJson, type JsonObject } from '../../../platform/core/json';
+import { read, stringifyJson, type JsonObject } from '@platform/core/json';
 import { DateTime } from '../utils/date.time';
 import { UserAppInstitutionModel } from './user.app.institution.model';
 import { parseServerReply } from '../utils/server.text';

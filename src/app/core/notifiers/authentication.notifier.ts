@@ -1,7 +1,7 @@
-import { read, type JsonObject } from '../../../platform/core/json';
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import type { ProtectedStore } from '../../../platform/native/protected.store';
-import type { ScreenHandle } from '../../../platform/react/screen';
+import { read, type JsonObject } from '@platform/core/json';
+import { ChangeNotifier } from '@platform/core/notifier';
+import type { ProtectedStore } from '@platform/native/protected.store';
+import type { ScreenHandle } from '@platform/react/screen';
 import { AuthenticationAPI } from '../api/authentication.api';
 import { UserAppInstitutionModel } from '../models/user.app.institution.model';
 import { UserModel } from '../models/user.model';

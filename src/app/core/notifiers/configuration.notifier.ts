@@ -1,6 +1,6 @@
-import { read } from '../../../platform/core/json';
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import type { ScreenHandle } from '../../../platform/react/screen';
+import { read } from '@platform/core/json';
+import { ChangeNotifier } from '@platform/core/notifier';
+import type { ScreenHandle } from '@platform/react/screen';
 import type { ConfigurationAPI, ServerResult } from '../api/configuration.api';
 import { TarsivaConfigurationModel } from '../models/tarsiva.configuration.model';
 import type { UserFormModel } from '../models/user.form.model';

@@ -1,7 +1,7 @@
 /** The start-up's first two steps: the phone-state permission and the device identifier. */
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import { PlatformError, type NativeChannel } from '../../../platform/native/channel';
-import type { PermissionRequester } from '../../../platform/native/permissions';
+import { ChangeNotifier } from '@platform/core/notifier';
+import { PlatformError, type NativeChannel } from '@platform/native/channel';
+import type { PermissionRequester } from '@platform/native/permissions';
 
 /** What the start-up needs of the platform to find out which device it runs on. */
 export interface DeviceAccess {

@@ -1,6 +1,6 @@
 /** The geographic searches of the address fields, for the device the till runs as. */
-import type { JsonValue } from '../../../platform/core/json';
-import { ChangeNotifier } from '../../../platform/core/notifier';
+import type { JsonValue } from '@platform/core/json';
+import { ChangeNotifier } from '@platform/core/notifier';
 import type { DeviceIdSource, GeoAutocompleteAPI } from '../api/geo.autocomplete.api';
 
 export class GeoSearch extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode } from '../../../platform/native/crypto';
+import { base64Decode } from '@platform/native/crypto';
 import { captureConsole } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
 import { PIN_ATTEMPTS_KEY, PIN_KEY, PIN_LOCK_MS, OperatorPinNotifier, type PinCheck } from './operator.pin.notifier';

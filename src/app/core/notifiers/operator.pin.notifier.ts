@@ -4,10 +4,10 @@
  * lock it for five minutes, and the count and the lock are kept there too, so that a reload
  * keeps them.
  */
-import { Command } from '../../../platform/core/command';
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import { base64Decode, base64Encode, constantTimeEqual, pbkdf2Sha256, secureRandomBytes } from '../../../platform/native/crypto';
-import { protectedStore, type ProtectedStore } from '../../../platform/native/protected.store';
+import { Command } from '@platform/core/command';
+import { ChangeNotifier } from '@platform/core/notifier';
+import { base64Decode, base64Encode, constantTimeEqual, pbkdf2Sha256, secureRandomBytes } from '@platform/native/crypto';
+import { protectedStore, type ProtectedStore } from '@platform/native/protected.store';
 
 /** The store key of the PIN's hash. */
 export const PIN_KEY = 'operator_pin';

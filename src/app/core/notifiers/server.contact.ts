@@ -1,5 +1,5 @@
 /** When the configuration server last accepted an exchange: a figure for the operator. */
-import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
+import { ChangeNotifier, ValueNotifier } from '@platform/core/notifier';
 
 export class ServerContact extends ChangeNotifier {
   /** When the server last accepted an exchange (a configuration fetch or a record), ms since the epoch. */

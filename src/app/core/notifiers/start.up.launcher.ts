@@ -1,5 +1,5 @@
 /** The start-up begun as the app is launched, before any screen is shown, kept for the first start-up screen. */
-import { ChangeNotifier } from '../../../platform/core/notifier';
+import { ChangeNotifier } from '@platform/core/notifier';
 import type { ConfigurationNotifier } from './configuration.notifier';
 import type { DeviceAccess } from './device.identity';
 import type { StartUp } from './start.up';

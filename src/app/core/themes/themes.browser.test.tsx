@@ -4,7 +4,7 @@ import { AppThemeProvider } from './app.theme.provider';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
+import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
 
 import { KivoraApp } from '../../app';
 import { AppProvider } from '../../providers/provider';

@@ -6,7 +6,7 @@
  * reader. Only decimal texts are read as numbers: `Number()` would also take "0x10" (16),
  * "1e9" (a billion) or "Infinity".
  */
-import { readSettings } from '../../../platform/core/settings';
+import { readSettings } from '@platform/core/settings';
 import { lazily } from './lazy';
 import { messages } from '../messages.it';
 

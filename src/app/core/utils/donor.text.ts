@@ -2,7 +2,7 @@
  * The donor's texts: what a donor field keeps of what is typed or pasted, and how long each
  * may be. The same rules clean the donation record once more before it is sent.
  */
-import { lengthLimit, type InputFilter } from '../../../platform/forms/text.controller';
+import { lengthLimit, type InputFilter } from '@platform/forms/text.controller';
 
 /**
  * Control characters (NUL, BEL, ESC, tabs and line breaks, DEL, the C1 range) and the

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { base64Decode } from '../../../platform/native/crypto';
-import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
+import { base64Decode } from '@platform/native/crypto';
+import { whenIdleAfterFrame } from '@platform/core/scheduling';
 
 /**
  * Pictures whose Base64 text is longer than this are decoded into a blob, after the first

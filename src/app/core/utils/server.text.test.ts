@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject } from '../../../platform/core/json';
+import { isJsonObject } from '@platform/core/json';
 import { parseServerReply, withoutDirectionControls } from './server.text';
 
 describe('server texts', () => {

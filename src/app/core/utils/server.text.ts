@@ -5,7 +5,7 @@
  * text would make what the screen shows read differently from what it holds; none belongs
  * in a text the servers send. Line breaks and every other character stay.
  */
-import { isJsonObject, parseJson, type JsonValue } from '../../../platform/core/json';
+import { isJsonObject, parseJson, type JsonValue } from '@platform/core/json';
 
 const DIRECTION_CONTROLS = /\p{Bidi_Control}/gu;
 

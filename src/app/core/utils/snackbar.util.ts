@@ -1,4 +1,4 @@
-import type { Notice } from '../../../platform/core/notice';
+import type { Notice } from '@platform/core/notice';
 
 export const NOTICE_DURATION_MS = 4000;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
-import { ScreenContext } from '../../../platform/react/screen';
-import { DEVELOPMENT_SHARED_KEY } from '../../../platform/core/settings';
-import { StateRegistry, StateScope } from '../../../platform/react/state.scope';
+import { parseJson, read } from '@platform/core/json';
+import { ScreenContext } from '@platform/react/screen';
+import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
+import { StateRegistry, StateScope } from '@platform/react/state.scope';
 import { FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';

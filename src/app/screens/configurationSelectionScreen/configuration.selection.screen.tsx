@@ -1,7 +1,7 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { useWatch } from '../../../platform/react/state.scope';
+import { useScreenHandle } from '@platform/react/screen';
+import { useWatch } from '@platform/react/state.scope';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { usePictureUrl } from '../../core/utils/picture.utils';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { parseJson, read } from '../../../platform/core/json';
+import { parseJson, read } from '@platform/core/json';
 
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';

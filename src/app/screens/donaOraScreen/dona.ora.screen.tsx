@@ -1,8 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useDisposable } from '../../../platform/react/disposable';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { useWatch } from '../../../platform/react/state.scope';
+import { useDisposable } from '@platform/react/disposable';
+import { useScreenHandle } from '@platform/react/screen';
+import { useWatch } from '@platform/react/state.scope';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { blue } from '../../core/themes/tokens';

@@ -1,7 +1,7 @@
-import type { NativeChannel } from '../../../platform/native/channel';
-import { FormKey } from '../../../platform/forms/form.key';
-import { ChangeNotifier, ValueNotifier } from '../../../platform/core/notifier';
-import type { ScreenHandle } from '../../../platform/react/screen';
+import type { NativeChannel } from '@platform/native/channel';
+import { FormKey } from '@platform/forms/form.key';
+import { ChangeNotifier, ValueNotifier } from '@platform/core/notifier';
+import type { ScreenHandle } from '@platform/react/screen';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel, TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../core/models/user.form.model';

@@ -1,10 +1,10 @@
 import { Box } from '@mui/material';
 import { memo, useRef } from 'react';
-import { useDisposable } from '../../../platform/react/disposable';
-import { FormScope } from '../../../platform/forms/form.scope';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { usePlatform } from '../../../platform/react/platform.scope';
-import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
+import { useDisposable } from '@platform/react/disposable';
+import { FormScope } from '@platform/forms/form.scope';
+import { useScreenHandle } from '@platform/react/screen';
+import { usePlatform } from '@platform/react/platform.scope';
+import { useListenable, useStateRegistry } from '@platform/react/state.scope';
 import { showSuccessDialog } from '../../components/dialog_utils';
 import { useFocusedFieldInView } from '../../components/field.in.view';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';

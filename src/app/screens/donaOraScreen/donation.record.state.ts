@@ -1,4 +1,4 @@
-import { TextController } from '../../../platform/forms/form.key';
+import { TextController } from '@platform/forms/form.key';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { UserFormModel } from '../../core/models/user.form.model';
 import { emailText } from '../../core/utils/donor.text';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PlatformError } from '../../../platform/native/channel';
-import { PAYMENT_OUTCOME_UNKNOWN } from '../../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN } from '@platform/native/terminal.host';
 
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';

@@ -1,6 +1,6 @@
-import { formatReal } from '../../../platform/core/json';
-import { ValueNotifier } from '../../../platform/core/notifier';
-import type { TextController } from '../../../platform/forms/form.key';
+import { formatReal } from '@platform/core/json';
+import { ValueNotifier } from '@platform/core/notifier';
+import type { TextController } from '@platform/forms/form.key';
 import type { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import type { Disposables } from './form.lifetime.state';

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { useListenable } from '../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import type { DonationFormState } from './donation.form.state';
 
 /**

@@ -1,4 +1,4 @@
-import type { ScreenHandle } from '../../../platform/react/screen';
+import type { ScreenHandle } from '@platform/react/screen';
 
 /** Something that holds listeners or work and must be let go: notifiers, commands. */
 export interface Disposable {

@@ -4,7 +4,7 @@
  * parts are those the configuration can show, for a private person and for a company alike.
  */
 import { useEffect } from 'react';
-import { whenIdleAfterFrame } from '../../../platform/core/scheduling';
+import { whenIdleAfterFrame } from '@platform/core/scheduling';
 import { preloadSuccessDialog } from '../../components/dialog_utils';
 import type { TarsivaConfigurationDetailModel } from '../../core/models/tarsiva.configuration.model';
 import { IdleDialog } from './idle/idle.watch';

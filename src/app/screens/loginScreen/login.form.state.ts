@@ -1,6 +1,6 @@
 /** The sign-in form's own state and the checks of its two fields. */
-import { ValueNotifier } from '../../../platform/core/notifier';
-import { FormKey, TextController } from '../../../platform/forms/form.key';
+import { ValueNotifier } from '@platform/core/notifier';
+import { FormKey, TextController } from '@platform/forms/form.key';
 import { AppConstants } from '../../constants/keys';
 import { messages } from '../../core/messages.it';
 import { pinIssue } from '../../core/notifiers/operator.pin.notifier';

@@ -2,7 +2,7 @@ import { MemoryStore } from '../../../test/memory.store';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { register, type Registration } from '../../../platform/react/state.scope';
+import { register, type Registration } from '@platform/react/state.scope';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { KivoraApp } from '../../app';
 import { AuthenticationAPI } from '../../core/api/authentication.api';

@@ -1,12 +1,12 @@
 import { Box, Button, IconButton, LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useDisposable } from '../../../platform/react/disposable';
-import { FormScope } from '../../../platform/forms/form.scope';
-import type { ValueNotifier } from '../../../platform/core/notifier';
-import { useBackKey } from '../../../platform/react/back.key';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { usePlatform } from '../../../platform/react/platform.scope';
-import { useListenable, useStateRegistry, useWatch } from '../../../platform/react/state.scope';
+import { useDisposable } from '@platform/react/disposable';
+import { FormScope } from '@platform/forms/form.scope';
+import type { ValueNotifier } from '@platform/core/notifier';
+import { useBackKey } from '@platform/react/back.key';
+import { useScreenHandle } from '@platform/react/screen';
+import { usePlatform } from '@platform/react/platform.scope';
+import { useListenable, useStateRegistry, useWatch } from '@platform/react/state.scope';
 import { CustomTextFormField } from '../../components/custom.text.form.field';
 import {
   AUTHENTICATION_NOTICE_TITLE,

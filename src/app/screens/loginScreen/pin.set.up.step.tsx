@@ -4,7 +4,7 @@
  */
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { useListenable, useStateRegistry } from '../../../platform/react/state.scope';
+import { useListenable, useStateRegistry } from '@platform/react/state.scope';
 import { PinField } from '../../components/pin.field';
 import { messages } from '../../core/messages.it';
 import { OperatorPinNotifier } from '../../core/notifiers/operator.pin.notifier';

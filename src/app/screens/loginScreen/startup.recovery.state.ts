@@ -2,10 +2,10 @@
  * The sign-in's way back to the till: the start-up tried again in the background after it
  * failed, and once more after the operator's account set-up.
  */
-import { Command } from '../../../platform/core/command';
-import { ChangeNotifier } from '../../../platform/core/notifier';
-import { after } from '../../../platform/core/scheduling';
-import type { ScreenHandle } from '../../../platform/react/screen';
+import { Command } from '@platform/core/command';
+import { ChangeNotifier } from '@platform/core/notifier';
+import { after } from '@platform/core/scheduling';
+import type { ScreenHandle } from '@platform/react/screen';
 import type { ConfigurationNotifier, StartUpOutcome } from '../../core/notifiers/configuration.notifier';
 import { START_UP_RETRY } from '../../core/retry.policies';
 import { DEVICE_ID_FAILED, readDeviceId, type DeviceAccess } from '../../core/notifiers/device.identity';

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { useEffect } from 'react';
-import { useScreenHandle } from '../../../platform/react/screen';
-import { usePlatform } from '../../../platform/react/platform.scope';
-import { useStateRegistry } from '../../../platform/react/state.scope';
+import { useScreenHandle } from '@platform/react/screen';
+import { usePlatform } from '@platform/react/platform.scope';
+import { useStateRegistry } from '@platform/react/state.scope';
 import { FourRotatingDots } from '../../components/four.rotating.dots';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
 import { StartUpLauncher } from '../../core/notifiers/start.up.launcher';

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import type { IdleResetState } from './idle.reset.state';
 import { messages } from '../../../core/messages.it';
 

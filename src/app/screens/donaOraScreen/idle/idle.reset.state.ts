@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../platform/core/notifier';
+import { ChangeNotifier } from '@platform/core/notifier';
 
 /** The clock of the idle watch; tests give a fake one. */
 export interface IdleClock {

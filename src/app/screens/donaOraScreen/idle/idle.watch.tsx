@@ -2,10 +2,10 @@
  * The idle watch of the donation form: a form left alone with a donor's data in it asks
  * whether the donor is still there, then is cleared for the next donor.
  */
-import { useDisposable } from '../../../../platform/react/disposable';
-import { preloadable } from '../../../../platform/react/preloadable';
-import type { ScreenHandle } from '../../../../platform/react/screen';
-import { readSettings } from '../../../../platform/core/settings';
+import { useDisposable } from '@platform/react/disposable';
+import { preloadable } from '@platform/react/preloadable';
+import type { ScreenHandle } from '@platform/react/screen';
+import { readSettings } from '@platform/core/settings';
 import type { DonationFormState } from '../donation.form.state';
 import { IdleResetState } from './idle.reset.state';
 

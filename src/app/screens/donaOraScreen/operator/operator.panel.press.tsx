@@ -2,11 +2,11 @@
  * The long press that opens the operator panel. The panel's own code is not part of the
  * donation screen's first load; it is loaded ahead of the first press.
  */
-import type { PressTimers } from '../../../../platform/core/long.press';
-import { useScreenHandle } from '../../../../platform/react/screen';
-import { useStateRegistry } from '../../../../platform/react/state.scope';
-import { useLongPress, type LongPressProps } from '../../../../platform/react/long.press';
-import { preloadable } from '../../../../platform/react/preloadable';
+import type { PressTimers } from '@platform/core/long.press';
+import { useScreenHandle } from '@platform/react/screen';
+import { useStateRegistry } from '@platform/react/state.scope';
+import { useLongPress, type LongPressProps } from '@platform/react/long.press';
+import { preloadable } from '@platform/react/preloadable';
 import { DonationLedger } from '../../../core/ledger/donation.ledger';
 import { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import { OperatorPinNotifier } from '../../../core/notifiers/operator.pin.notifier';

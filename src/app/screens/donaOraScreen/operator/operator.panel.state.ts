@@ -1,5 +1,5 @@
-import { Command } from '../../../../platform/core/command';
-import { ChangeNotifier } from '../../../../platform/core/notifier';
+import { Command } from '@platform/core/command';
+import { ChangeNotifier } from '@platform/core/notifier';
 import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import type { DonationLedger } from '../../../core/ledger/donation.ledger';

@@ -13,8 +13,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { useDisposable } from '../../../../platform/react/disposable';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useDisposable } from '@platform/react/disposable';
+import { useListenable } from '@platform/react/state.scope';
 import type { JournalGroup } from '../../../core/ledger/journal.summary';
 import { lazily } from '../../../core/utils/lazy';
 import { HeldList } from './operator.held.list';

@@ -3,8 +3,8 @@
  * an action asked for waits for the PIN, and runs once it is right. Once the PIN was given,
  * the panel's actions run without asking again until the panel closes.
  */
-import { Command } from '../../../../platform/core/command';
-import { ChangeNotifier } from '../../../../platform/core/notifier';
+import { Command } from '@platform/core/command';
+import { ChangeNotifier } from '@platform/core/notifier';
 import type { OperatorPinNotifier, PinState } from '../../../core/notifiers/operator.pin.notifier';
 import { pageClock, type IdleClock } from '../idle/idle.reset.state';
 

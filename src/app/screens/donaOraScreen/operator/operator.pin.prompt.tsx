@@ -1,7 +1,7 @@
 /** The operator panel's PIN: the dialog that asks for it, and what the panel says without one. */
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import { PinField } from '../../../components/pin.field';
 import { messages } from '../../../core/messages.it';
 import type { OperatorPinGate, PinFeedback } from './operator.pin.gate';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../../../platform/native/channel';
-import { NOT_CHARGED_CODES, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '../../../../platform/native/terminal.host';
+import { PlatformError } from '@platform/native/channel';
+import { NOT_CHARGED_CODES, PAYMENT_OUTCOME_UNKNOWN, READER_AUTHORIZATION_FAILED } from '@platform/native/terminal.host';
 import { UNSAFE_STORAGE } from '../../../core/notifiers/configuration.notifier';
 import { FakeChannel } from '../../../../test/fakes';
 import { MemoryAttemptLocks } from '../../../../test/memory.locks';

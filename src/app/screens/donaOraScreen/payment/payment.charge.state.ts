@@ -1,13 +1,8 @@
-import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
-import {
-  isNotChargedCode,
-  READER_AUTHORIZATION_FAILED,
-  type PaymentResult,
-  type PaymentStatus,
-} from '../../../../platform/native/terminal.host';
-import { attemptLockName, type HeldLock } from '../../../../platform/core/attempt.locks';
-import type { ValueNotifier } from '../../../../platform/core/notifier';
-import type { ScreenHandle } from '../../../../platform/react/screen';
+import { PlatformError, type NativeChannel } from '@platform/native/channel';
+import { isNotChargedCode, READER_AUTHORIZATION_FAILED, type PaymentResult, type PaymentStatus } from '@platform/native/terminal.host';
+import { attemptLockName, type HeldLock } from '@platform/core/attempt.locks';
+import type { ValueNotifier } from '@platform/core/notifier';
+import type { ScreenHandle } from '@platform/react/screen';
 import { paymentFields, type UserFormModel } from '../../../core/models/user.form.model';
 import type { Clock } from '../../../core/ledger/clock';
 import type { DonationLedger } from '../../../core/ledger/donation.ledger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../../../platform/native/channel';
+import { PlatformError } from '@platform/native/channel';
 import { heldPayment, quietly, setUp, unavailableOf, type Answer } from '../../../../test/donation.form.fixture';
 import { tappedMethod } from './payment.phase';
 import { SERVER_UNREACHABLE } from './payment.flow.state';

@@ -1,13 +1,13 @@
-import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
-import { Command } from '../../../../platform/core/command';
-import { ValueNotifier } from '../../../../platform/core/notifier';
-import type { ScreenHandle } from '../../../../platform/react/screen';
+import { PlatformError, type NativeChannel } from '@platform/native/channel';
+import { Command } from '@platform/core/command';
+import { ValueNotifier } from '@platform/core/notifier';
+import type { ScreenHandle } from '@platform/react/screen';
 import type { TarsivaConfigurationModel } from '../../../core/models/tarsiva.configuration.model';
 import type { UserFormModel } from '../../../core/models/user.form.model';
 import type { ConfigurationNotifier } from '../../../core/notifiers/configuration.notifier';
 import { toCents } from '../../../core/utils/amount';
 import { systemClock, type Clock } from '../../../core/ledger/clock';
-import { readSettings } from '../../../../platform/core/settings';
+import { readSettings } from '@platform/core/settings';
 import type { Disposables } from '../form.lifetime.state';
 import { PaymentCharge } from './payment.charge.state';
 import { IDLE, isBusy, POS_STRIPE, type PaymentPhase } from './payment.phase';

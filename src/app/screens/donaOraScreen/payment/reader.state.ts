@@ -1,6 +1,6 @@
-import { PlatformError, type NativeChannel } from '../../../../platform/native/channel';
-import type { ConnectedReader, PaymentResult } from '../../../../platform/native/terminal.host';
-import { ValueNotifier } from '../../../../platform/core/notifier';
+import { PlatformError, type NativeChannel } from '@platform/native/channel';
+import type { ConnectedReader, PaymentResult } from '@platform/native/terminal.host';
+import { ValueNotifier } from '@platform/core/notifier';
 import type { Disposables } from '../form.lifetime.state';
 
 /**

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../../../platform/core/notifier';
+import { ValueNotifier } from '@platform/core/notifier';
 import type { Disposables } from '../form.lifetime.state';
 
 /** The card-reader status line under the payment buttons: a progress text, or what went wrong. */

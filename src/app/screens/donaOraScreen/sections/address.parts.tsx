@@ -2,7 +2,7 @@
  * The geolocated address fields (suggestion lists over the page): their code is not part of
  * the donation screen's first load, and is loaded ahead of the first drawing that needs it.
  */
-import { preloadable } from '../../../../platform/react/preloadable';
+import { preloadable } from '@platform/react/preloadable';
 import { FULL_ADDRESS_WITH_PARTS, FULL_ADDRESS_WITHOUT_PARTS, SEQUENTIAL_ADDRESS } from '../donation.record.state';
 
 export const FullAddressAutocomplete = preloadable(() =>

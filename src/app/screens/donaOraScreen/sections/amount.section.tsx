@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { memo, useState, type CSSProperties } from 'react';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import { CurrencyInputField } from '../../../components/currency.input.field';
 import { DonationAmountButton } from '../../../components/donation.amount.button';
 import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsiva.configuration.model';

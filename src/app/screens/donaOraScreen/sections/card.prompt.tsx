@@ -1,8 +1,8 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ReadOnlyFields } from '../../../../platform/forms/read.only';
-import type { LongPressProps } from '../../../../platform/react/long.press';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { ReadOnlyFields } from '@platform/forms/read.only';
+import type { LongPressProps } from '@platform/react/long.press';
+import { useListenable } from '@platform/react/state.scope';
 import { blue } from '../../../core/themes/tokens';
 import { euroNumber } from '../../../core/utils/amount';
 import { type DonationFormState } from '../donation.form.state';

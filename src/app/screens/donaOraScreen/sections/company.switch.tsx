@@ -1,4 +1,4 @@
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import { LabelledCheckbox } from '../../../components/labelled.checkbox';
 import type { DonationFormState } from '../donation.form.state';
 import { messages } from '../../../core/messages.it';

@@ -1,6 +1,6 @@
 import { memo, Suspense, type CSSProperties } from 'react';
-import { AfterFirstFrame } from '../../../../platform/react/first.frame';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { AfterFirstFrame } from '@platform/react/first.frame';
+import { useListenable } from '@platform/react/state.scope';
 import { AddressFields } from '../../../components/address.fields';
 import { CustomTextField } from '../../../components/custom.text.field';
 import type { GeoFullAddressItemModel } from '../../../core/models/geo.model';

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import type { LongPressProps } from '../../../../platform/react/long.press';
+import type { LongPressProps } from '@platform/react/long.press';
 import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsiva.configuration.model';
 import { usePictureUrl } from '../../../core/utils/picture.utils';
 import { useIsMobile } from '../../../core/utils/responsive.utils';

@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
 import type { CSSProperties } from 'react';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import { PaymentButton } from '../../../components/payment.button';
 import { blue } from '../../../core/themes/tokens';
 import { type DonationFormState } from '../donation.form.state';

@@ -1,4 +1,4 @@
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import { CustomDropdownField } from '../../../components/custom.dropdown.field';
 import type { TarsivaConfigurationDetailModel } from '../../../core/models/tarsiva.configuration.model';
 import type { DonationFormState } from '../donation.form.state';

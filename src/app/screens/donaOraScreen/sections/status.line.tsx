@@ -1,5 +1,5 @@
 import { SvgIcon, Typography } from '@mui/material';
-import { useListenable } from '../../../../platform/react/state.scope';
+import { useListenable } from '@platform/react/state.scope';
 import type { DonationFormState } from '../donation.form.state';
 import { Side } from './layout';
 import { messages } from '../../../core/messages.it';
