@@ -21,6 +21,7 @@ export default defineConfig({
       '@mui/system',
       '@emotion/cache',
       '@emotion/react',
+      '@emotion/styled',
       '@capacitor/core',
       '@aparajita/capacitor-secure-storage',
       'lossless-json',
