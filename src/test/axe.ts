@@ -31,9 +31,11 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
  * The violations of the WCAG 2.2 A and AA rules on the whole page, one finding per element,
- * without those `exceptions` accept.
+ * without those `exceptions` accept, once every transition on the page has ended.
  */
 export async function axeFindings(exceptions: readonly AxeException[] = []): Promise<AxeFinding[]> {
+  // Colours are read at rest: a dialog still fading in blends its text with the page.
+  await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   const results = await axe.run(document, { runOnly: { type: 'tag', values: WCAG_AA }, resultTypes: ['violations'] });
   const findings: AxeFinding[] = [];
   for (const violation of results.violations) {
