@@ -7,7 +7,7 @@
 import { Command } from '@platform/core/command';
 import { ChangeNotifier } from '@platform/core/notifier';
 import { base64Decode, base64Encode, constantTimeEqual, pbkdf2Sha256, secureRandomBytes } from '@platform/native/crypto';
-import { protectedStore, type ProtectedStore } from '@platform/native/protected.store';
+import { type ProtectedStore } from '@platform/native/protected.store';
 
 /** The store key of the PIN's hash. */
 export const PIN_KEY = 'operator_pin';
@@ -86,7 +86,8 @@ function readAttempts(text: string | null): Attempts {
 }
 
 export interface OperatorPinOptions {
-  store?: () => ProtectedStore;
+  /** Where the PIN's hash and the count of wrong PINs are kept. */
+  store: () => ProtectedStore;
   /** Rounds of a new PIN's hash (tests take fewer). */
   iterations?: number;
   /** The wall clock, ms since the epoch. */
@@ -111,9 +112,9 @@ export class OperatorPinNotifier extends ChangeNotifier {
   private readonly iterations: number;
   private readonly now: () => number;
 
-  constructor(options: OperatorPinOptions = {}) {
+  constructor(options: OperatorPinOptions) {
     super();
-    this.store = options.store ?? protectedStore;
+    this.store = options.store;
     this.iterations = options.iterations ?? PIN_ITERATIONS;
     this.now = options.now ?? (() => Date.now());
     this.load = new Command(() => this.read());
