@@ -134,7 +134,10 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
     .toBe(1);
   const paid = await expectLedgerSound(request, before, { payments: 2 });
   const book = await ledger(request);
-  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual(['Celeste', 'Debora']);
+  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual([
+    'Celeste',
+    'Debora',
+  ]);
   expect(book.counts.doubleCharges).toBe(0);
 });
 
