@@ -176,7 +176,7 @@ describe('axe checks', () => {
     await userEvent.fill(page.getByLabelText('Email'), 'mario@esempio.it');
     await userEvent.fill(page.getByLabelText('Password', { exact: true }), 'Abcdef1');
     await page.getByRole('button', { name: 'Login' }).click();
-    const first = page.getByLabelText('Scegli un PIN operatore (da 4 a 8 cifre)');
+    const first = page.getByLabelText('Nuovo PIN (da 4 a 8 cifre)');
     await expect.element(first).toBeVisible();
     await expectNoFindings();
     await userEvent.fill(first, '12');

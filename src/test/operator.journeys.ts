@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 /** Chooses `pin` in the sign-in's PIN step, typed twice, and saves it. */
 export async function choosePin(page: Page, pin: string): Promise<void> {
-  await page.getByLabel('Scegli un PIN operatore (da 4 a 8 cifre)').fill(pin);
+  await page.getByLabel('Nuovo PIN (da 4 a 8 cifre)').fill(pin);
   await page.getByLabel('Ripeti il PIN').fill(pin);
   await page.getByRole('button', { name: 'Salva il PIN' }).click();
 }

@@ -232,7 +232,7 @@ export const messages = {
   pin: {
     setUpTitle: 'PIN operatore',
     setUpHelp: 'Il PIN sarà chiesto per sbloccare il terminale e per inviare subito le donazioni dal pannello operatore.',
-    choose: 'Scegli un PIN operatore (da 4 a 8 cifre)',
+    choose: 'Nuovo PIN (da 4 a 8 cifre)',
     repeat: 'Ripeti il PIN',
     save: 'Salva il PIN',
     saving: 'Salvataggio del PIN in corso',

@@ -218,7 +218,7 @@ function deviceAnswering(reply: string) {
   return { configuration, request };
 }
 
-const firstPin = () => page.getByLabelText('Scegli un PIN operatore (da 4 a 8 cifre)');
+const firstPin = () => page.getByLabelText('Nuovo PIN (da 4 a 8 cifre)');
 const secondPin = () => page.getByLabelText('Ripeti il PIN');
 const savePin = () => page.getByRole('button', { name: 'Salva il PIN' });
 
