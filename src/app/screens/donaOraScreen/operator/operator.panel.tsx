@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { useDisposable } from '../../../../platform/react/disposable';
+import { useDialogBack } from '../../../../platform/react/overlays';
 import { useListenable } from '../../../../platform/react/state.scope';
 import type { JournalGroup } from '../../../core/notifiers/configuration.notifier';
 import { lazily } from '../../../core/utils/lazy';
@@ -134,6 +135,7 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
     (p) => p.dispose(),
   );
   useListenable(panel);
+  useDialogBack(() => panel.close());
   useEffect(() => panel.start(), [panel]);
   const open = panel.open && !panel.isDisposed;
   useEffect(() => {
