@@ -4,16 +4,12 @@ import { ReadOnlyFields } from '../../../../platform/forms/read.only';
 import type { LongPressProps } from '../../../../platform/react/long.press';
 import { useListenable } from '../../../../platform/react/state.scope';
 import { blue } from '../../../core/themes/tokens';
-import { euroNumber } from '../../../core/utils/amount';
+import { euroText } from '../../../core/utils/amount';
 import { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, type DonationFormState } from '../donation.form.state';
 import { messages } from '../../../core/messages.it';
 
+export { euroText };
 export const CARD_PROMPT = messages.donation.cardPrompt;
-
-/** Euro cents as the donor reads them: "€ 12,50". */
-export function euroText(cents: number): string {
-  return `€ ${euroNumber().format(cents / 100)}`;
-}
 
 /**
  * Over the form while the reader waits for the card (what to do, and the amount), and on
