@@ -29,7 +29,7 @@ export {
 export { PRODUCT_CHOICE } from './donor.choices.state';
 export { AMOUNT_NEEDED, NEWSLETTER_NEEDED, PRIVACY_NEEDED, type MissingInput } from './payment/payment.checks.state';
 export { METHOD_NOT_AVAILABLE, POS_STRIPE } from './payment/payment.flow.state';
-export { chargedCents, isBusy, tappedMethod, type PaymentPhase } from './payment/payment.phase';
+export { chargedCents, isBusy, isOutcome, promptShown, tappedMethod, type PaymentPhase } from './payment/payment.phase';
 export { PAYMENT_BEING_CHECKED, PAYMENT_HELD_FOR_OPERATOR, PAYMENT_NOT_TAKEN, RECORD_NOT_KEPT } from './payment/payment.charge.state';
 
 export interface DonationFormDeps {
@@ -125,6 +125,14 @@ export class DonationFormState extends ChangeNotifier {
   get isProcessing(): boolean {
     return this.flow.isProcessing;
   }
+  /** The donor has read how the last tap ended: the prompt gives the form back. */
+  dismissOutcome(): void {
+    this.flow.outcome.dismiss();
+  }
+  /** True while an outcome is being checked: the donor's choices and fields stay as they are. */
+  get beingChecked(): boolean {
+    return this.phase.value.kind === 'checking';
+  }
   get controllers(): DonationControllers {
     return this.deps.controllers;
   }
@@ -203,13 +211,13 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   choosePreset(amount: string): void {
-    this.choices.choosePreset(amount);
+    if (!this.beingChecked) this.choices.choosePreset(amount);
   }
   freeAmountChanged(): void {
     this.choices.freeAmountChanged();
   }
   chooseProduct(choice: string | null): void {
-    this.choices.chooseProduct(choice);
+    if (!this.beingChecked) this.choices.chooseProduct(choice);
   }
 
   /**
@@ -223,7 +231,7 @@ export class DonationFormState extends ChangeNotifier {
     // A sequential address still drawn for a kind of donor the form no longer shows proposes nothing.
     if (!this.isFieldVisible(SEQUENTIAL_ADDRESS)) this.controllers.countryController.clear();
     this.choices.clear();
-    this.flow.clearOutcome();
+    this.flow.outcome.clear();
     this.clearings.value++;
     this.notifyListeners();
     this.deps.onCleared?.();
