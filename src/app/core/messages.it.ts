@@ -98,6 +98,12 @@ export const messages = {
     unsafeStorage: 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.',
   },
 
+  /** The start-up screen: what it still waits for, once the wait has gone on a few seconds. */
+  startUp: {
+    waitingForDevice: 'Lettura del dispositivo in corso…',
+    waitingForServer: 'In attesa della configurazione dal server…',
+  },
+
   /** The choice among the device's configurations. */
   configurationSelection: {
     heading: 'Scegli la configurazione',
