@@ -25,10 +25,11 @@ export default defineConfig({
   // their own, one file after the other, once the others have ended: no other journey can use
   // up or clear their faults meanwhile.
   projects: [
-    { name: 'journeys', testIgnore: ['**/faults.test.ts', '**/donation.test.ts', '**/ledger.test.ts'] },
+    { name: 'journeys', testIgnore: ['**/faults.test.ts', '**/donation.test.ts', '**/ledger.test.ts', '**/donor.faults.test.ts'] },
     { name: 'donation', testMatch: '**/donation.test.ts', dependencies: ['journeys'] },
     { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['donation'] },
     { name: 'ledger', testMatch: '**/ledger.test.ts', dependencies: ['faults'] },
+    { name: 'donor', testMatch: '**/donor.faults.test.ts', dependencies: ['ledger'] },
   ],
   webServer: {
     command: 'npx tsx scripts/e2e.server.ts',

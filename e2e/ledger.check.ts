@@ -4,7 +4,7 @@
  * Records of one device alike in every field but their transactions read as one donation
  * charged twice: the journeys give each donation a donor's name of its own.
  */
-import { expect, type APIRequestContext } from './policy';
+import { expect, test, type APIRequestContext } from './policy';
 
 const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
 
@@ -32,6 +32,29 @@ export interface Ledger {
 }
 
 export const ledger = async (request: APIRequestContext): Promise<Ledger> => (await request.get(`${SANDBOX}/sandbox/ledger`)).json();
+
+const resetSandbox = async (request: APIRequestContext) => {
+  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
+};
+
+/**
+ * Makes the journeys of the calling file run one after the other on the shared sandbox (its
+ * faults and its ledger), which is reset before and after each; gives the ledger as the
+ * journey under way began.
+ */
+export function oneAfterTheOther(): () => Ledger {
+  test.describe.configure({ mode: 'serial' });
+  let before: Ledger | null = null;
+  test.beforeEach(async ({ request }) => {
+    await resetSandbox(request);
+    before = await ledger(request);
+  });
+  test.afterEach(async ({ request }) => resetSandbox(request));
+  return () => {
+    if (before === null) throw new Error('The ledger is read as each journey begins.');
+    return before;
+  };
+}
 
 /** A record that names a transaction: one of a card payment. */
 const namesPayment = (stored: StoredRecord) =>

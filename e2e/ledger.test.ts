@@ -3,53 +3,33 @@
  * read, and a capture held at the processor until the operator frees the till. Each journey
  * ends with the sandbox's ledger.
  */
+import { expectLedgerSound, ledger, oneAfterTheOther } from './ledger.check';
+import { expect, test } from './policy';
 import { givePin, setPinFromPanel } from '../src/test/operator.journeys';
-import { expectLedgerSound, ledger, type Ledger } from './ledger.check';
-import { expect, test, type Locator, type Page } from './policy';
 import {
   attemptKey,
   calls,
   BEING_CHECKED,
   captureState,
   closeThanks,
+  HELD_FOR_OPERATOR,
   donate,
   fillDonor,
+  holdDown,
   openDonation,
+  operatorPanel,
   payments,
   posButton,
-  SANDBOX,
   setFaults,
   statusLine,
 } from './till.steps';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
 // Each donor's name is used by no other journey: alike records of one device read as one donation charged twice.
-test.describe.configure({ mode: 'serial' });
+const ledgerAtStart = oneAfterTheOther();
 
 const PIN = '4821';
-const HELD_FOR_OPERATOR = 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.';
-
-let before: Ledger;
-
-test.beforeEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
-  before = await ledger(request);
-});
-
-test.afterEach(async ({ request }) => {
-  await request.post(`${SANDBOX}/sandbox/reset`, { data: {} });
-});
-
-/** Holds `target` down 3 s, as the operator does to open the panel, on the page's own clock. */
-async function holdDown(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.clock.runFor(3_200);
-  await page.mouse.up();
-}
-
-const panel = (page: Page) => page.getByRole('dialog', { name: 'Pannello operatore' });
+const panel = operatorPanel;
 
 test('an item of the journal that cannot be read holds back nothing: the other records go, the operator sees it counted', async ({
   page,
@@ -80,7 +60,7 @@ test('an item of the journal that cannot be read holds back nothing: the other r
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   await page.clock.runFor(6_000);
-  const [tx] = await expectLedgerSound(request, before, { payments: 1 });
+  const [tx] = await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });
   const pair = (await ledger(request)).paired.find((p) => p.payment.transactionId === tx);
   expect(pair?.record.record.name).toBe('Ugo');
   await expect.poll(() => lines.filter((l) => l.includes('000000000000001-000000-damaged'))).toHaveLength(1);
@@ -106,7 +86,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   await expect(statusLine(page)).toHaveText(BEING_CHECKED);
   expect(await captureState(request, key)).toBe('pending');
   // Two minutes of checks, on the page's clock.
-  for (let i = 0; i < 10 && !(await statusLine(page).textContent())?.includes('operatore'); i++) await page.clock.runFor(15_000);
+  for (let i = 0; i < 10 && !(await statusLine(page).textContent())?.includes('personale'); i++) await page.clock.runFor(15_000);
   await expect(statusLine(page)).toHaveText(HELD_FOR_OPERATOR);
 
   await holdDown(page, page.getByTestId('card-prompt'));
@@ -132,7 +112,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
       { timeout: 40_000 },
     )
     .toBe(1);
-  const paid = await expectLedgerSound(request, before, { payments: 2 });
+  const paid = await expectLedgerSound(request, ledgerAtStart(), { payments: 2 });
   const book = await ledger(request);
   expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual([
     'Celeste',
@@ -170,5 +150,5 @@ test('a card wait the reader never ends: the till cancels it, nothing is charged
   expect((await calls(page)).filter((c) => c.method === 'cancelPayment').map((c) => c.args.idempotencyKey)).toEqual([key]);
   await posButton(page).click();
   await closeThanks(page);
-  await expectLedgerSound(request, before, { payments: 1 });
+  await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });
 });

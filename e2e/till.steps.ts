@@ -2,13 +2,14 @@
  * The steps of the journeys with card payments under faults: the sandbox's faults and
  * processor, the simulated terminal's calls, and a donor's way through the donation card.
  */
-import { expect, type APIRequestContext, type Page } from './policy';
+import { expect, type APIRequestContext, type Locator, type Page } from './policy';
 
 export const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
 export const PROCESSOR = `${SANDBOX}/configuration/api/SimulatedTerminal`;
 
 export const BEING_CHECKED = 'Verifica del pagamento in corso: non ripetere il pagamento.';
 export const NOT_TAKEN = 'Pagamento non addebitato: puoi riprovare.';
+export const HELD_FOR_OPERATOR = 'Chiedi al personale: il pagamento è ancora in verifica. Non ripeterlo.';
 
 export const setFaults = async (request: APIRequestContext, faults: object) =>
   expect((await request.post(`${SANDBOX}/sandbox/faults`, { data: faults })).status()).toBe(200);
@@ -68,3 +69,14 @@ export async function donate(page: Page, name: string) {
   await posButton(page).click();
   await closeThanks(page);
 }
+
+/** Holds `target` down 3 s, as the operator does to open the panel, on the page's own clock. */
+export async function holdDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.clock.runFor(3_200);
+  await page.mouse.up();
+}
+
+export const operatorPanel = (page: Page) => page.getByRole('dialog', { name: 'Pannello operatore' });

@@ -5,7 +5,7 @@ import { OverlayController, OverlayHost } from '@platform/react/overlays';
 import { RouterView, type AppRouterObject } from '@platform/react/router';
 import { NavigationScope, NavigationStack } from '@platform/react/screen';
 import { whenIdle } from '@platform/core/scheduling';
-import { PlatformScope, type PlatformServices } from '@platform/react/platform.scope';
+import { PlatformScope, usePlatform, type PlatformServices } from '@platform/react/platform.scope';
 import { loadSimulatedTerminal, loadSimulatedTerminalPanel, type SimulatedTerminalHost } from '../dev/simulated-terminal/install';
 import { isNativePlatform } from '@platform/native/channel';
 import { StateScope, type StateRegistry } from '@platform/react/state.scope';
@@ -75,9 +75,10 @@ export interface KivoraAppProps {
 export function Core({ router }: { router: AppRouterObject }) {
   const stack = useMemo(() => new NavigationStack(router), [router]);
   const overlays = useMemo(() => new OverlayController(), []);
+  const { backKey } = usePlatform();
   return (
     <AppThemeProvider>
-      <OverlayHost controller={overlays} noticeBanner={NoticeBanner}>
+      <OverlayHost controller={overlays} noticeBanner={NoticeBanner} backKey={backKey}>
         <NavigationScope stack={stack}>
           <RouterView router={router} />
         </NavigationScope>

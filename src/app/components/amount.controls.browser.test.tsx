@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { FormKey } from '@platform/forms/form.key';
 import { FormScope } from '@platform/forms/form.scope';
+import { ReadOnlyFields } from '@platform/forms/read.only';
 import { TextController } from '@platform/forms/text.controller';
 
 import { CurrencyInputField } from './currency.input.field';
@@ -188,8 +189,25 @@ describe('DonationAmountButton', () => {
 
     await screen.rerender(preset(true));
     // Colours change with a short transition.
-    await expect.poll(look).toEqual(['rgb(244, 67, 54)', 'rgb(255, 255, 255)', 'rgb(244, 67, 54)']);
+    await expect.poll(look).toEqual(['rgb(211, 47, 47)', 'rgb(255, 255, 255)', 'rgb(211, 47, 47)']);
     expect(getComputedStyle(button.element()).borderTopLeftRadius).toBe('8px');
+  });
+
+  it('inside read-only fields keeps its look and its choice, and takes no press', async () => {
+    const onPressed = vi.fn();
+    await render(
+      <Frame>
+        <ReadOnlyFields readOnly>
+          <DonationAmountButton amount="10" isSelected onPressed={onPressed} />
+        </ReadOnlyFields>
+      </Frame>,
+    );
+    const button = page.getByRole('button', { name: '€ 10' });
+    await expect.element(button).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(button).toHaveAttribute('aria-pressed', 'true');
+    expect(getComputedStyle(button.element()).backgroundColor).toBe('rgb(211, 47, 47)');
+    (button.element() as HTMLElement).click();
+    expect(onPressed).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Selec
 import { duration } from '@mui/material/styles';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { focusChangeHandlers } from '@platform/forms/keyboard';
+import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { useFormField } from '@platform/forms/form.scope';
 import { FieldKey } from '@platform/forms/form.key';
 import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
@@ -39,6 +40,7 @@ export interface CustomDropdownFieldProps {
  */
 export function CustomDropdownField({ label, items, value, onChanged }: CustomDropdownFieldProps) {
   const labelId = useId();
+  const readOnly = useFieldsReadOnly();
   const messageId = `${labelId}-message`;
   const given = value ?? null;
   const [selectedValue, setSelectedValue] = useState<string | null>(given);
@@ -94,6 +96,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         labelId={labelId}
         value={shown}
         displayEmpty
+        readOnly={readOnly}
         open={open}
         autoWidth
         onOpen={(event) => {

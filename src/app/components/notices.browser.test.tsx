@@ -2,6 +2,7 @@ import { CssBaseline } from '@mui/material';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { PluginBackKey } from '@platform/native/back.key';
 import { OverlayController, OverlayHost } from '@platform/react/overlays';
 import { FakeScreen } from '../../test/fakes';
 import { SnackUtil } from '../core/utils/snackbar.util';
@@ -121,5 +122,65 @@ describe('thank-you dialog and the focus', () => {
     const box = ok.element().getBoundingClientRect();
     expect(box.height).toBeCloseTo(44.5, 0);
     expect(missedTaps(ok.element())).toEqual([]);
+  });
+});
+
+describe('a dialog and the Back key', () => {
+  /** A Back key whose presses the test makes. */
+  function backKey() {
+    let send: () => void = () => undefined;
+    const key = new PluginBackKey({
+      addListener: (_event, listener) => {
+        send = listener;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+    });
+    return { key, press: () => send() };
+  }
+
+  async function hostWith(key: PluginBackKey) {
+    const overlays = new OverlayController();
+    await render(
+      <OverlayHost controller={overlays} noticeBanner={NoticeBanner} backKey={key}>
+        <button type="button">Sotto</button>
+      </OverlayHost>,
+    );
+    return overlays;
+  }
+
+  it('goes to the open dialog before the screen, which has it again once no dialog is open', async () => {
+    const { key, press } = backKey();
+    const screenPresses = vi.fn();
+    key.listen(screenPresses);
+    const overlays = await hostWith(key);
+    const screen = new FakeScreen();
+    showSuccessDialog(screen, { closeAfterMs: 60_000 });
+    overlays.showDialog(screen.dialogs[0]);
+    const dialog = page.getByRole('dialog', { name: 'Pagamento completato' });
+    await expect.element(dialog).toBeVisible();
+    press();
+    await expect.poll(() => dialog.query()).toBeNull();
+    expect(screenPresses).not.toHaveBeenCalled();
+    press();
+    expect(screenPresses).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, number, (ok: HTMLElement, press: () => void) => Promise<void>]>([
+    ['a tap on "OK"', true, 60_000, (ok) => userEvent.click(ok)],
+    ['Enter', false, 60_000, () => userEvent.keyboard('{Enter}')],
+    ['the Back key', false, 60_000, async (_ok, press) => press()],
+    ['its own time', false, 300, async () => undefined],
+  ])('closed by %s, its place takes the next touches for a moment: %s', async (_name, guarded, closeAfterMs, close) => {
+    const { key, press } = backKey();
+    const overlays = await hostWith(key);
+    const screen = new FakeScreen();
+    showSuccessDialog(screen, { closeAfterMs });
+    overlays.showDialog(screen.dialogs[0]);
+    const ok = page.getByRole('button', { name: 'OK' });
+    await expect.element(ok).toHaveFocus();
+    await close(ok.element() as HTMLElement, press);
+    await expect.poll(() => ok.query()).toBeNull();
+    // The guard comes in the same drawing as the dialog goes.
+    expect(document.querySelector('[data-overlay-guard]') !== null).toBe(guarded);
   });
 });

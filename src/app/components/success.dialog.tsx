@@ -1,6 +1,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '@platform/react/latest';
+import { useDialogBack } from '@platform/react/overlays';
 import { touchArea } from '../core/themes/components';
 import { messages } from '../core/messages.it';
 
@@ -34,6 +35,8 @@ export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessD
     closing.current = true;
     onClose();
   });
+  // The Back key closes it as "OK" does.
+  useDialogBack(() => close.current());
   useEffect(() => {
     const timer = setTimeout(() => close.current(), closeAfterMs);
     return () => clearTimeout(timer);
@@ -50,7 +53,7 @@ export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessD
   return (
     <Dialog
       open
-      // A tap beside the dialog or the back key leaves it open.
+      // A tap beside the dialog or the Escape key leaves it open.
       onClose={() => undefined}
       disableRestoreFocus
       slotProps={{ transition: { onEntering: () => ok.current?.focus() } }}

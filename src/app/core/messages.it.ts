@@ -98,6 +98,12 @@ export const messages = {
     unsafeStorage: 'Attenzione: le donazioni non possono essere salvate in modo sicuro su questo dispositivo.',
   },
 
+  /** The start-up screen: what it still waits for, once the wait has gone on a few seconds. */
+  startUp: {
+    waitingForDevice: 'Lettura del dispositivo in corso…',
+    waitingForServer: 'In attesa della configurazione dal server…',
+  },
+
   /** The choice among the device's configurations. */
   configurationSelection: {
     heading: 'Scegli la configurazione',
@@ -134,8 +140,22 @@ export const messages = {
       posStripe: 'POS Stripe',
     },
     methodNotAvailable: 'Questo metodo di pagamento non è disponibile su questo terminale.',
+    /** After a method this till cannot take: the card, when the form offers it (`caption` is its button's). */
+    useCard: (caption: string) => `Per pagare con la carta scegli «${caption}».`,
+    noCardMethod: 'Chiedi al personale come puoi donare.',
     paying: 'Pagamento in corso',
     cardPrompt: 'Avvicina, inserisci o striscia la carta',
+  },
+
+  /** The payment prompt over the card, from the tap to the thank-you. */
+  paymentPrompt: {
+    preparing: 'Preparazione del pagamento…',
+    /** How much longer the reader waits for the card, once the wait has gone on a while. */
+    cardWaitLeft: (seconds: number) => `Il lettore attende la carta ancora per ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
+    paid: 'Pagamento riuscito',
+    recording: 'Registrazione della donazione in corso…',
+    failed: 'Pagamento non riuscito',
+    backToForm: 'Torna al modulo',
   },
 
   /** The card reader's status line, and what a payment says on it. */
@@ -148,9 +168,15 @@ export const messages = {
     beingChecked: 'Verifica del pagamento in corso: non ripetere il pagamento.',
     notTaken: 'Pagamento non addebitato: puoi riprovare.',
     recordNotKept: 'Impossibile registrare la donazione in modo sicuro: pagamento non avviato.',
-    heldForOperator: 'Pagamento in verifica: non ripeterlo. Il terminale verrà sbloccato dall’operatore.',
+    heldForOperator: 'Chiedi al personale: il pagamento è ancora in verifica. Non ripeterlo.',
     notStarted: 'Pagamento non avviato: riprova.',
     serverUnreachable: 'Impossibile contattare il server: riprova.',
+    /** What the donor may do after a payment that did not go through. */
+    advice: {
+      tryAgain: "Puoi riprovare, anche con un'altra carta.",
+      ifItPersists: 'Se il problema continua, chiedi al personale.',
+      askStaff: 'Chiedi al personale di controllare il terminale.',
+    },
   },
 
   /** The thank-you after a paid donation. */

@@ -30,8 +30,11 @@ export const MODE_LABELS: Record<ScenarioMode, string> = {
   always: 'Every call',
 };
 
-/** Above the page and its app bar, below dialogs and notices. */
-const PANEL_Z_INDEX = 1250;
+/**
+ * Above the page, its dialogs and the payment prompt, as the terminal's own keys are (its Back
+ * key answers a dialog that is open); below the notices.
+ */
+const PANEL_Z_INDEX = 1350;
 
 export function SimulatedTerminalPanel({ host }: { host: { readonly reader: SimulatedReaderControls; pressBack(): void } }) {
   const controls = host.reader;
@@ -59,7 +62,7 @@ export function SimulatedTerminalPanel({ host }: { host: { readonly reader: Simu
   };
 
   return (
-    <Box sx={{ position: 'fixed', left: 8, bottom: 8, zIndex: PANEL_Z_INDEX, maxWidth: 'calc(100vw - 16px)' }}>
+    <Box data-simulated-terminal="" sx={{ position: 'fixed', left: 8, bottom: 8, zIndex: PANEL_Z_INDEX, maxWidth: 'calc(100vw - 16px)' }}>
       {open && (
         <Paper
           id={panelId}

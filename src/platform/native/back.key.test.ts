@@ -33,6 +33,38 @@ describe('the Back key', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('asks those that look first, newest first, before any handler: a press one of them takes goes no further', () => {
+    const source = new KeySource();
+    const key = new PluginBackKey(source);
+    const handler = vi.fn();
+    key.listen(handler);
+    let dialogs = 1;
+    const asked: string[] = [];
+    const stopOverlay = key.intercept(() => {
+      asked.push('overlay');
+      return dialogs > 0 && dialogs-- > 0;
+    });
+    const stopOther = key.intercept(() => {
+      asked.push('other');
+      return false;
+    });
+    // A handler listening after them still comes after them.
+    const late = vi.fn();
+    key.listen(late);
+    source.press();
+    expect(asked).toEqual(['other', 'overlay']);
+    expect([handler.mock.calls.length, late.mock.calls.length]).toEqual([0, 0]);
+    // Nothing left for them to take: the newest handler has the press.
+    source.press();
+    expect([handler.mock.calls.length, late.mock.calls.length]).toEqual([0, 1]);
+    stopOverlay();
+    stopOther();
+    asked.length = 0;
+    source.press();
+    expect(asked).toEqual([]);
+    expect(late.mock.calls.length).toBe(2);
+  });
+
   it('listens to its source from the start and for the page, whether or not a handler listens', async () => {
     // Android's own handling of the key (back through the history, out of the app) is off only
     // while a listener is on the plugin.

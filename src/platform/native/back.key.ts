@@ -17,6 +17,12 @@ export interface BackKey {
    * takes them alone, and the one before it takes them again once it stops.
    */
   listen(handler: () => void): () => void;
+  /**
+   * `first` sees every press before any handler of `listen`, until the function given back is
+   * called: a press it answers true to is taken (the handlers never see it). Where several
+   * look first, the newest asks first.
+   */
+  intercept(first: () => boolean): () => void;
 }
 
 /** The part of a Capacitor plugin that reports the Back key. */
@@ -26,6 +32,7 @@ export interface BackKeySource {
 
 export class PluginBackKey implements BackKey {
   readonly #handlers: Array<{ handler: () => void }> = [];
+  readonly #first: Array<{ first: () => boolean }> = [];
 
   /** Listens to `source` for the page's life; a source that cannot be listened to sends nothing. */
   constructor(source: BackKeySource) {
@@ -42,7 +49,17 @@ export class PluginBackKey implements BackKey {
     };
   }
 
+  intercept(first: () => boolean): () => void {
+    const entry = { first };
+    this.#first.push(entry);
+    return () => {
+      const index = this.#first.indexOf(entry);
+      if (index >= 0) this.#first.splice(index, 1);
+    };
+  }
+
   #press(): void {
+    for (const entry of [...this.#first].reverse()) if (entry.first()) return;
     this.#handlers.at(-1)?.handler();
   }
 }

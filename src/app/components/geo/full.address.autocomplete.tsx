@@ -10,7 +10,17 @@ import { parseAddressDescription } from './address.description';
 import { SuggestionField } from './suggestion.field';
 import { PinIcon } from './suggestion.icons';
 import { readSuggestionReply } from './suggestion.reply';
+import { darkGrey, iconGrey } from '../../core/themes/tokens';
 import { messages } from '../../core/messages.it';
+
+/**
+ * The parts of the chosen address are shown, not edited: their fields are disabled, yet their
+ * texts and labels stay as dark as any text the donor reads (at least 4.5:1 on the card).
+ */
+const READ_ONLY_PARTS = {
+  '& .MuiInputBase-input.Mui-disabled': { color: darkGrey, WebkitTextFillColor: darkGrey },
+  '& .MuiInputLabel-root.Mui-disabled': { color: iconGrey },
+} as const;
 
 /**
  * Splits a marked-up address description into its parts (see `parseAddressDescription`): each
@@ -106,7 +116,7 @@ export function FullAddressAutocomplete({
       onReset={() => select(null)}
     >
       {showBlock && (
-        <Box data-testid="address-parts">
+        <Box data-testid="address-parts" sx={READ_ONLY_PARTS}>
           <AddressFields
             readOnly
             streetController={part('Street')}

@@ -85,20 +85,25 @@ export class DonationLedger extends ChangeNotifier {
     void this.drain();
   }
 
-  /** A paid record, written to the journal and sent once at once (`submitRecord`). */
+  /** A paid record, written to the journal and sent once at once (`submitRecord`), with the notice of a failed try. */
   async submit(screen: ScreenHandle, recordText: string): Promise<string | null> {
     const { entry, saved } = await this.journal.add(recordText);
-    return this.submitKept(screen, entry, saved);
+    return this.submitKept(screen, entry, saved, true);
   }
 
-  /** A paid attempt's record, settled into the journal already, sent once at once. */
+  /**
+   * A paid attempt's record, settled into the journal already, sent once at once. A try that
+   * fails tells the donor nothing where the record is kept in the protected store: it is sent
+   * again in the background and shown to the operator (the panel's journal). Only a record
+   * kept in memory alone, which a restart would lose, brings the notice of the failed try.
+   */
   submitPaid(screen: ScreenHandle, paid: Extract<Settlement, { kind: 'paid' }>): Promise<string | null> {
-    return this.submitKept(screen, paid.entry, paid.saved);
+    return this.submitKept(screen, paid.entry, paid.saved, !paid.saved);
   }
 
-  private async submitKept(screen: ScreenHandle, entry: JournalEntry, saved: boolean): Promise<string | null> {
+  private async submitKept(screen: ScreenHandle, entry: JournalEntry, saved: boolean, notice: boolean): Promise<string | null> {
     if (!saved) this.warnUnsafe(screen);
-    const result = await submitRecord(this.journal, this.options.send, screen, entry);
+    const result = await submitRecord(this.journal, this.options.send, screen, entry, notice);
     void this.drain();
     return result;
   }

@@ -372,3 +372,37 @@ describe('journal delivery', () => {
     notifier.dispose();
   });
 });
+
+describe("a paid attempt's record, sent while the donor is there", () => {
+  /** A paid attempt of `id`, settled into the journal (the store failing its writes from then on, where asked). */
+  async function paidAttempt(notifier: ConfigurationNotifier, store: MemoryStore, id: string, storeFails = false) {
+    const attempt = await notifier.ledger.begin(record('').toJsonText());
+    store.failWrites = storeFails;
+    const paid = await notifier.ledger.settle(attempt, { status: 'captured', transactionId: id });
+    if (paid.kind !== 'paid') throw new Error(`not paid: ${paid.kind}`);
+    return paid;
+  }
+
+  it.each<[string, TestReply]>([
+    ['status 500', json({ isOk: true }, 500)],
+    ['isOk false', json({ isOk: false, errorDescription: 'Errore interno' })],
+  ])('on %s tells the donor nothing: the record is kept in the store, to be sent again', async (_name, reply) => {
+    const { notifier, screen, store } = await setUp([reply]);
+    const paid = await paidAttempt(notifier, store, 'pi_p');
+    const { result } = await quietly(() => notifier.ledger.submitPaid(screen, paid));
+    expect(result).toBeNull();
+    expect(screen.notices).toEqual([]);
+    expect(keptRecords(store).map((text) => JSON.parse(text).externalIdPayment1)).toEqual(['pi_p']);
+    notifier.dispose();
+  });
+
+  it('kept in memory alone, which a restart would lose, its failed try is told as before', async () => {
+    const { notifier, screen, store } = await setUp([json({}, 503)]);
+    const paid = await paidAttempt(notifier, store, 'pi_m', true);
+    expect(paid.saved).toBe(false);
+    const { result } = await quietly(() => notifier.ledger.submitPaid(screen, paid));
+    expect(result).toBeNull();
+    expect(screen.noticeTexts.map((n) => n.message)).toEqual([UNSAFE_STORAGE, 'An unexpected error occurred']);
+    notifier.dispose();
+  });
+});

@@ -8,8 +8,8 @@
 export const blue = '#2196F3';
 /** Material blue 100: the track under a blue progress bar. */
 export const paleBlue = '#BBDEFB';
-/** Material red 500: the chosen preset amount. */
-export const red = '#F44336';
+/** Material red 700: the chosen preset amount, dark enough for its white caption (5:1). */
+export const red = '#D32F2F';
 /** Material grey 300: the border of a field at rest, and of the floating lists. */
 export const lightGrey = '#E0E0E0';
 /** Material grey 500: borders of unchosen presets, disabled payment buttons, hints. */

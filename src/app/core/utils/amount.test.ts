@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { captureConsole } from '../../../test/fakes';
-import { amountFieldMessage, isWithinMaximum, maximumAmount, maximumAmountMessage, readAmount, toCents, usablePresets } from './amount';
+import {
+  amountFieldMessage,
+  euroText,
+  isWithinMaximum,
+  maximumAmount,
+  maximumAmountMessage,
+  readAmount,
+  toCents,
+  usablePresets,
+} from './amount';
 
 describe('reading an amount text', () => {
   it.each<[string | null | undefined, number, number]>([
@@ -71,6 +80,20 @@ describe('the maximum', () => {
     ['12,5', null],
   ])('the free amount %j gives the message %j', (text, message) => {
     expect(amountFieldMessage(text, 10_000)).toBe(message);
+  });
+});
+
+describe("the till's own euro texts", () => {
+  it.each([
+    [100_050, '€ 1.000,50'],
+    [1_250, '€ 12,50'],
+    [50, '€ 0,50'],
+    [0, '€ 0,00'],
+    [1_000_000, '€ 10.000,00'],
+    [123_456_789, '€ 1.234.567,89'],
+  ])('%i cents read "%s"', (cents, text) => {
+    // The blanks are plain spaces, as in the rest of the catalogue's texts.
+    expect(euroText(cents)).toBe(text);
   });
 });
 

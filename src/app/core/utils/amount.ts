@@ -58,8 +58,13 @@ const groupedEuro = lazily(
   () => new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' }),
 );
 
-/** Euro as the donor reads them, with two decimals and no thousands separator below 10 000: "1250,50". */
-export const euroNumber = lazily(() => new Intl.NumberFormat('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
+/**
+ * Euro cents as the till writes them in its own texts (the payment prompt, the operator panel):
+ * the sign, a blank, the amount grouped by thousands with two decimals: "€ 1.000,50", "€ 12,50".
+ */
+export function euroText(cents: number): string {
+  return `€ ${groupedEuro().format(cents / 100)}`;
+}
 
 /** The donor's message for an amount above the maximum, such as "L'importo massimo è € 10.000,00". */
 export function maximumAmountMessage(maximum: number = maximumAmount()): string {

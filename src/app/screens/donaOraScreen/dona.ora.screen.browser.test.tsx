@@ -191,7 +191,7 @@ describe('donation screen', () => {
     await expect.poll(() => page.getByText("È necessario accettare l'informativa sulla privacy.").query()).toBeNull();
   });
 
-  it('asks for the card with the amount while the reader waits, and tells of a method this till cannot take', async () => {
+  it('tells of a method this till cannot take over the card until the donor goes back, then asks for the card with the amount', async () => {
     await page.viewport(720, 1280);
     const notifier = makeConfiguration(
       new ConfigurationAPI({
@@ -220,13 +220,24 @@ describe('donation screen', () => {
     );
     await page.getByRole('button', { name: '€ 10' }).click();
     await page.getByRole('button', { name: 'Paypal' }).click();
+    const prompt = page.getByTestId('card-prompt');
+    await expect.element(prompt).toHaveAttribute('data-prompt', 'unavailable');
+    await expect.element(prompt).toHaveTextContent('Questo metodo di pagamento non è disponibile su questo terminale.');
+    await expect.element(prompt).toHaveTextContent('Per pagare con la carta scegli «POS Stripe».');
+    const back = prompt.getByRole('button', { name: 'Torna al modulo' });
+    await expect.element(back).toHaveFocus();
+    await back.click();
+    await expect.poll(() => prompt.query()).toBeNull();
+    // Under the buttons it is still said, until the next tap; the focus is on the first payment button.
     await expect.element(page.getByText('Questo metodo di pagamento non è disponibile su questo terminale.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'POS Stripe' })).toHaveFocus();
 
     await page.getByRole('button', { name: 'POS Stripe' }).click();
-    await expect.element(page.getByText('Avvicina, inserisci o striscia la carta')).toBeVisible();
-    await expect.element(page.getByText('€ 10,00')).toBeVisible();
+    await expect.element(prompt).toHaveAttribute('data-prompt', 'card');
+    await expect.element(prompt.getByText('Avvicina, inserisci o striscia la carta')).toBeVisible();
+    await expect.element(prompt.getByText('€ 10,00')).toBeVisible();
     expect(page.getByText('Questo metodo di pagamento non è disponibile su questo terminale.').query()).toBeNull();
     release({ transactionId: 'pi_ok' });
-    await expect.poll(() => page.getByText('Avvicina, inserisci o striscia la carta').query()).toBeNull();
+    await expect.poll(() => prompt.query()).toBeNull();
   });
 });

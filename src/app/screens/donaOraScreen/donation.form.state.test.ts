@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '@platform/native/channel';
+import { PAYMENT_OUTCOME_UNKNOWN } from '@platform/native/terminal.host';
 import { captureConsole } from '../../../test/fakes';
 import { DonationFormState } from './donation.form.state';
 import { readAmount, toCents } from '../../core/utils/amount';
@@ -114,5 +116,40 @@ describe('the form as a whole', () => {
     expect(owned.filter((n) => !n.isDisposed)).toEqual([]);
     expect([state.isDisposed, state.onDisplay]).toEqual([true, false]);
     expect(log.filter((m) => m === 'uninitializeStripe')).toHaveLength(1);
+  });
+});
+
+describe('an outcome being checked', () => {
+  it('keeps the preset and the product the donor chose until the check ends', async () => {
+    let answer!: (status: unknown) => void;
+    const { state } = setUp(
+      {
+        idOrvexFromProjectOrFixedValue: 'Id Orvex da prodotti',
+        productCausalDonation: [
+          { idProduct: 1, nameProduct: 'Cinque', priceProduct: 5, freePriceProduct: false },
+          { idProduct: 2, nameProduct: 'Dieci', priceProduct: 10, freePriceProduct: false },
+        ],
+      },
+      {
+        processPayment: () => {
+          throw new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout');
+        },
+        getPaymentStatus: () => new Promise((resolve) => (answer = resolve)),
+      },
+    );
+    await quietly(async () => {
+      state.chooseProduct('Cinque');
+      state.choosePreset('5');
+      const tap = state._handlePayment('POS Stripe');
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      expect(state.beingChecked).toBe(true);
+      state.choosePreset('10');
+      state.chooseProduct('Dieci');
+      expect([state.selectedAmount.value, state.selectedProduct.value]).toEqual(['5', 'Cinque']);
+      answer({ status: 'not_captured', transactionId: null });
+      await tap;
+      state.choosePreset('10');
+      expect(state.selectedAmount.value).toBe('10');
+    });
   });
 });

@@ -107,6 +107,14 @@ export class DonationFormState extends ChangeNotifier {
   get isProcessing(): boolean {
     return this.flow.isProcessing;
   }
+  /** The donor has read how the last tap ended: the prompt gives the form back. */
+  dismissOutcome(): void {
+    this.flow.outcome.dismiss();
+  }
+  /** True while an outcome is being checked: the donor's choices and fields stay as they are. */
+  get beingChecked(): boolean {
+    return this.phase.value.kind === 'checking';
+  }
   get controllers(): DonationControllers {
     return this.deps.controllers;
   }
@@ -185,13 +193,13 @@ export class DonationFormState extends ChangeNotifier {
   }
 
   choosePreset(amount: string): void {
-    this.choices.choosePreset(amount);
+    if (!this.beingChecked) this.choices.choosePreset(amount);
   }
   freeAmountChanged(): void {
     this.choices.freeAmountChanged();
   }
   chooseProduct(choice: string | null): void {
-    this.choices.chooseProduct(choice);
+    if (!this.beingChecked) this.choices.chooseProduct(choice);
   }
 
   /**
@@ -205,7 +213,7 @@ export class DonationFormState extends ChangeNotifier {
     // A sequential address still drawn for a kind of donor the form no longer shows proposes nothing.
     if (!this.isFieldVisible(SEQUENTIAL_ADDRESS)) this.controllers.countryController.clear();
     this.choices.clear();
-    this.flow.clearOutcome();
+    this.flow.outcome.clear();
     this.clearings.value++;
     this.notifyListeners();
     this.deps.onCleared?.();

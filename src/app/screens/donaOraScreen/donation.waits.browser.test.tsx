@@ -55,7 +55,7 @@ const inView = (element: Element) => {
 };
 
 describe('the waits of a payment', () => {
-  it('shows the progress on the tapped button while the token is slow, then keeps the prompt, read-only fields, while an unknown outcome is checked', async () => {
+  it('covers the card from the tap, getting ready while the token is slow, then while an unknown outcome is checked, the form out of reach; the reason and what to do next once it ends', async () => {
     let statusAnswer!: (reply: unknown) => void;
     const { notifier } = await open(360, 640, (method) => {
       if (method === 'processPayment') throw new PlatformError(PAYMENT_OUTCOME_UNKNOWN, 'timeout');
@@ -70,16 +70,15 @@ describe('the waits of a payment', () => {
     const pos = page.getByRole('button', { name: 'POS Stripe' });
     await userEvent.click(pos);
 
-    // The token request is under way: the progress is on the button tapped, where the donor looks.
-    const progress = pos.getByRole('progressbar', { name: 'Pagamento in corso' });
-    await expect.element(progress).toBeVisible();
-    expect(inView(progress.element())).toBe(true);
+    // The token request is under way: the prompt over the card says the payment is getting ready.
+    const prompt = page.getByTestId('card-prompt');
+    await expect.element(prompt).toHaveAttribute('data-prompt', 'preparing');
+    await expect.element(prompt.getByText('Preparazione del pagamento…')).toBeVisible();
+    expect(inView(prompt.element())).toBe(true);
     await expect.element(pos).toBeDisabled();
-    expect(page.getByRole('button', { name: 'Paypal' }).getByRole('progressbar').query()).toBeNull();
     for (const give of tokenRequests) give('tok');
 
     // The reader could not tell: the prompt stays, saying so, with its indicator.
-    const prompt = page.getByTestId('card-prompt');
     await expect.element(prompt).toHaveTextContent(PAYMENT_BEING_CHECKED);
     await expect.element(prompt).toBeVisible();
     expect(prompt.element().querySelector('.MuiCircularProgress-root')).not.toBeNull();
@@ -88,8 +87,9 @@ describe('the waits of a payment', () => {
     for (const label of ['Cognome', 'Email'])
       await expect.element(page.getByRole('textbox', { name: label, exact: true })).toHaveAttribute('readonly');
     await expect.element(page.getByPlaceholder("Inserisci l'importo")).toHaveAttribute('readonly');
-    // Keys reach a read-only field without changing it.
+    // Under the prompt, the form takes neither the focus nor keys.
     (name.element() as HTMLInputElement).focus();
+    expect(document.activeElement).not.toBe(name.element());
     await userEvent.keyboard('xyz');
     await expect.element(name).toHaveValue('Anna');
 
@@ -106,8 +106,14 @@ describe('the waits of a payment', () => {
 
     await vi.waitFor(() => expect(statusAnswer).toBeDefined(), { timeout: 5_000 });
     statusAnswer({ status: 'not_captured', transactionId: null });
+    await expect.element(prompt).toHaveAttribute('data-prompt', 'failed');
+    await expect.element(prompt).toHaveTextContent(PAYMENT_NOT_TAKEN);
+    await expect.element(prompt).toHaveTextContent("Puoi riprovare, anche con un'altra carta.");
+    await userEvent.click(prompt.getByRole('button', { name: 'Torna al modulo' }));
     await expect.poll(() => prompt.query()).toBeNull();
-    await expect.element(page.getByRole('status', { name: 'Stato del lettore' })).toHaveTextContent(PAYMENT_NOT_TAKEN);
+    const line = page.getByRole('status', { name: 'Stato del lettore' });
+    await expect.element(line).toHaveTextContent(PAYMENT_NOT_TAKEN);
+    expect(inView(line.element())).toBe(true);
     await expect.element(name).not.toHaveAttribute('readonly');
     await userEvent.type(name, 'x');
     await expect.element(name).toHaveValue('Annax');

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '@platform/native/channel';
 import type { ScreenHandle } from '@platform/react/screen';
 import { register } from '@platform/react/state.scope';
@@ -8,6 +8,7 @@ import { KivoraApp } from '../../app';
 import { ConfigurationAPI, type ServerResult } from '../../core/api/configuration.api';
 import { ConfigurationNotifier, type StartUpOutcome } from '../../core/notifiers/configuration.notifier';
 import { AppProvider } from '../../providers/provider';
+import { STARTUP_WORDS_AFTER_MS } from './splash.screen';
 import type { PermissionAnswer } from '@platform/native/permissions';
 import type { PlatformServices } from '@platform/native/platform.services';
 import { memoryRouter } from '../../../test/routers';
@@ -199,5 +200,31 @@ describe('route table', () => {
     });
     expect(view.getByRole('progressbar')).toBeTruthy();
     expect(notifier.fetched).toEqual(['dev']);
+  });
+});
+
+describe('a start-up that takes long', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (method: string) => unknown, string]>([
+    ['the device identifier', () => new Promise(() => undefined), 'Lettura del dispositivo in corso…'],
+    ['the configuration server', () => 'demo-one', 'In attesa della configurazione dal server…'],
+  ])('waiting for %s, says so under the dots after a few seconds', async (_name, answer, words) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const notifier = new RecordingConfigurationNotifier();
+    // The server does not answer while the test looks.
+    notifier.hold = new Promise(() => undefined);
+    await start('/', 'granted', answer, undefined, notifier);
+    const status = view.getByRole('status');
+    expect(status.textContent).toBe('');
+    await act(async () => {
+      vi.advanceTimersByTime(STARTUP_WORDS_AFTER_MS - 1);
+    });
+    expect(status.textContent).toBe('');
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(status.textContent).toBe(words);
+    expect(view.getByRole('progressbar')).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { useDialogBack } from '@platform/react/overlays';
 import { useListenable } from '@platform/react/state.scope';
 import type { IdleResetState } from './idle.reset.state';
 import { messages } from '../../../core/messages.it';
@@ -20,6 +21,7 @@ export const idleMessage = messages.idle.countdown;
  */
 export function IdleDialog({ idle, onClose }: { idle: IdleResetState; onClose: () => void }) {
   useListenable(idle);
+  useDialogBack(() => idle.stay());
   const asking = idle.asking && !idle.isDisposed;
   useEffect(() => {
     if (!asking) onClose();

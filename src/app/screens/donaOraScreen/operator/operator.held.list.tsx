@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { messages } from '../../../core/messages.it';
-import { euroText } from '../sections/card.prompt';
+import { euroText } from '../../../core/utils/amount';
 import type { HeldLine } from './operator.panel.state';
 
 const text = messages.operatorPanel;

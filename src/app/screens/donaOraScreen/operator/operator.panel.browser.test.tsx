@@ -47,9 +47,9 @@ describe('operator panel', () => {
       ]),
     );
     expect(rows).toEqual({
-      toSend: ['2', '12,50 €', 'da 1 h 30 min'],
-      held: ['1', '50,00 €', 'da 1 g'],
-      awaitingPayment: ['1', '15,00 €', 'da 3 min'],
+      toSend: ['2', '€ 12,50', 'da 1 h 30 min'],
+      held: ['1', '€ 50,00', 'da 1 g'],
+      awaitingPayment: ['1', '€ 15,00', 'da 3 min'],
     });
     expect(text).toContain(new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' }).format(NOW - 5 * MINUTE));
     await expect
@@ -100,7 +100,7 @@ describe('operator panel', () => {
     await expect.poll(() => heldLines().length).toBe(1);
     await page.getByRole('button', { name: 'Invia ora' }).click();
     await enterPin(OPERATOR_PIN);
-    await expect.element(page.getByRole('row', { name: /Da inviare 1 2,50/ })).toBeVisible();
+    await expect.element(page.getByRole('row', { name: /Da inviare 1 € 2,50/ })).toBeVisible();
     await expect.element(page.getByText('Nessuna donazione trattenuta.')).toBeVisible();
     expect(heldLines()).toEqual([]);
     expect(drain).toHaveBeenCalledTimes(1);

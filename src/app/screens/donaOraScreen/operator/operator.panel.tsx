@@ -14,9 +14,11 @@ import {
 } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { useDisposable } from '@platform/react/disposable';
+import { useDialogBack } from '@platform/react/overlays';
 import { useListenable } from '@platform/react/state.scope';
 import type { JournalGroup } from '../../../core/ledger/journal.summary';
 import { lazily } from '../../../core/utils/lazy';
+import { euroText } from '../../../core/utils/amount';
 import { HeldList } from './operator.held.list';
 import { OperatorPanelState, type OperatorPanelOptions } from './operator.panel.state';
 import { PinAccess, PinPrompt } from './operator.pin.prompt';
@@ -40,7 +42,6 @@ const JOURNAL_ROWS = [
   ['awaitingPayment', text.awaitingPayment],
 ] as const;
 
-const euro = lazily(() => new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' }));
 const dateTime = lazily(() => new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' }));
 
 /** An age as the operator reads it: "da 3 min", "da 2 h 5 min", "da 4 g". */
@@ -116,7 +117,7 @@ function JournalTable({ groups }: { groups: Readonly<Record<(typeof JOURNAL_ROWS
               {label}
             </TableCell>
             <TableCell align="right">{groups[state].count}</TableCell>
-            <TableCell align="right">{euro().format(groups[state].amount)}</TableCell>
+            <TableCell align="right">{euroText(Math.round(groups[state].amount * 100))}</TableCell>
             <TableCell>{ageText(groups[state].oldestAgeMs)}</TableCell>
           </TableRow>
         ))}
@@ -136,6 +137,7 @@ export function OperatorPanel({ options, onClose }: { options: OperatorPanelOpti
     (p) => p.dispose(),
   );
   useListenable(panel);
+  useDialogBack(() => panel.close());
   useEffect(() => panel.start(), [panel]);
   const open = panel.open && !panel.isDisposed;
   useEffect(() => {

@@ -37,6 +37,20 @@ describe('the journal and an outcome the host does not know', () => {
     expect(cardAsked(form)).toBeNull();
   });
 
+  it('asks for the card from the moment of the request, on the payment clock, for the card wait', async () => {
+    const held = heldPayment();
+    const { state, clock } = setUp({}, { processPayment: held.processPayment }, undefined, undefined, { cardWaitMs: 45_000 });
+    clock.elapsed = 7_000;
+    state.selectedAmount.value = '10';
+    await quietly(async () => {
+      const tap = state._handlePayment('POS Stripe');
+      await held.cardPresented;
+      expect(state.phase.value).toMatchObject({ kind: 'awaitingCard', cents: 1000, askedAt: 7_000, waitMs: 45_000 });
+      held.release({ transactionId: 'pi_t' });
+      await tap;
+    });
+  });
+
   it('writes the record, awaiting its payment, before the card is charged, and sends its key with the payment', async () => {
     let seenAtPayment: string[] = [];
     const { state, config, channel } = setUp(

@@ -20,6 +20,8 @@ export const PAYMENT_NOT_TAKEN = messages.payment.notTaken;
 export const RECORD_NOT_KEPT = messages.payment.recordNotKept;
 export const PAYMENT_HELD_FOR_OPERATOR = messages.payment.heldForOperator;
 export const PAYMENT_NOT_STARTED = messages.payment.notStarted;
+/** What the donor may do after a payment that did not go through. */
+const advice = messages.payment.advice;
 export { STUCK_AFTER_MS };
 
 /**
@@ -50,8 +52,8 @@ export interface ChargeDeps {
   reauthorize(): Promise<boolean>;
   /** A progress text on the status line. */
   progress(text: string): void;
-  /** A failure: on the status line, the reader moved as given, the tap's preparation over. */
-  fail(text: string, move: ReaderMove): void;
+  /** A failure: on the status line with what the donor may do next, the reader moved as given, the tap's preparation over. */
+  fail(text: string, move: ReaderMove, advice: string): void;
   /** A paid donation has been recorded, and the form is still on display: thanks and clearing. */
   thank(): void;
   /** The operator has freed the till from an attempt whose outcome is still unknown. */
@@ -80,12 +82,18 @@ export class PaymentCharge {
 
   constructor(private readonly deps: ChargeDeps) {}
 
-  /** The charge's step of the tap, for `cents`. */
+  /** The charge's step of the tap, for `cents`; the card is asked for from now, for at most the card wait. */
   private enter(kind: 'awaitingCard' | 'recording', cents: number): void;
   private enter(kind: 'checking', cents: number, stuck: boolean): void;
   private enter(kind: 'awaitingCard' | 'checking' | 'recording', cents: number, stuck = false): void {
     const method = tappedMethod(this.deps.phase.value) ?? POS_STRIPE;
-    this.deps.phase.value = kind === 'checking' ? { kind, method, cents, stuck } : { kind, method, cents };
+    const { deps } = this;
+    deps.phase.value =
+      kind === 'checking'
+        ? { kind, method, cents, stuck }
+        : kind === 'awaitingCard'
+          ? { kind, method, cents, askedAt: deps.clock.monotonic(), waitMs: deps.cardWaitMs }
+          : { kind, method, cents };
   }
 
   /** True while an outcome that could not be learnt for long holds the till. */
@@ -108,7 +116,7 @@ export class PaymentCharge {
   async charge(cents: number, record: UserFormModel): Promise<void> {
     const { deps } = this;
     if (!deps.reader.isInitialized) {
-      deps.fail(messages.payment.readerNotConnected, reader.disconnected);
+      deps.fail(messages.payment.readerNotConnected, reader.disconnected, advice.ifItPersists);
       return;
     }
     let attempt: JournalEntry;
@@ -116,7 +124,7 @@ export class PaymentCharge {
       attempt = await deps.ledger.begin(record.toJsonText());
     } catch {
       deps.ledger.warnUnsafe(deps.formScreen);
-      deps.fail(RECORD_NOT_KEPT, reader.disconnected);
+      deps.fail(RECORD_NOT_KEPT, reader.disconnected, advice.askStaff);
       return;
     }
     // The attempt's lock, held until it is settled or let go of: no other page settles it meanwhile.
@@ -124,7 +132,7 @@ export class PaymentCharge {
     if (lock === null) {
       // Never sent for payment: the next tap asks for the reader and the payment afresh.
       deps.ledger.release(attempt);
-      deps.fail(PAYMENT_NOT_STARTED, reader.disconnected);
+      deps.fail(PAYMENT_NOT_STARTED, reader.disconnected, advice.ifItPersists);
       return;
     }
     try {
@@ -150,7 +158,7 @@ export class PaymentCharge {
     if (answer.kind === 'failed') {
       if (failedPayment(answer.error) === 'notCharged') {
         await deps.ledger.settle(attempt, { status: 'not_captured', transactionId: null });
-        deps.fail(describeError(answer.error), reader.disconnected);
+        deps.fail(describeError(answer.error), reader.disconnected, advice.tryAgain);
         return;
       }
       console.log(`Payment outcome unknown: ${describeError(answer.error)}`);
@@ -236,7 +244,7 @@ export class PaymentCharge {
         if (status !== null) {
           const settlement = await deps.ledger.settle(attempt, status);
           if (settlement.kind === 'paid') return await this.completePaid(settlement, record, cents);
-          if (settlement.kind === 'notCharged') return deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected);
+          if (settlement.kind === 'notCharged') return deps.fail(PAYMENT_NOT_TAKEN, reader.disconnected, advice.tryAgain);
         }
         if (deps.clock.monotonic() - began >= STUCK_AFTER_MS && !this.stuck) {
           this.enter('checking', cents, true);

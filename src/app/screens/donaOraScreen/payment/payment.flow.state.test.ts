@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '@platform/native/channel';
 import { heldPayment, quietly, setUp, unavailableOf, type Answer } from '../../../../test/donation.form.fixture';
-import { tappedMethod } from './payment.phase';
+import { promptShown, tappedMethod } from './payment.phase';
 import { SERVER_UNREACHABLE } from './payment.flow.state';
 
 describe('payment flow', () => {
@@ -263,6 +263,72 @@ describe('a failure of the reader or of the payment', () => {
     expect([state.isInitialized, state.isDiscovered, state.isConnected]).toEqual(reader);
     expect([state.isProcessing, state.flow.busy]).toEqual([false, false]);
   });
+});
+
+describe('how a tap that took no payment ends, for the donor', () => {
+  const refuse = (code: string, message: string) => () => {
+    throw new PlatformError(code, message);
+  };
+  const TRY_AGAIN = "Puoi riprovare, anche con un'altra carta.";
+  const IF_IT_PERSISTS = 'Se il problema continua, chiedi al personale.';
+
+  it.each<[string, Record<string, Answer>, (string | null)[], string, string]>([
+    ['a decline', { processPayment: refuse('DECLINED', 'Carta rifiutata') }, ['tok'], 'Carta rifiutata', TRY_AGAIN],
+    [
+      'no reader found nor connected',
+      { discoverReaders: null, getConnectedDeviceInfo: null },
+      ['tok'],
+      'No connected device information available',
+      IF_IT_PERSISTS,
+    ],
+    ['no token', {}, [null], SERVER_UNREACHABLE, IF_IT_PERSISTS],
+  ])('%s: the reason and what to do next, until the donor goes back to the form', async (_name, answers, tokens, reason, advice) => {
+    const { state, config } = setUp({}, answers);
+    config.tokens = tokens;
+    state.selectedAmount.value = '5';
+    await quietly(() => state._handlePayment('POS Stripe'));
+    expect(state.phase.value).toEqual({ kind: 'failed', method: 'POS Stripe', reason, advice, dismissed: false });
+    expect([promptShown(state.phase.value), state.flow.busy]).toEqual([true, false]);
+    state.dismissOutcome();
+    expect(promptShown(state.phase.value)).toBe(false);
+    // The status line keeps the reason; the next tap starts afresh.
+    expect(state.statusMessage).toBe(reason);
+    config.tokens = ['tok'];
+    state.clearFields();
+    expect(state.phase.value.kind).toBe('idle');
+  });
+
+  it('a failure before the payment was asked for is not how a paid tap ends; a failed start ahead of the tap is no outcome', async () => {
+    const paid = setUp({}, { discoverReaders: null });
+    paid.state.selectedAmount.value = '5';
+    await quietly(() => paid.state._handlePayment('POS Stripe'));
+    expect(paid.dialogs).toHaveLength(1);
+    expect(paid.state.phase.value.kind).toBe('idle');
+
+    const ahead = setUp({}, { initializeStripe: refuse('INIT', 'Terminale non pronto') });
+    await quietly(async () => {
+      ahead.state.choosePreset('5');
+      await ahead.state.flow.readerStart.settled();
+    });
+    expect(ahead.state.statusMessage).toBe('Terminale non pronto');
+    expect(ahead.state.phase.value.kind).toBe('idle');
+  });
+
+  it.each<[string, string[], string]>([
+    ['the card offered', ['POS Stripe', 'Paypal'], 'Per pagare con la carta scegli «POS Stripe».'],
+    ['no card offered', ['Paypal', 'Satispay'], 'Chiedi al personale come puoi donare.'],
+  ])(
+    'a method this till cannot take, %s: what the donor may do instead; gone back, the line under the buttons stays',
+    async (_name, methods, advice) => {
+      const { state } = setUp({ preestablishedPaymentMethodApp: methods });
+      state.selectedAmount.value = '5';
+      await quietly(() => state._handlePayment('Paypal'));
+      expect(state.phase.value).toEqual({ kind: 'unavailable', method: 'Paypal', advice, dismissed: false });
+      state.dismissOutcome();
+      expect(state.phase.value).toEqual({ kind: 'unavailable', method: 'Paypal', advice, dismissed: true });
+      expect(unavailableOf(state)).toBe('Paypal');
+    },
+  );
 });
 
 describe('no double charge, no lost donation', () => {

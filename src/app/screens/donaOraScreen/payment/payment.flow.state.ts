@@ -14,12 +14,15 @@ import { IDLE, isBusy, POS_STRIPE, type PaymentPhase } from './payment.phase';
 import type { MissingInput, TapCheck } from './payment.checks.state';
 import { CardReader, reader, type ReaderMove } from './reader.state';
 import { StatusLine } from './status.line.state';
+import { TapOutcome } from './tap.outcome.state';
 import { messages } from '../../../core/messages.it';
 import { describeError } from '../../../core/api/configuration.api';
 
 export { POS_STRIPE };
 export const METHOD_NOT_AVAILABLE = messages.donation.methodNotAvailable;
 export const SERVER_UNREACHABLE = messages.payment.serverUnreachable;
+/** What the donor may do after a payment that did not go through. */
+const advice = messages.payment.advice;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -67,9 +70,13 @@ export class PaymentFlow {
   readonly readerStart: Command<[], void>;
   /** The record of the last tap that passed the checks. */
   userFormModel: UserFormModel | null = null;
+  /** The monotonic clock the card wait and the checks are timed on (`PaymentPhase` times are on it). */
+  readonly clock: Pick<Clock, 'monotonic'>;
   private readonly charges: PaymentCharge;
   /** The token the tap under way fetched, for initialising the reader again once. */
   private tapToken: string | null = null;
+  /** How a tap that takes no payment ends, for the donor, until they have read it. */
+  readonly outcome: TapOutcome;
 
   constructor(
     owned: Disposables,
@@ -80,19 +87,21 @@ export class PaymentFlow {
     this.payment = owned.own(new Command((method: string) => this.tap(method)));
     this.phase = owned.own(new ValueNotifier<PaymentPhase>(IDLE));
     this.readerStart = owned.own(new Command(() => this.startReader()));
+    this.clock = deps.clock ?? systemClock;
+    this.outcome = new TapOutcome(this.phase, deps.selectedConfiguration.tarsivaConfigurationDetailModel.preestablishedPaymentMethodApp);
     this.charges = new PaymentCharge({
       phase: this.phase,
       channel: deps.channel,
       ledger: deps.configuration.ledger,
       reader: this.reader,
       formScreen: deps.formScreen,
-      clock: deps.clock ?? systemClock,
+      clock: this.clock,
       cardWaitMs: deps.cardWaitMs ?? readSettings().cardWaitMs,
       onDisplay: deps.onDisplay,
       wait: deps.wait ?? sleep,
       reauthorize: () => this.reauthorize(),
       progress: (text) => this.status.progress(text),
-      fail: (text, move) => this.fail(text, move),
+      fail: (text, move, next) => this.fail(text, move, next),
       thank: () => this.thank(),
       freed: () => this.freed(),
     });
@@ -113,11 +122,6 @@ export class PaymentFlow {
     return this.charges.stuck;
   }
 
-  /** The method last tapped that this till cannot take is no longer said (the form was cleared). */
-  clearOutcome(): void {
-    if (this.phase.value.kind === 'unavailable') this.phase.value = IDLE;
-  }
-
   /**
    * Frees the till held by an outcome that cannot be checked: the attempt stays in the journal
    * and is settled in the background, the tap ends. Gives false when the till is not held.
@@ -133,11 +137,14 @@ export class PaymentFlow {
   /**
    * A failure of the reader or of the payment, while the form is on display: the reason on the
    * status line, the reader moved to where the failure leaves it, the tap's preparation over.
+   * During a tap, it is how the tap ends, with `next` (what the donor may do), unless a payment
+   * is asked for after it.
    */
-  private fail(text: string, move: ReaderMove): void {
+  private fail(text: string, move: ReaderMove, next: string): void {
     if (!this.deps.onDisplay()) return;
     this.status.failure(text);
     this.reader.move(move);
+    this.outcome.failed(text, next);
   }
 
   /** A fresh token for the device, or null after saying on the console why there is none. */
@@ -176,18 +183,18 @@ export class PaymentFlow {
   }
 
   private async tap(method: string): Promise<void> {
-    this.clearOutcome();
+    this.outcome.clear();
     const check = this.deps.check();
     if (!check.passed) {
       console.log('Form is not valid or terms/newsletter not accepted');
       this.deps.refused(check.missing);
       return;
     }
-    this.phase.value = { kind: 'preparing', method };
+    this.outcome.begin(method);
     try {
       await this.prepareAndPay(method, check.amount);
     } finally {
-      if (isBusy(this.phase.value)) this.phase.value = IDLE;
+      this.outcome.end(method, this.deps.onDisplay());
     }
   }
 
@@ -202,12 +209,12 @@ export class PaymentFlow {
       const token = await this.freshToken();
       this.tapToken = token;
       if (token === null) {
-        this.fail(SERVER_UNREACHABLE, reader.same);
+        this.fail(SERVER_UNREACHABLE, reader.same, advice.ifItPersists);
         return;
       }
       if (method !== POS_STRIPE) {
         // Only the card reader takes a payment here: the donor is told so.
-        this.phase.value = { kind: 'unavailable', method };
+        this.outcome.unavailable(method);
         return;
       }
       // A start begun by the amount choice is waited for, not repeated.
@@ -235,7 +242,7 @@ export class PaymentFlow {
       console.log(String(reply));
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      this.fail(error.message, reader.idle);
+      this.fail(error.message, reader.idle, advice.ifItPersists);
     }
   }
 
@@ -243,11 +250,11 @@ export class PaymentFlow {
     if (!this.reader.isInitialized || this.reader.isDiscovered) return;
     try {
       const found = await this.reader.discover(idInstitution, token);
-      if (!found) this.fail(messages.payment.noReaders, reader.undiscovered);
+      if (!found) this.fail(messages.payment.noReaders, reader.undiscovered, advice.ifItPersists);
       else if (this.deps.onDisplay()) this.reader.move(reader.discovered);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      this.fail(error.message, reader.same);
+      this.fail(error.message, reader.same, advice.ifItPersists);
     }
   }
 
@@ -257,7 +264,7 @@ export class PaymentFlow {
     try {
       const connected = await this.reader.connectedReader();
       if (connected === null) {
-        this.fail(messages.payment.noConnectedReader, reader.disconnected);
+        this.fail(messages.payment.noConnectedReader, reader.disconnected, advice.ifItPersists);
         return;
       }
       if (this.deps.onDisplay()) {
@@ -265,11 +272,13 @@ export class PaymentFlow {
         this.status.progress(messages.payment.connectedTo(connected.serialNumber));
         this.reader.move(reader.connected(connected.serialNumber));
         this.reader.lastSerial = connected.serialNumber;
+        // The payment asked for now is how the tap ends, whatever went wrong before it.
+        this.outcome.paymentAsked();
         payment = this.makePayment(toCents(amount), record);
       }
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      this.fail(error.message, reader.disconnected);
+      this.fail(error.message, reader.disconnected, advice.ifItPersists);
     }
     if (payment !== null) await payment;
   }

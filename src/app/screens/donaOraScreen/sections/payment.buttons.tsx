@@ -58,7 +58,7 @@ export function UnavailableMethodLine({ state }: { state: DonationFormState }) {
   if (state.phase.value.kind !== 'unavailable') return null;
   return (
     <Side>
-      <Typography role="status" sx={{ fontSize: 14, color: 'grey.800' }}>
+      <Typography role="status" data-outcome="" sx={{ fontSize: 14, color: 'grey.800' }}>
         {METHOD_NOT_AVAILABLE}
       </Typography>
     </Side>

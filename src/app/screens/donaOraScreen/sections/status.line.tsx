@@ -24,6 +24,7 @@ export function StatusLine({ state }: { state: DonationFormState }) {
         role="status"
         aria-label={messages.payment.statusLine}
         data-failure={failure || undefined}
+        data-outcome={failure ? '' : undefined}
         sx={{ color: failure ? 'error.main' : 'grey.600', fontSize: 14, minHeight: 20 }}
       >
         {failure && <FailureIcon />}
