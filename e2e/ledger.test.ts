@@ -14,6 +14,7 @@ import {
   HELD_FOR_OPERATOR,
   donate,
   fillDonor,
+  goBackToForm,
   holdDown,
   openDonation,
   operatorPanel,
@@ -24,6 +25,7 @@ import {
 } from './till.steps';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
+// Each donor's name is used by no other journey: alike records of one device read as one donation charged twice.
 const ledgerAtStart = oneAfterTheOther();
 
 const panel = operatorPanel;
@@ -71,11 +73,12 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   page,
   request,
 }) => {
+  test.setTimeout(90_000);
   await page.clock.install();
   // The reader gives up after 3 s; the processor makes the capture 25 s after it was asked for.
   await openDonation(page, 3_000);
   await setFaults(request, { delayedCaptures: { delayMs: 25_000, count: 1 } });
-  await fillDonor(page, 'Rita');
+  await fillDonor(page, 'Celeste');
   await posButton(page).click();
   const key = await attemptKey(page);
   await expect(statusLine(page)).toHaveText(BEING_CHECKED);
@@ -91,7 +94,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   for (const label of ['Nome', 'Cognome', 'Email']) await expect(page.getByRole('textbox', { name: label, exact: true })).toHaveValue('');
 
   // The next donor pays at once, under a key of their own.
-  await donate(page, 'Sara');
+  await donate(page, 'Debora');
   const [, second] = await payments(page);
   expect(second.args.idempotencyKey).not.toBe(key);
 
@@ -108,7 +111,10 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
     .toBe(1);
   const paid = await expectLedgerSound(request, ledgerAtStart(), { payments: 2 });
   const book = await ledger(request);
-  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual(['Rita', 'Sara']);
+  expect(paid.map((tx) => book.paired.find((p) => p.payment.transactionId === tx)?.record.record.name).sort()).toEqual([
+    'Celeste',
+    'Debora',
+  ]);
   expect(book.counts.doubleCharges).toBe(0);
 });
 
@@ -139,6 +145,7 @@ test('a card wait the reader never ends: the till cancels it, nothing is charged
     .toBe('Pagamento non addebitato: puoi riprovare.');
   expect(await captureState(request, key)).toBe('voided');
   expect((await calls(page)).filter((c) => c.method === 'cancelPayment').map((c) => c.args.idempotencyKey)).toEqual([key]);
+  await goBackToForm(page);
   await posButton(page).click();
   await closeThanks(page);
   await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });
