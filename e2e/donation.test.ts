@@ -100,13 +100,17 @@ test('a declined card shows the reason and records nothing', async ({ page, requ
   expect(names).not.toContain('Dario');
 });
 
-test('a failed submission keeps the paid donation and delivers it after a restart', async ({ page, request }) => {
+test('a failed submission keeps the paid donation, thanks the donor without a notice, and delivers it after a restart', async ({
+  page,
+  request,
+}) => {
   await request.post(`${SANDBOX}/sandbox/faults`, { data: { submissions: { mode: 'status500', count: 1 } } });
   await openDonation(page);
   await fillDonor(page, 'Elena');
   await page.getByRole('button', { name: 'POS Stripe' }).click();
-  await expect(page.getByTestId('notice-banner')).toContainText('An unexpected error occurred');
+  // The thank-you comes once the record's try has ended: the record kept for later is told to nobody but the operator.
   await expect(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
+  await expect(page.getByTestId('notice-banner')).toHaveCount(0);
   const [tx] = await transactions(page);
   expect((await ledger(request)).paymentsWithoutRecord.map((p) => p.transactionId)).toContain(tx);
 

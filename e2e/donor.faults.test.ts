@@ -21,6 +21,7 @@ import {
 } from './till.steps';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
+// Each donor's name is used by no other journey: alike records of one device read as one donation charged twice.
 const ledgerAtStart = oneAfterTheOther();
 
 const PART_NOTICES = ['An unexpected error occurred', 'Errore nel recupero della chiave'];
@@ -29,7 +30,7 @@ const panel = operatorPanel;
 const journalRow = (page: Page, state: string) => panel(page).locator(`tr[data-journal="${state}"] td`);
 
 for (const [mode, donor] of [
-  ['status500', 'Nadia'],
+  ['status500', 'Noemi'],
   ['notOk', 'Nives'],
 ] as const) {
   test(`a paid donation whose record the server answers ${mode}: the thank-you alone; the record waits for the operator, then goes`, async ({

@@ -29,8 +29,7 @@ export async function shot(page: Page, screen: DonorScreen, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-${screen.width}x${screen.height}.png` });
 }
 
-export const prompt = (page: Page) => page.getByTestId('card-prompt');
-export const backToForm = (page: Page) => prompt(page).getByRole('button', { name: 'Torna al modulo' });
+export { backToForm, prompt } from './till.steps';
 
 /**
  * The prompt is drawn opaque over the whole window: every point of a grid over the window is

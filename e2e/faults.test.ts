@@ -13,6 +13,7 @@ import {
   closeThanks,
   donate,
   fillDonor,
+  goBackToForm,
   NOT_TAKEN,
   openDonation as openAt,
   payments,
@@ -90,6 +91,7 @@ test.describe('an outcome left unknown is checked, never paid again', () => {
     await expect(statusLine(page)).toHaveText(NOT_TAKEN);
     const [first] = await payments(page);
     expect(await captureState(request, String(first.args.idempotencyKey))).toBe('voided');
+    await goBackToForm(page);
     await expect(posButton(page)).toBeEnabled();
     await posButton(page).click();
     await closeThanks(page);
@@ -118,6 +120,7 @@ test.describe('an outcome left unknown is checked, never paid again', () => {
     expect(first.outcome).toBe('PAYMENT_OUTCOME_UNKNOWN');
     const lateKey = String(first.args.idempotencyKey);
     expect((await ledger(request)).voidedKeys.map((v) => v.idempotencyKey)).toContain(lateKey);
+    await goBackToForm(page);
     await posButton(page).click();
     await closeThanks(page);
 

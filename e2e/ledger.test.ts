@@ -15,6 +15,7 @@ import {
   HELD_FOR_OPERATOR,
   donate,
   fillDonor,
+  goBackToForm,
   holdDown,
   openDonation,
   operatorPanel,
@@ -148,6 +149,7 @@ test('a card wait the reader never ends: the till cancels it, nothing is charged
     .toBe('Pagamento non addebitato: puoi riprovare.');
   expect(await captureState(request, key)).toBe('voided');
   expect((await calls(page)).filter((c) => c.method === 'cancelPayment').map((c) => c.args.idempotencyKey)).toEqual([key]);
+  await goBackToForm(page);
   await posButton(page).click();
   await closeThanks(page);
   await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });

@@ -56,6 +56,14 @@ export async function fillDonor(page: Page, name: string) {
 export const posButton = (page: Page) => page.getByRole('button', { name: 'POS Stripe' });
 export const statusLine = (page: Page) => page.getByRole('status', { name: 'Stato del lettore' });
 export const thanks = (page: Page) => page.getByRole('dialog', { name: 'Pagamento completato' });
+export const prompt = (page: Page) => page.getByTestId('card-prompt');
+export const backToForm = (page: Page) => prompt(page).getByRole('button', { name: 'Torna al modulo' });
+
+/** After a tap that took no payment, the donor reads why in the prompt and goes back to the form. */
+export async function goBackToForm(page: Page) {
+  await backToForm(page).click();
+  await expect(prompt(page)).toBeHidden();
+}
 
 export async function closeThanks(page: Page) {
   await expect(thanks(page)).toBeVisible();
