@@ -111,8 +111,12 @@ test.describe('operator sign-in', () => {
     await choosePin(page, PIN);
     await expect.poll(() => storedKeys(page)).toContain('operator_pin');
     await expect(page.getByRole('progressbar', { name: 'Accesso in corso' })).toHaveCount(0);
-    await expect(page.getByLabel('Email')).toHaveValue('mario.rossi@fondazioneaurora.it');
-    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+    // Where the set-up stands, until the till leaves the sign-in: the identifier to link, large.
+    await expect(page.getByRole('heading', { name: 'Accesso eseguito' })).toBeVisible();
+    await expect(page.getByTestId('set-up-device-id')).toHaveText('demo-none');
+    await expect(page.getByRole('status').filter({ hasText: 'non è ancora collegato' })).toBeVisible();
+    await expect(page.getByLabel('Password', { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('set-up-done.png') });
     await expect(
       page.getByText('Accesso eseguito. Ora collega questo dispositivo (identificativo demo-none) a una configurazione sul server.'),
     ).toBeVisible();
@@ -134,7 +138,7 @@ test.describe('operator sign-in', () => {
     await page.keyboard.type('24680');
     await choosePin(page, PIN);
     await expect.poll(() => storedKeys(page)).toContain('user_data');
-    await expect(page.getByLabel('Email')).toHaveValue('giulia.bianchi@marepulito.org');
+    await expect(page.getByTestId('set-up-device-id')).toBeVisible();
     await expect(page.getByText(/^Accesso eseguito\./)).toBeVisible();
     await expectNoSecrets(page, seen);
   });

@@ -84,6 +84,13 @@ export const messages = {
     connectionError: 'Errore di connessione',
     noAssociation: 'Nessuna associazione configurata per lutente',
     /** After a set-up: the device the operator must now link to a configuration. */
+    /** The sign-in's panel once the device is set up and waits to be linked to a configuration. */
+    setUpDone: 'Accesso eseguito',
+    deviceIdLabel: 'Identificativo del dispositivo',
+    notLinkedYet:
+      'Il dispositivo non è ancora collegato a una configurazione: collegalo sul server con questo identificativo. La schermata delle donazioni si aprirà da sola.',
+    serverNotAnswering: 'Il server non risponde: il collegamento sarà verificato di nuovo tra poco.',
+    checkingLink: 'Verifica del collegamento in corso',
     signedIn: (deviceId: string | null) => {
       const device = deviceId === null || deviceId === '' ? 'questo dispositivo' : `questo dispositivo (identificativo ${deviceId})`;
       return `Accesso eseguito. Ora collega ${device} a una configurazione sul server.`;

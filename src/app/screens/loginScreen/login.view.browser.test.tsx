@@ -15,6 +15,7 @@ import { memoryRouter } from '../../../test/routers';
 import { missedTaps } from '../../../test/touch';
 import { contrast } from '../../../test/colours';
 import { makeConfiguration, registrationsOf } from '../../../test/configuration.holders';
+import { axeFindings } from '../../../test/axe';
 
 async function open(width: number, height = 800, configuration?: ConfigurationNotifier) {
   await page.viewport(width, height);
@@ -270,7 +271,14 @@ describe('after the account set-up', () => {
       expect(banner?.textContent).toContain(SIGNED_IN);
       expect(banner?.querySelector('[data-testid="notice-badge"] img')?.getAttribute('src')).toMatch(icon);
     }
-    if (location === '/login') await expect.element(password()).toHaveValue('');
+    if (location === '/login') {
+      // Where the set-up stands, in place of the form, until the till leaves the sign-in.
+      await expect.element(page.getByRole('heading', { name: 'Accesso eseguito' })).toBeVisible();
+      await expect.element(page.getByTestId('set-up-device-id')).toHaveTextContent('till-4');
+      await expect.element(page.getByRole('status')).toHaveTextContent(/non è ancora collegato a una configurazione/);
+      expect(document.querySelector('input[type="password"]')).toBeNull();
+      expect(await axeFindings()).toEqual([]);
+    }
   });
 });
 
@@ -309,7 +317,7 @@ describe('the PIN step after the set-up', () => {
 
     await choosePin('8024');
     await expect.poll(() => request.mock.calls.length).toBe(1);
-    await expect.element(email()).toBeVisible();
+    await expect.element(page.getByTestId('set-up-device-id')).toHaveTextContent('till-4');
     const stored = pinStore.values.get(PIN_KEY)!;
     expect(stored).not.toContain('8024');
   });

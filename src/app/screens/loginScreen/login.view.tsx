@@ -24,6 +24,7 @@ import { blue, paleBlue } from '../../core/themes/tokens';
 import { messages } from '../../core/messages.it';
 import { buttonStyle } from './login.style';
 import { PinSetUpStep } from './pin.set.up.step';
+import { SetUpDonePanel } from './set.up.done.panel';
 
 const PICTURE = '/assets/images/various/home2.jpg';
 const SPLIT_WIDTH = 800;
@@ -149,7 +150,9 @@ export function LoginScreen() {
     const result = state.pinKept();
     if (result === null) return;
     const outcome = await recovery.afterSetUp();
-    if (outcome === null || outcome.kind === 'opened' || result !== 'setUp' || !screen.mounted) return;
+    if (outcome === null || outcome.kind === 'opened' || !screen.mounted) return;
+    setSetUpDone(true);
+    if (result !== 'setUp') return;
     const deviceId = registry.lookup(ConfigurationNotifier).deviceId;
     screen.showNotice(SnackUtil.successSnackBar(signedInMessage(deviceId), AUTHENTICATION_NOTICE_TITLE));
   };
@@ -157,6 +160,8 @@ export function LoginScreen() {
     if (!state.formKey.validate()) return;
     setUp(await auth.authenticateAccount(screen, state.emailController.text, state.passwordController.text));
   };
+  /** Once set up without a configuration: the sign-in shows where the set-up stands, until the till leaves it. */
+  const [setUpDone, setSetUpDone] = useState(false);
   // The terminal's Back key leaves the code step for the e-mail step, as the step's own button does.
   useBackKey(auth.loginStep === 'otp' ? () => auth.backFromOtp() : null);
   // Each refused code gives a new, empty entry with the focus in its first box.
@@ -252,7 +257,19 @@ export function LoginScreen() {
         overflowY: 'auto',
       }}
     >
-      {state.awaitingPin.value !== null ? <PinSetUpStep onSaved={() => void pinSaved()} /> : auth.loginStep === 'user' ? userStep : otpStep}
+      {state.awaitingPin.value !== null ? (
+        <PinSetUpStep onSaved={() => void pinSaved()} />
+      ) : setUpDone && recovery.waitingForLink ? (
+        <SetUpDonePanel
+          deviceId={registry.lookup(ConfigurationNotifier).deviceId}
+          outcome={recovery.lastOutcome}
+          checking={recovery.checking}
+        />
+      ) : auth.loginStep === 'user' ? (
+        userStep
+      ) : (
+        otpStep
+      )}
     </Paper>
   );
 

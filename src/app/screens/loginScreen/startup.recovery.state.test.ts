@@ -193,6 +193,19 @@ describe('an operator at the sign-in', () => {
     expect(screen.routes).toEqual([{ action: 'replace', location: '/donaOra' }]);
   });
 
+  it('after the set-up without a configuration, the device is looked up again until it is linked, then its screen opens', async () => {
+    const { api, screen, recovery } = await signIn(NONE, [NONE, NONE, ONE]);
+    expect(await recovery.afterSetUp()).toEqual({ kind: 'noConfiguration' });
+    expect(recovery.waitingForLink).toBe(true);
+    // 10 s, then 20 s: linked on the server meanwhile, the screen opens by itself.
+    await pass(10_000);
+    expect([api.requests.length, screen.routes]).toEqual([3, []]);
+    await pass(20_000);
+    expect(api.requests).toHaveLength(4);
+    expect(screen.routes).toEqual([{ action: 'replace', location: '/donaOra' }]);
+    expect(recovery.waitingForLink).toBe(false);
+  });
+
   it('a sign-in shown without a start-up reads the device first when the set-up is done', async () => {
     const api = new ScriptedConfigurationAPI([ONE]);
     const configuration = makeConfiguration(api);

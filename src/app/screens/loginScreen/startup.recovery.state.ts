@@ -48,6 +48,10 @@ export class StartUpRecovery extends ChangeNotifier {
   private cancelWait: (() => void) | null = null;
   private lastInput = Number.NEGATIVE_INFINITY;
   private checkingForOperator = false;
+  /** True once the operator's set-up ended without a configuration: the device is looked up until it is linked. */
+  private awaitingLink = false;
+  /** How the last try ended; null before the first. */
+  lastOutcome: StartUpOutcome | null = null;
   private readonly now: () => number;
 
   constructor(private readonly options: StartUpRecoveryOptions) {
@@ -85,12 +89,20 @@ export class StartUpRecovery extends ChangeNotifier {
   async afterSetUp(): Promise<StartUpOutcome | null> {
     if (this.isDisposed) return null;
     this.stopWaiting();
+    this.awaitingLink = true;
+    // The operator's typing is over: the look-ups that follow wait for nobody.
+    this.lastInput = Number.NEGATIVE_INFINITY;
     this.setChecking(true);
     try {
       return await this.tryOnce(true);
     } finally {
       this.setChecking(false);
     }
+  }
+
+  /** True while a set-up device has no configuration yet: it is looked up again until it has one. */
+  get waitingForLink(): boolean {
+    return this.awaitingLink && this.lastOutcome?.kind !== 'opened';
   }
 
   override dispose(): void {
@@ -132,6 +144,8 @@ export class StartUpRecovery extends ChangeNotifier {
     const { screen } = this.options;
     if (this.isDisposed || !screen.mounted) return null;
     const outcome: StartUpOutcome = result.ok ? result.value : { kind: 'failed' };
+    this.lastOutcome = outcome;
+    this.notifyListeners();
     if (outcome.kind === 'opened') {
       if (!forOperator && this.operatorAtWork()) this.wait(FIRST_RETRY_MS);
       else screen.replace(outcome.route);
@@ -140,6 +154,10 @@ export class StartUpRecovery extends ChangeNotifier {
       const waitMs = START_UP_RETRY.delay(this.failures);
       console.log(`Start-up failed again; next try in ${waitMs / 1000} s`);
       this.wait(waitMs);
+    } else if (outcome.kind === 'noConfiguration' && this.awaitingLink && !joining) {
+      // The operator links the device on the server meanwhile: it is looked up again.
+      this.failures++;
+      this.wait(START_UP_RETRY.delay(this.failures));
     }
     return outcome;
   }
