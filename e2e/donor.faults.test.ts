@@ -3,6 +3,7 @@
  * outcome that stays unknown for long: what the donor is told, what is left to the operator,
  * and the ledger at the end.
  */
+import { givePin, setPinFromPanel } from '../src/test/operator.journeys';
 import { axeFindings } from './axe.check';
 import { DONOR_SCREENS, expectPromptCovers, press, prompt, screenOptions, shot } from './donor.steps';
 import { expectLedgerSound, ledger, oneAfterTheOther } from './ledger.check';
@@ -19,6 +20,8 @@ import {
   setFaults,
   thanks,
 } from './till.steps';
+
+const PIN = '5937';
 
 // The faults and the ledger are the sandbox's, shared: these journeys run one after the other.
 // Each donor's name is used by no other journey: alike records of one device read as one donation charged twice.
@@ -62,6 +65,7 @@ for (const [mode, donor] of [
 test('a record the server refuses three times is held: the operator lists it in the till’s euro', async ({ page, request }) => {
   await page.clock.install();
   await openDonation(page, 5_000);
+  await setPinFromPanel(page, PIN);
   await setFaults(request, { submissions: { mode: 'notOk', count: 3 } });
   let answered = 0;
   page.on('requestfinished', (done) => {
@@ -84,6 +88,7 @@ test('a record the server refuses three times is held: the operator lists it in 
   await expect(panel(page).locator('li[data-held]')).toContainText('€ 1.000,50');
   for (const notice of PART_NOTICES) await expect(page.getByText(notice)).toHaveCount(0);
   await panel(page).getByRole('button', { name: 'Invia ora' }).click();
+  await givePin(page, 'Invia ora', PIN);
   await expect(journalRow(page, 'held')).toHaveText(['0', '€ 0,00', '—']);
   await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });
 });
@@ -101,6 +106,7 @@ for (const screen of DONOR_SCREENS) {
       await page.clock.install();
       // The reader gives up after 3 s; the processor makes the capture 25 s after it was asked for.
       await openDonation(page, 3_000);
+      await setPinFromPanel(page, PIN);
       await setFaults(request, { delayedCaptures: { delayMs: 25_000, count: 1 } });
       const donor = `Olga${screen.width}`;
       await fillDonor(page, donor);
@@ -128,6 +134,7 @@ for (const screen of DONOR_SCREENS) {
       // The operator frees the till from the prompt; the attempt is recorded in the background once captured.
       await holdDown(page, prompt(page));
       await panel(page).getByRole('button', { name: 'Sblocca il terminale' }).click();
+      await givePin(page, 'Sblocca il terminale', PIN);
       await panel(page).getByRole('button', { name: 'Chiudi' }).click();
       await expect(prompt(page)).toBeHidden();
       await expect
