@@ -200,15 +200,27 @@ function listShown(selector, running) {
 /**
  * Whether the page shows what `until` waits for: with `clearedOf` (texts the donor entered),
  * no dialog and none of them in the form's fields (see `formClearedOf`); with `present` and
- * `absent` (selectors), every one of the first in the document and none of the second; with
+ * `absent` (selectors), every one of the first drawn and none of the second (see `anyDrawn`); with
  * `shown` (a selector), a list drawn with its options (see `listShown`).
  */
 function tapAnswered(until, running) {
   if (until === null) return true;
   if (until.clearedOf !== undefined && !formClearedOf(until.clearedOf)) return false;
   if (until.shown !== undefined && !listShown(until.shown, running)) return false;
-  if ((until.present ?? []).some((selector) => document.querySelector(selector) === null)) return false;
-  return (until.absent ?? []).every((selector) => document.querySelector(selector) === null);
+  if ((until.present ?? []).some((selector) => !anyDrawn(selector))) return false;
+  return (until.absent ?? []).every((selector) => !anyDrawn(selector));
+}
+
+/**
+ * Whether an element matching `selector` is in the document and drawn: neither it nor what
+ * holds it hidden by its own style (`display: none`, as React's `<Activity>` hides the parts
+ * it keeps). Values and attributes only, like the other checks.
+ */
+function anyDrawn(selector) {
+  return Array.from(document.querySelectorAll(selector)).some((element) => {
+    for (let at = element; at !== null; at = at.parentElement) if (at.style?.display === 'none') return false;
+    return true;
+  });
 }
 
 /**

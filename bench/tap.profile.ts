@@ -16,8 +16,11 @@
  *   PROFILE_FIRST=1 npx tsx bench/tap.profile.ts       # only the first taps of a fresh page
  *   PROFILE_TAP=company npx tsx bench/tap.profile.ts   # the company switch on and off
  *   PROFILE_TAP=ok npx tsx bench/tap.profile.ts        # "OK" in the thank-you dialog
+ *   PROFILE_TAP=preset npx tsx bench/tap.profile.ts    # a preset amount, "€ 20" and "€ 10" in turn
+ *   PROFILE_TOTALS=200 npx tsx bench/tap.profile.ts    # more of the functions by total time (30)
  *
- * Writes the trace (open it in DevTools) to bench/results/tap.trace.json.
+ * Writes the trace (open it in DevTools) to bench/results/tap.trace.json, and the CPU profile of
+ * the last tap of each kind to bench/results/tap.<kind>.cpuprofile.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -35,7 +38,7 @@ const TAPS = Number(process.env.PROFILE_TAPS ?? 10);
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PORT = Number(process.env.PROFILE_PORT ?? 4292);
 const FIRST = process.env.PROFILE_FIRST === '1';
-/** Which taps: `list` (the product list opened, an entry picked), `company` (the switch on, off), `ok` (the thank-you's "OK"). */
+/** Which taps: `list` (the product list opened, an entry picked), `company` (the switch on, off), `ok` (the thank-you's "OK"), `preset` (a preset amount). */
 const TAP = process.env.PROFILE_TAP ?? 'list';
 const OTHER_PRODUCT = 'Kit di quaderni e matite';
 
@@ -172,6 +175,22 @@ function listScenario(page: Page): Scenario {
   };
 }
 
+/** A preset amount tapped, "€ 20" and "€ 10" in turn. */
+function presetScenario(page: Page): Scenario {
+  const preset = (i: number) =>
+    tap(page, () => page.getByRole('button', { name: i % 2 === 0 ? '€ 20' : '€ 10', exact: true }).click(), null);
+  return {
+    kinds: ['preset'],
+    async warmUp() {
+      await preset(0);
+      await preset(1);
+    },
+    async round(i, profiled) {
+      await profiled('preset', () => preset(i));
+    },
+  };
+}
+
 /** The company switch ticked (to the company's fields drawn) and unticked (to a person's). */
 function companyScenario(page: Page): Scenario {
   const company = page.getByRole('checkbox', { name: COMPANY_SWITCH, exact: true });
@@ -248,6 +267,7 @@ async function main(): Promise<void> {
     const scenarios: Record<string, () => Scenario> = {
       list: () => listScenario(page),
       company: () => companyScenario(page),
+      preset: () => presetScenario(page),
       ok: () => okScenario(page, lane, cdp),
     };
     const scenario = scenarios[TAP]?.();
@@ -260,6 +280,8 @@ async function main(): Promise<void> {
     });
     const samples = new Map(scenario.kinds.map((kind) => [kind, [] as number[]]));
     const times = new Map(scenario.kinds.map((kind) => [kind, { self: new Map<string, number>(), total: new Map<string, number>() }]));
+    // The last CPU profile of each kind, written out with the trace.
+    const profiles = new Map<string, CpuProfile>();
     // The kind of each profiled tap, in order, to match them with their marks in the trace.
     const order: string[] = [];
     // A CPU profile of each tap, from before it to its frame, added up by kind.
@@ -269,6 +291,7 @@ async function main(): Promise<void> {
       order.push(kind);
       samples.get(kind)!.push(await act());
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      profiles.set(kind, profile);
       const { self, total } = functionTimes(profile);
       const sums = times.get(kind)!;
       for (const [name, ms] of self) sums.self.set(name, (sums.self.get(name) ?? 0) + ms);
@@ -278,6 +301,7 @@ async function main(): Promise<void> {
     const trace = await browser.stopTracing();
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/tap.trace.json', trace);
+    for (const [kind, profile] of profiles) writeFileSync(`bench/results/tap.${kind}.cpuprofile`, JSON.stringify(profile));
     const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     // Each profiled tap's window runs from the first pointerdown after its mark to the end of
     // the frame the probe timed.
@@ -308,7 +332,8 @@ async function main(): Promise<void> {
       console.log('  self time per tap (from just before it to its frame and the rest after it):');
       for (const [name, ms] of top(busy(times.get(kind)!.self), (t) => t, 15)) console.log(`    ${per(ms)} ms  ${name}`);
       console.log('  total time per tap, with what each function called:');
-      for (const [name, ms] of top(busy(times.get(kind)!.total), (t) => t, 30)) console.log(`    ${per(ms)} ms  ${name}`);
+      for (const [name, ms] of top(busy(times.get(kind)!.total), (t) => t, Number(process.env.PROFILE_TOTALS ?? 30)))
+        console.log(`    ${per(ms)} ms  ${name}`);
     }
     await context.close();
   } finally {

@@ -139,14 +139,15 @@ test('the sequential address: Italy proposed, a city and a street chosen from th
 
   const country = page.getByRole('combobox', { name: 'Nazione', exact: true });
   await expect(country).toHaveValue('Italy');
-  const street = page.getByLabel('Indirizzo', { exact: true });
+  // By role: the free address's fields of the same names are drawn too, hidden (a private person's).
+  const street = page.getByRole('combobox', { name: 'Indirizzo', exact: true });
   await expect(street).toBeDisabled();
 
   const citySearch = page.waitForRequest((r) => r.url().includes('/Get-city-suggestions-tarsiva') && r.method() === 'GET');
-  await page.getByLabel('Comune', { exact: true }).pressSequentially('forl');
+  await page.getByRole('combobox', { name: 'Comune', exact: true }).pressSequentially('forl');
   expect(new URL((await citySearch).url()).search).toBe('?Country=ITA&QueryCity=forl');
   await page.getByRole('option', { name: 'Forlì', exact: true }).click();
-  await expect(page.getByLabel('Comune', { exact: true })).toHaveValue('Forlì');
+  await expect(page.getByRole('combobox', { name: 'Comune', exact: true })).toHaveValue('Forlì');
   await expect(street).toBeEnabled();
 
   const streetSearch = page.waitForRequest((r) => r.url().includes('/Get-street-suggestions-tarsiva') && r.method() === 'GET');

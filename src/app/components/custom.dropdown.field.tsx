@@ -1,15 +1,62 @@
 import { FormControl, FormHelperText, InputLabel, MenuItem, OutlinedInput, Select, type SelectProps } from '@mui/material';
 import { duration } from '@mui/material/styles';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { afterFrame } from '@platform/core/scheduling';
 import { focusChangeHandlers } from '@platform/forms/keyboard';
-import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { useFormField } from '@platform/forms/form.scope';
 import { FieldKey } from '@platform/forms/form.key';
+import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { black, fieldBorder, fieldFocus, fieldRadius, grey } from '../core/themes/tokens';
 import { mandatoryMessage } from './custom.text.field';
 import { messages } from '../core/messages.it';
 
 const hint = messages.field.chooseOption;
+
+/**
+ * The focus of a choice field's list, moved as the library would move it (into the list on
+ * opening, to the entry its arrow keys start from; back to the field on closing), but just
+ * after the frame that shows the list open or closed. Moved within that frame, the focus
+ * makes the browser work out the page's style and layout on the spot, twice, before the
+ * frame does it once: a focus needs the style of what it moves to and scrolls it into view.
+ */
+class ListFocus {
+  private list: HTMLElement | null = null;
+  private field: HTMLElement | null = null;
+  private cancel: (() => void) | null = null;
+  readonly listRef = (element: HTMLElement | null) => {
+    this.list = element;
+  };
+
+  opened(field: HTMLElement, byKeyboard: boolean): void {
+    this.field = field;
+    this.later(() => {
+      const list = this.list;
+      if (list === null) return;
+      // The entry the arrow keys start from: the chosen one, else the first.
+      const entry = list.querySelector<HTMLElement>('[role="option"][tabindex="0"]') ?? list.querySelector<HTMLElement>('[role="option"]');
+      (entry ?? list).focus({ focusVisible: byKeyboard } as FocusOptions);
+    });
+  }
+
+  closed(): void {
+    this.later(() => {
+      const field = this.field;
+      if (field === null || !field.isConnected) return;
+      const focused = field.ownerDocument.activeElement;
+      // Unless the focus has gone somewhere else meanwhile.
+      if (focused === null || focused === field.ownerDocument.body || this.list?.contains(focused) === true)
+        field.focus({ preventScroll: true });
+    });
+  }
+
+  private later(move: () => void): void {
+    this.cancel?.();
+    this.cancel = afterFrame(() => {
+      this.cancel = null;
+      move();
+    });
+  }
+}
 
 /** Every choice field requires a choice. */
 export function _choiceValidator(choice: string | null | undefined): string | null {
@@ -50,6 +97,7 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
   // by the library would measure the field at every drawing of the field, forcing a layout.
   const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const [fieldKey] = useState(() => new FieldKey());
+  const [listFocus] = useState(() => new ListFocus());
   // What the form field under the choice holds: the value its check judges.
   const fieldValue = useRef<string | null>(given);
   const previousValue = useRef<string | null>(given);
@@ -100,10 +148,15 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
         open={open}
         autoWidth
         onOpen={(event) => {
-          setListWidth((event.currentTarget as HTMLElement).parentElement?.clientWidth);
+          const field = event.currentTarget as HTMLElement;
+          setListWidth(field.parentElement?.clientWidth);
+          listFocus.opened(field, event.type === 'keydown');
           setOpen(true);
         }}
-        onClose={() => setOpen(false)}
+        onClose={() => {
+          listFocus.closed();
+          setOpen(false);
+        }}
         input={<OutlinedInput notched label={label} />}
         renderValue={(choice) => (choice === '' ? <span style={{ color: grey }}>{hint}</span> : choice)}
         onChange={(event) => _onChoice(event.target.value)}
@@ -118,8 +171,17 @@ export function CustomDropdownField({ label, items, value, onChanged }: CustomDr
           // the transition's forced layout), and fades away when closed, over a set time (not
           // one worked out from the list's height, which is measured on the spot).
           transitionDuration: { exit: duration.leavingScreen },
+          // The focus goes into the list, and back to the field, just after the frame that
+          // shows the list open or closed (see `ListFocus`), not within it.
+          autoFocus: false,
+          disableAutoFocus: true,
+          disableRestoreFocus: true,
           slotProps: {
+            list: { ref: listFocus.listRef },
             transition: { enter: false },
+            // The invisible backdrop that takes the taps beside the list appears at once too:
+            // fading in, it would measure the page to start from.
+            backdrop: { slotProps: { transition: { enter: false } } },
             paper: {
               style: { minWidth: listWidth },
               sx: { border: `${fieldBorder.width}px solid ${fieldBorder.color}`, borderRadius: `${fieldRadius}px` },

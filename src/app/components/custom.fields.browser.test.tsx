@@ -320,12 +320,40 @@ describe('CustomDropdownField', () => {
     expect(paper.getAnimations({ subtree: true })).toEqual([]);
     expect(getComputedStyle(paper).opacity).toBe('1');
     expect(paper.getBoundingClientRect().top).toBeGreaterThanOrEqual(combobox.getBoundingClientRect().bottom - 1);
-    expect(document.activeElement).toBe(page.getByRole('option', { name: 'Ospedale' }).element());
+    await expect.poll(() => document.activeElement).toBe(page.getByRole('option', { name: 'Ospedale' }).element());
 
     await page.getByRole('option', { name: 'Mensa' }).click();
     expect(paper.getAnimations().length).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
     expect(document.activeElement).toBe(combobox);
+  });
+
+  it('by keyboard: the chosen entry takes the focus, the arrows move it, Enter chooses, and the focus comes back to the field', async () => {
+    const onChanged = vi.fn();
+    await render(
+      <Frame formKey={new FormKey()}>
+        <CustomDropdownField label="Causale" items={items} value="Ospedale" onChanged={onChanged} />
+      </Frame>,
+    );
+    const combobox = page.getByRole('combobox').element() as HTMLElement;
+    const option = (name: string) => page.getByRole('option', { name }).element();
+    combobox.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(() => document.activeElement).toBe(option('Ospedale'));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(option('Mensa'));
+    await userEvent.keyboard('{Enter}');
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith('Mensa');
+    await expect.poll(() => document.activeElement).toBe(combobox);
+    await expect.poll(() => page.getByRole('listbox').query()).toBeNull();
+
+    // Escape closes the list without a choice, the focus back on the field.
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(() => document.activeElement).toBe(option('Mensa'));
+    await userEvent.keyboard('{ArrowUp}{Escape}');
+    await expect.poll(() => document.activeElement).toBe(combobox);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    await expect.element(page.getByRole('combobox')).toHaveTextContent('Mensa');
   });
 
   it('is announced as required, and its message is tied to it while shown', async () => {

@@ -96,9 +96,12 @@ function filterFor(maxLength: number) {
   return filter;
 }
 
-// Each field is drawn on a layer of its own, so that a keystroke repaints the field alone
-// instead of the whole card around it.
-const WRAPPER_STYLE: CSSProperties = { paddingBottom: 4, willChange: 'transform' };
+// While it has the focus, a field is drawn on a layer of its own, so that a keystroke
+// repaints the field alone instead of the whole card around it. Without the focus it is drawn
+// with the card: the fields the company switch shows or hides at once are painted on one
+// layer, not on one each.
+const WRAPPER_STYLE: CSSProperties = { paddingBottom: 4 };
+const FOCUSED_WRAPPER_STYLE: CSSProperties = { ...WRAPPER_STYLE, willChange: 'transform' };
 
 export interface CustomTextFieldProps {
   label: string;
@@ -128,11 +131,13 @@ export interface CustomTextFieldProps {
 export function CustomTextField({ label, controller, type, isMandatory, enabled, maxLength = DEFAULT_MAX_LENGTH }: CustomTextFieldProps) {
   const [fieldKey] = useState(() => new FieldKey());
   const validator = useCallback((text: string) => _internalValidator(checkedText(text, type), type, isMandatory), [type, isMandatory]);
+  const [focused, setFocused] = useState(false);
   // Only a real loss of the focus runs the check, not the window losing it. An e-mail left
   // with blanks around it is shown as it is checked and recorded, without them.
   const checkOnLeave = useMemo(
     () =>
       focusChangeHandlers((hasFocus) => {
+        setFocused(hasFocus);
         if (hasFocus) return;
         const kept = checkedText(controller.text, type);
         if (kept !== controller.text) controller.set(kept);
@@ -141,7 +146,7 @@ export function CustomTextField({ label, controller, type, isMandatory, enabled,
     [fieldKey, controller, type],
   );
   return (
-    <div style={WRAPPER_STYLE}>
+    <div style={focused ? FOCUSED_WRAPPER_STYLE : WRAPPER_STYLE}>
       <ControlledTextField
         label={label}
         controller={controller}

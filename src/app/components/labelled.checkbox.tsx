@@ -1,4 +1,4 @@
-import { Checkbox, FormControlLabel, FormHelperText } from '@mui/material';
+import { Checkbox, FormControlLabel, FormHelperText, SvgIcon, type SvgIconProps } from '@mui/material';
 import { useId } from 'react';
 import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { checkbox } from '../core/themes/tokens';
@@ -16,6 +16,26 @@ const LABEL_SX = {
     overflowWrap: 'anywhere',
   },
 } as const;
+
+// The library's own box, empty and ticked.
+const EMPTY_BOX = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const TICKED_BOX =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+
+/**
+ * The box, empty or ticked, as one drawing whose path changes: a tick changes one attribute
+ * instead of putting a new drawing in place of the old (the library's two icons are two
+ * components).
+ */
+function BoxMark({ ticked, ...props }: SvgIconProps & { ticked: boolean }) {
+  return (
+    <SvgIcon {...props}>
+      <path d={ticked ? TICKED_BOX : EMPTY_BOX} />
+    </SvgIcon>
+  );
+}
+const EMPTY_MARK = <BoxMark ticked={false} />;
+const TICKED_MARK = <BoxMark ticked />;
 
 export interface LabelledCheckboxProps {
   checked: boolean;
@@ -41,7 +61,14 @@ export function LabelledCheckbox({ checked, onChange, text, label, error }: Labe
       <FormControlLabel
         sx={LABEL_SX}
         control={
-          <Checkbox checked={checked} readOnly={readOnly} onChange={(event) => onChange(event.target.checked)} slotProps={{ input }} />
+          <Checkbox
+            checked={checked}
+            readOnly={readOnly}
+            onChange={(event) => onChange(event.target.checked)}
+            icon={EMPTY_MARK}
+            checkedIcon={TICKED_MARK}
+            slotProps={{ input }}
+          />
         }
         label={text}
       />

@@ -1,5 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { afterFrame } from '@platform/core/scheduling';
 import { useLatest } from '@platform/react/latest';
 import { useDialogBack } from '@platform/react/overlays';
 import { touchArea } from '../core/themes/components';
@@ -24,15 +25,22 @@ export interface SuccessDialogProps {
 /**
  * The thank-you dialog after a payment: "OK" has the focus and closes it at once, and it
  * closes by itself `closeAfterMs` after it opened, so that the next donor never finds it.
- * On closing, the focus goes back where it was, or to `returnFocusTo`.
+ * On closing, the focus goes back where it was, or to `returnFocusTo`, once the frame without
+ * the dialog is drawn.
  */
 export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessDialogProps) {
   // Read while drawn for the first time, before the dialog takes the focus.
   const [opener] = useState(() => document.activeElement);
   const closing = useRef(false);
+  // "OK" takes the focus as the dialog appears.
+  const ok = useRef<HTMLButtonElement>(null);
   const back = useLatest([opener, returnFocusTo] as const);
   const close = useLatest(() => {
     closing.current = true;
+    // The focus leaves the dialog before it goes: a focused element taken out of the page
+    // makes the browser work out the page's style on the spot, in the frame of the tap.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && ok.current?.closest('[role="dialog"]')?.contains(focused) === true) focused.blur();
     onClose();
   });
   // The Back key closes it as "OK" does.
@@ -41,12 +49,12 @@ export function SuccessDialog({ onClose, closeAfterMs, returnFocusTo }: SuccessD
     const timer = setTimeout(() => close.current(), closeAfterMs);
     return () => clearTimeout(timer);
   }, [close, closeAfterMs]);
-  // "OK" takes the focus as the dialog appears.
-  const ok = useRef<HTMLButtonElement>(null);
-  // Once the dialog has gone (not when it is only drawn again).
+  // Once the dialog has gone (not when it is only drawn again), just after the frame that
+  // shows it gone: a focus moved within that frame would have the browser work out the
+  // page's style and layout on the spot.
   useEffect(
     () => () => {
-      if (closing.current) giveFocusTo(back.current);
+      if (closing.current) afterFrame(() => giveFocusTo(back.current));
     },
     [back],
   );

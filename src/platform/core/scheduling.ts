@@ -33,12 +33,27 @@ export function whenIdleAfterFrame(callback: () => void, timeoutMs: number): () 
 
 /**
  * Runs `callback` just after the next frame is drawn: work that must not hold up the frame
- * answering an input, but is due at once after it. Gives a function that cancels it.
+ * answering an input, but is due at once after it. A message posted from an animation-frame
+ * callback is handled once that frame is drawn, in the order messages were posted (a timer
+ * set there may run sooner, or later). Gives a function that cancels it.
  */
 export function afterFrame(callback: () => void): () => void {
   return afterNextFrame(() => {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
+    if (typeof MessageChannel !== 'function') {
+      const timer = setTimeout(callback, 0);
+      return () => clearTimeout(timer);
+    }
+    let cancelled = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) callback();
+    };
+    channel.port2.postMessage(null);
+    return () => {
+      cancelled = true;
+      channel.port1.close();
+    };
   });
 }
 

@@ -60,6 +60,11 @@ export class FieldState extends ChangeNotifier {
     this.behaviour.afterReset?.();
   }
 
+  /** Removes the message, as for a field drawn anew (one hidden keeps none for its next showing). */
+  clearMessage(): void {
+    this.setMessage(null);
+  }
+
   private setMessage(message: string | null): void {
     if (message === this.message) return;
     this.message = message;

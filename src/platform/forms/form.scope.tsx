@@ -24,14 +24,21 @@ export function useFormKey(): FormKey | null {
 
 /**
  * Makes the calling control a field of the enclosing form (when there is one) and of
- * `fieldKey` (when given), while it is on screen. The caller is redrawn when its message
+ * `fieldKey` (when given), while it is on screen; hidden, it is neither, and loses its message. The caller is redrawn when its message
  * changes. `behaviour` may be a new object at every draw; the latest one is used.
  */
 export function useFormField(behaviour: FieldBehaviour, fieldKey?: FieldKey): FieldState {
   const [field] = useState(() => new FieldState(behaviour));
   useLayoutEffect(() => field.follow(behaviour));
   const form = useFormKey();
-  useLayoutEffect(() => form?.register(field), [form, field]);
+  useLayoutEffect(() => {
+    const unregister = form?.register(field);
+    return () => {
+      unregister?.();
+      // A field hidden (inside `<Activity>`) and shown again starts without a message, as one drawn anew.
+      field.clearMessage();
+    };
+  }, [form, field]);
   useLayoutEffect(() => fieldKey?.attach(field), [fieldKey, field]);
   useListenable(field);
   return field;

@@ -1,4 +1,4 @@
-import { Profiler, useState } from 'react';
+import { Activity, Profiler, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -228,6 +228,41 @@ describe('text fields on controllers', () => {
     expect(controller.text).toBe('');
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('');
     expect(page.getByText('Inserire la città').query()).toBeNull();
+  });
+
+  it('hidden (inside Activity), is no field of the form and holds no text; shown again, has its text back and no message', async () => {
+    const formKey = new FormKey();
+    const controller = new TextController();
+    const required = (text: string) => (text === '' ? 'Obbligatorio' : null);
+    const form = (mode: 'visible' | 'hidden') => (
+      <FormScope formKey={formKey}>
+        <Activity mode={mode}>
+          <ControlledTextField label="Ragione sociale" controller={controller} validator={required} />
+        </Activity>
+      </FormScope>
+    );
+    const screen = await render(form('visible'));
+    expect(formKey.validate()).toBe(false);
+    await expect.element(page.getByText('Obbligatorio')).toBeVisible();
+    await userEvent.type(page.getByLabelText('Ragione sociale'), 'Bruni srl');
+    const typedIn = input('Ragione sociale');
+
+    await screen.rerender(form('hidden'));
+    // Neither checked nor reset by the form while hidden.
+    expect(formKey.validate()).toBe(true);
+    formKey.reset();
+    expect(controller.text).toBe('Bruni srl');
+    // No element of the field holds the text: the one typed in was emptied (and goes, with its edit history).
+    await expect.poll(() => Array.from(document.querySelectorAll('input'), (e) => e.value)).toEqual(['']);
+    expect(typedIn.value).toBe('');
+    expect(page.getByRole('textbox').query()).toBeNull();
+
+    controller.text = 'Bruni & figli srl';
+    await screen.rerender(form('visible'));
+    await expect.element(page.getByLabelText('Ragione sociale')).toHaveValue('Bruni & figli srl');
+    expect(page.getByText('Obbligatorio').query()).toBeNull();
+    controller.clear();
+    expect(formKey.validate()).toBe(false);
   });
 
   it('leaves a form that is gone invalid, and drops the fields that left it', async () => {

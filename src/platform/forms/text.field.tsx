@@ -22,6 +22,7 @@ import {
 import { type FieldKey, type InputFilter, type TextController } from './form.key';
 import { useFormField } from './form.scope';
 import { useFieldsReadOnly } from './read.only';
+import { useForgetWhenHidden } from '../react/while.hidden';
 
 type TextInputElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -111,7 +112,7 @@ type ControllerInputProps = Omit<InputBaseComponentProps, 'value' | 'defaultValu
  * "filled" state.
  *
  * A text emptied by program (a form cleared for the next person) takes the element with
- * it: a new, empty one replaces it, unless it has the focus. The browser keeps an undo step
+ * it: a new, empty one replaces it, unless it has the focus; so does hiding the input. The browser keeps an undo step
  * for every edit made in an element, holding the text edited, for as long as the element
  * stays in the document (up to a thousand steps a page); an element that leaves it takes
  * its steps along, and nothing of the previous person's typing stays in memory.
@@ -141,7 +142,17 @@ export function ControllerInput({ controller, value: _value, defaultValue: _defa
     };
     show();
     controller.addListener(show);
-    return () => controller.removeListener(show);
+    return () => {
+      controller.removeListener(show);
+      // Hidden (inside `<Activity>`), the element no longer follows the controller: it keeps
+      // no text meanwhile, and is replaced by an empty one, which takes the text again when
+      // shown. Nothing typed stays in a hidden element, nor in its undo steps.
+      const input = element.current;
+      if (input !== null && input.value !== '') {
+        input.value = '';
+        setShown((previous) => ({ element: previous.element + 1, text: '' }));
+      }
+    };
   }, [controller]);
   useLayoutEffect(() => {
     const input = element.current;
@@ -239,6 +250,11 @@ export function ControlledTextField({
   const errorText = useControllerField(controller, { validator, fieldKey, onChanged });
   const focused = useRef(false);
   const [, setFocused] = useState(false);
+  // A field hidden with the focus is shown again without it.
+  useForgetWhenHidden(() => {
+    focused.current = false;
+    setFocused(false);
+  });
   // Like MUI's own rule: a disabled field counts as without the focus.
   const raised = useControllerValue(controller, () => (focused.current && !disabled) || controller.text !== '');
   const readOnly = useFieldsReadOnly();

@@ -8,8 +8,13 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { afterFrame } from '../core/scheduling';
 
+/** False in the caller's first drawing, true from the drawing after its first frame on. */
+export function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : afterFrame(() => startTransition(() => setDrawn(true)))), [drawn]);
+  return drawn;
+}
+
 export function AfterFirstFrame({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => (shown ? undefined : afterFrame(() => startTransition(() => setShown(true)))), [shown]);
-  return shown ? children : null;
+  return useAfterFirstFrame() ? children : null;
 }

@@ -2,6 +2,8 @@ import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
 import { TextController } from '@platform/forms/text.controller';
 import { useListenable, useStateRegistry } from '@platform/react/state.scope';
+import { useForgetWhenHidden } from '@platform/react/while.hidden';
+
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { AddressFields } from '../address.fields';
@@ -81,6 +83,8 @@ export function FullAddressAutocomplete({
     chosenText.current = address?.displayText ?? null;
     setSelectedAddress(address);
   };
+  // Hidden, the field forgets the address chosen in it, as a field drawn anew knows none.
+  useForgetWhenHidden(() => select(null));
 
   const check = (text: string) => (isMandatory && text === '' ? mandatoryMessage : null);
   const formCheck = (text: string) => fullAddressCheck(text, chosenText.current, isMandatory);

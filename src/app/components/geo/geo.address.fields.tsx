@@ -2,7 +2,10 @@ import { useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useSt
 import type { TextController } from '@platform/forms/text.controller';
 import { useControllerValue } from '@platform/forms/text.field';
 import { isJsonObject } from '@platform/core/json';
+import { afterFrame } from '@platform/core/scheduling';
 import { useStateRegistry } from '@platform/react/state.scope';
+import { useForgetWhenHidden } from '@platform/react/while.hidden';
+
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';
@@ -18,6 +21,20 @@ export const COUNTRY_REQUIRED = messages.address.countryRequired;
 /** The group's country check, also the only check of the group that can stop the form. */
 export function countryCheck(text: string): string | null {
   return text === '' ? COUNTRY_REQUIRED : null;
+}
+
+interface CountryRequest {
+  readonly reply: ReturnType<GeoSearch['countries']>;
+  answered: boolean;
+}
+
+function countryRequestOf(reply: CountryRequest['reply']): CountryRequest {
+  const request: CountryRequest = { reply, answered: false };
+  const answered = () => {
+    request.answered = true;
+  };
+  void reply.then(answered, answered);
+  return request;
 }
 
 /** The country proposed once the country list has loaded. */
@@ -73,12 +90,12 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
 
   // One country request per set-up, also where React mounts the group a second time (its
   // StrictMode): the request made at the first mount is the one whose list is used.
-  const countryRequest = useRef<ReturnType<GeoSearch['countries']> | null>(null);
+  const countryRequest = useRef<CountryRequest | null>(null);
   useEffect(() => {
     let ended = false;
     const initGeoCountryItemModel = async () => {
-      countryRequest.current ??= geo.countries();
-      const reply = await countryRequest.current;
+      countryRequest.current ??= countryRequestOf(geo.countries());
+      const reply = await countryRequest.current.reply;
       if (ended) return;
       if (reply === null) {
         console.log('No countries found.');
@@ -101,11 +118,23 @@ export function GeoAddressFields(props: GeoAddressFieldsProps) {
       setSelectedCountry(defaultCountry());
       countryController.set('Italy');
     };
-    void initGeoCountryItemModel();
+    // Started once the frame that shows the group is drawn: the request's first steps (the
+    // token's encryption, the fetch) do not hold that frame up.
+    const cancel = afterFrame(() => void initGeoCountryItemModel());
     return () => {
       ended = true;
+      cancel();
     };
   }, [geo, countryController]);
+
+  // Hidden (inside `<Activity>`), the group starts afresh: shown again, it is set up as a
+  // group drawn anew, with a new country list (once the request before has answered).
+  useForgetWhenHidden(() => {
+    if (countryRequest.current?.answered === true) countryRequest.current = null;
+    setGeoCountryList([]);
+    setSelectedCountry(null);
+    setChosenCountry(null);
+  });
 
   const onCitySelected = (city: GeoCityItemModel) => {
     cityController.set(city.city);
@@ -187,6 +216,8 @@ function StreetOfCity({
   const streetController = props.controller;
   /** The city text is not empty; false at set-up, whatever the city holds, until it changes. */
   const [isCityFilled, setIsCityFilled] = useState(false);
+  // Shown again after being hidden, the street starts as at set-up.
+  useForgetWhenHidden(() => setIsCityFilled(false));
   // Within each change of the city, whoever makes it.
   useLayoutEffect(() => {
     const onCityChanged = () => {

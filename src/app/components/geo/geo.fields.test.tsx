@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Activity, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FormKey } from '@platform/forms/form.key';
 import { FormScope } from '@platform/forms/form.scope';
@@ -577,7 +577,9 @@ describe('GeoAddressFields', () => {
     return { ...given, formKey, view };
   }
 
+  /** The country list asked for (once the group's first frame is drawn) and answered. */
   async function loaded() {
+    await until('the country request', () => spies.countries.mock.calls.length > 0);
     await answered(spies.countries, 0);
   }
 
@@ -771,6 +773,45 @@ describe('GeoAddressFields', () => {
 
     expect([group.cityController.text, group.streetController.text]).toEqual(['Roma', 'Via Po']);
     expect([group.provinceController.text, group.postalCodeController.text, group.civicNumberController.text]).toEqual(['', '', '']);
+  });
+
+  it('drawn hidden, asks for nothing and proposes nothing; each showing sets it up anew, as a group drawn anew', async () => {
+    answer = (operation) => (operation === 'Get-all-country-suggestions-tarsiva' ? ok(COUNTRIES) : ok([city('Roma')]));
+    const given = controllers();
+    let show: (shown: boolean) => void = () => undefined;
+    function Shown({ children }: { children: ReactNode }) {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <Activity mode={shown ? 'visible' : 'hidden'}>{children}</Activity>;
+    }
+    renderInForm(
+      <Shown>
+        <GeoAddressFields {...given} />
+      </Shown>,
+    );
+    await until('the hidden drawing', () => document.querySelectorAll('input').length === 6);
+    expect(screen.queryByRole('combobox', { name: 'Nazione' })).toBeNull();
+    expect(spies.countries).not.toHaveBeenCalled();
+    expect(given.countryController.text).toBe('');
+
+    act(() => show(true));
+    await until('the country list', () => given.countryController.text === 'Italy');
+    typeInto(input('Comune'), 'Ro');
+    advance(500);
+    await answered(spies.cities, 0);
+    expect(rows()).toEqual(['Roma']);
+    expect(input('Indirizzo').disabled).toBe(false);
+    typeInto(input('Nazione'), 'Spa');
+
+    act(() => show(false));
+    act(() => show(true));
+    // A new country list, Italy proposed over what was typed, no list of before, and the
+    // street disabled over a city that holds text, until the city changes.
+    await until('the second country list', () => given.countryController.text === 'Italy');
+    expect(spies.countries).toHaveBeenCalledTimes(2);
+    expect(rows()).toBeNull();
+    expect(given.cityController.text).toBe('Ro');
+    expect(input('Indirizzo').disabled).toBe(true);
   });
 
   it('stops following the controllers at its end, drops a late country list and leaves the controllers usable', async () => {

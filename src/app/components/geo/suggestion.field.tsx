@@ -15,17 +15,19 @@
  * the controller's, so that typing draws nothing.
  */
 import { Autocomplete, Box, TextField, Typography, useTheme, type AutocompleteChangeReason } from '@mui/material';
-import { useCallback, useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { keyboardAttributes } from '@platform/forms/keyboard';
 import { useFieldsReadOnly } from '@platform/forms/read.only';
 import { FieldKey, type TextController } from '@platform/forms/form.key';
 import { controllerInputComponent, useControllerField, useControllerValue, useEditHandler } from '@platform/forms/text.field';
 import { useLatest } from '@platform/react/latest';
+import { useForgetWhenHidden } from '@platform/react/while.hidden';
 import { black, fieldBorder, iconGrey, midGrey } from '../../core/themes/tokens';
 import { donorTextFilter } from '../../core/utils/donor.text';
 import { DEFAULT_MAX_LENGTH } from '../custom.text.field';
 import { FIELD_MARK } from '../field.in.view';
 import { NO_FORM_HISTORY } from '../no.form.history';
+import { ControlElement, ListAnchor } from './list.anchor';
 import { CrossIcon } from './suggestion.icons';
 import { useListKeys } from './suggestion.keys';
 import { listSlotProps, suggestionRow, useSuggestionList } from './suggestion.list';
@@ -110,20 +112,14 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
 
   const [_controller] = useState(() => props.controller);
   /** The whole control: the input, its gap and its message line. The list hangs under it. */
-  const layerLink = useRef<HTMLDivElement | null>(null);
-  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
-  // One function for the field's life: a new one at each draw would be called again with
-  // null and the element, and draw the field once more.
-  const linkLayer = useCallback((element: HTMLDivElement | null) => {
-    layerLink.current = element;
-    setAnchor(element);
-  }, []);
+  const [{ attach: attachControl, anchor: controlElement }] = useState(() => new ControlElement());
   const fieldBox = useRef<HTMLDivElement>(null);
   const focusNode = useRef<HTMLInputElement>(null);
   /** The message of the field's own check at the last change by the user; none until then. */
   const [ownMessage, setOwnMessage] = useState<string | null>(null);
 
-  const list = useSuggestionList<T>(layerLink, fieldBox);
+  const [listAnchor] = useState(() => new ListAnchor());
+  const list = useSuggestionList<T>(controlElement, fieldBox, () => listAnchor.now());
   const keys = useListKeys(list, focusNode);
   const row = useMemo(() => suggestionRow<T>(rowIcon), [rowIcon]);
   const search = useSuggestionSearch<T>({
@@ -162,11 +158,16 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
   // The enclosing form was reset (cleared for the next donor): the field starts afresh, as
   // at set-up, with no message of its own, no suggestions, no list and no search to come.
   const _onFormReset = () => {
+    forgetAll();
+    latest.current.onReset?.();
+  };
+  const forgetAll = () => {
     search.forget();
     list.empty();
     setOwnMessage(null);
-    latest.current.onReset?.();
   };
+  // Hidden, it forgets its list, its search and its message, as a field drawn anew has none.
+  useForgetWhenHidden(forgetAll);
   const inputFilter = useMemo(() => donorTextFilter(maxLength), [maxLength]);
   const onEdit = useEditHandler(_controller, { inputFilter, onChanged: onUserChange });
   const formErrorText = useControllerField(_controller, { validator: formValidator, fieldKey, onChanged: _onFormReset });
@@ -187,7 +188,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
 
   return (
     <Box>
-      <Box ref={linkLayer} {...FIELD_MARK}>
+      <Box ref={attachControl} {...FIELD_MARK}>
         <Autocomplete<T, false, false, true>
           id={fieldId}
           freeSolo
@@ -221,7 +222,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
           clearIcon={<CrossIcon />}
           clearText={messages.field.clear}
           slotProps={{
-            ...listSlotProps(anchor, borderedList, list.maxHeight),
+            ...listSlotProps(controlElement, borderedList, list.maxHeight),
             clearIndicator: { size: 'small', sx: { p: '5px', color: iconGrey, visibility: 'visible', mr: '-2px' } },
           }}
           sx={{
@@ -261,6 +262,7 @@ export function SuggestionField<T extends Suggestion>(props: SuggestionFieldProp
                 },
                 input: {
                   ...params.slotProps.input,
+                  ref: listAnchor.ref(params.slotProps.input.ref),
                   inputComponent: controllerInputComponent,
                   endAdornment:
                     params.slotProps.input.endAdornment !== undefined || trailingIcon !== undefined ? (

@@ -45,7 +45,12 @@ export interface SuggestionList<T> {
  * even then the visible area under the control is shorter than the list, the list is made
  * lower to end inside it (down to two rows), so that it is seen whole on a short screen.
  */
-export function useSuggestionList<T>(control: RefObject<HTMLElement | null>, field: RefObject<HTMLElement | null>): SuggestionList<T> {
+export function useSuggestionList<T>(
+  control: () => HTMLElement | null,
+  field: RefObject<HTMLElement | null>,
+  /** Called before the list opens. */
+  beforeOpen?: () => void,
+): SuggestionList<T> {
   const [suggestions, setSuggestions] = useState<readonly T[]>([]);
   const [open, setOpen] = useState(false);
   const [maxHeight, setMaxHeight] = useState(LIST_MAX_HEIGHT);
@@ -56,13 +61,14 @@ export function useSuggestionList<T>(control: RefObject<HTMLElement | null>, fie
       setOpen(false);
       return;
     }
-    const box = control.current;
+    const box = control();
     if (box !== null) {
       let room = visibleArea(nearestScrollingAncestor(box)).bottom - box.getBoundingClientRect().bottom;
       // The list opens at once; the scrolling brings it along.
       if (room < ROOM_BELOW && field.current !== null) room += scrollToTopOfView(field.current);
       setMaxHeight(Math.round(Math.min(LIST_MAX_HEIGHT, Math.max(LIST_MIN_HEIGHT, room - LIST_OFFSET - LIST_OFFSET))));
     }
+    beforeOpen?.();
     setOpen(true);
   };
 
@@ -98,7 +104,7 @@ type ListSlotProps = NonNullable<AutocompleteProps<Suggestion, false, false, tru
  * rounded corners, at most `maxHeight` high, in which the rows scroll.
  */
 export function listSlotProps(
-  anchor: HTMLElement | null,
+  anchor: PopperProps['anchorEl'],
   bordered: boolean,
   maxHeight: number = LIST_MAX_HEIGHT,
 ): Pick<ListSlotProps, 'popper' | 'paper' | 'listbox'> {

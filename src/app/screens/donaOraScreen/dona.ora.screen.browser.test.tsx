@@ -126,7 +126,9 @@ describe('donation screen', () => {
     await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).click();
     await expect.element(page.getByLabelText('Ragione Sociale')).toBeVisible();
     await expect.element(page.getByLabelText('Partita IVA')).toBeVisible();
-    expect(page.getByLabelText('Nome', { exact: true }).query()).toBeNull();
+    // The private person's name is drawn hidden: out of the accessibility tree, and its input holds no text.
+    expect(page.getByRole('textbox', { name: 'Nome', exact: true }).query()).toBeNull();
+    expect((page.getByLabelText('Nome', { exact: true }).element() as HTMLInputElement).value).toBe('');
     await page.getByRole('checkbox', { name: 'Voglio fare una donazione come azienda' }).click();
     await expect.element(page.getByLabelText('Nome', { exact: true })).toHaveValue('Anna');
   });

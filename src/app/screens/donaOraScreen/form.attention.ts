@@ -21,8 +21,11 @@ export function useShowFirstAttention(state: DonationFormState, form: RefObject<
   const taps = state.choices.refusedTaps.value;
   useEffect(() => {
     if (taps === 0) return;
-    const first = form.current?.querySelector<HTMLElement>('[aria-invalid="true"], [data-attention]');
-    if (first === null || first === undefined) return;
+    // Drawn ones only: the fields of the other kind of donor are drawn hidden.
+    const first = Array.from(form.current?.querySelectorAll<HTMLElement>('[aria-invalid="true"], [data-attention]') ?? []).find(
+      (element) => element.getClientRects().length > 0,
+    );
+    if (first === undefined) return;
     first.scrollIntoView({ block: 'center' });
     if (first.matches('input, textarea, [tabindex]')) first.focus({ preventScroll: true });
   }, [taps, form]);
