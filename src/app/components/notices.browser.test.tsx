@@ -45,6 +45,13 @@ describe('notices', () => {
     await vi.advanceTimersByTimeAsync(3900);
     await expect.element(page.getByText('Primo messaggio')).toBeVisible();
     await vi.advanceTimersByTimeAsync(1000);
+    // The first one's exit runs its course, however slow the frames: then the second is shown.
+    await expect
+      .poll(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+        return page.getByText('Secondo messaggio').query() !== null;
+      })
+      .toBe(true);
     await expect.element(page.getByText('Secondo messaggio')).toBeVisible();
     expect(page.getByText('Primo messaggio').query()).toBeNull();
     await expect.element(page.getByText('Configurazioni Tarsiva')).toBeVisible();
