@@ -1,4 +1,5 @@
 import { choosePin } from '../src/test/operator.journeys';
+import { axeFindings } from './axe.check';
 import { expect, test, type Page } from './policy';
 
 const PIN = '583920';
@@ -90,6 +91,30 @@ async function open(page: Page, width = 1280) {
 async function fill(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
+for (const [width, height] of [
+  [360, 640],
+  [720, 1280],
+] as const) {
+  test(`at ${width}×${height} the sign-in after the set-up shows the device identifier whole and that it is not linked yet`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto('/?device=demo-none');
+    await expect(page).toHaveURL(/\/login$/);
+    await fill(page, 'mario.rossi@fondazioneaurora.it', 'Aurora2026');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await choosePin(page, PIN);
+    const id = page.getByTestId('set-up-device-id');
+    await expect(id).toHaveText('demo-none');
+    await expect(page.getByRole('status').filter({ hasText: 'non è ancora collegato' })).toBeVisible();
+    // The identifier is whole on screen, to be read out and typed on the server.
+    const box = (await id.boundingBox())!;
+    expect(box.x >= 0 && box.x + box.width <= width && box.y >= 0 && box.y + box.height <= height).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`set-up-done-${width}.png`) });
+    expect(await axeFindings(page)).toEqual([]);
+  });
 }
 
 test.describe('operator sign-in', () => {
