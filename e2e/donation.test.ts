@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './policy';
+import { fillDonor } from './till.steps';
 
 const SANDBOX = `http://127.0.0.1:${process.env.E2E_SANDBOX_PORT ?? 8790}`;
 
@@ -22,16 +23,6 @@ async function transactions(page: Page): Promise<string[]> {
       .filter((c) => c.method === 'processPayment' && c.transactionId)
       .map((c) => c.transactionId!),
   );
-}
-
-async function fillDonor(page: Page, name: string) {
-  await page.getByRole('button', { name: '€ 10', exact: true }).click();
-  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
-  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
-  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(name);
-  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Bruni');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('anna.bruni@example.it');
-  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
 }
 
 async function openDonation(page: Page, width = 1280) {

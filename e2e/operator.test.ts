@@ -1,23 +1,12 @@
 import { choosePin, givePin, openOperatorPanel, operatorPanel } from '../src/test/operator.journeys';
 import { ledger } from './ledger.check';
 import { expect, test, type Page } from './policy';
+import { donate as donateAs } from './till.steps';
 
 const PIN = '715302';
 const DONOR = 'Ottavia';
 
-async function donate(page: Page) {
-  await page.getByRole('button', { name: '€ 10', exact: true }).click();
-  await page.getByRole('combobox', { name: 'Scegli a cosa destinare la donazione' }).click();
-  await page.getByRole('option', { name: 'Pasti caldi a scuola' }).click();
-  await page.getByRole('textbox', { name: 'Nome', exact: true }).fill(DONOR);
-  await page.getByRole('textbox', { name: 'Cognome', exact: true }).fill('Pinelli');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('ottavia.pinelli@example.it');
-  await page.getByRole('checkbox', { name: /Ho letto l'informativa/ }).check();
-  await page.getByRole('button', { name: 'POS Stripe' }).click();
-  const thanks = page.getByRole('dialog', { name: 'Pagamento completato' });
-  await thanks.getByRole('button', { name: 'OK' }).click();
-  await expect(thanks).toBeHidden();
-}
+const donate = (page: Page) => donateAs(page, DONOR);
 
 const heldRow = (page: Page) => operatorPanel(page).locator('tr[data-journal="held"] td').first();
 

@@ -49,6 +49,19 @@ async function open(width: number, height: number, answer: (method: string) => u
   return { notifier, channel };
 }
 
+/** Holds `element` down 3 s with the mouse, as real input: the operator panel opens; then closes it. */
+async function openAndClosePanel(element: Element) {
+  const box = element.getBoundingClientRect();
+  const at = { x: box.left + 20, y: box.top + 20, button: 'left' as const, clickCount: 1 };
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+  await new Promise((resolve) => setTimeout(resolve, 3_200));
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  const panel = page.getByRole('dialog', { name: 'Pannello operatore' });
+  await expect.element(panel).toBeVisible();
+  await userEvent.click(panel.getByRole('button', { name: 'Chiudi' }));
+  await expect.poll(() => panel.query()).toBeNull();
+}
+
 const inView = (element: Element) => {
   const box = element.getBoundingClientRect();
   return box.top >= 0 && box.bottom <= window.innerHeight && box.width > 0;
@@ -94,15 +107,7 @@ describe('the waits of a payment', () => {
     await expect.element(name).toHaveValue('Anna');
 
     // The prompt covers the title: held 3 s, the prompt opens the operator panel instead.
-    const box = prompt.element().getBoundingClientRect();
-    const at = { x: box.left + 20, y: box.top + 20, button: 'left' as const, clickCount: 1 };
-    await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-    await new Promise((resolve) => setTimeout(resolve, 3_200));
-    await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-    const panel = page.getByRole('dialog', { name: 'Pannello operatore' });
-    await expect.element(panel).toBeVisible();
-    await userEvent.click(panel.getByRole('button', { name: 'Chiudi' }));
-    await expect.poll(() => panel.query()).toBeNull();
+    await openAndClosePanel(prompt.element());
 
     await vi.waitFor(() => expect(statusAnswer).toBeDefined(), { timeout: 5_000 });
     statusAnswer({ status: 'not_captured', transactionId: null });
@@ -132,15 +137,7 @@ describe('the card wait', () => {
     await userEvent.click(page.getByRole('button', { name: 'POS Stripe' }));
     const prompt = page.getByTestId('card-prompt');
     await expect.element(prompt).toHaveAttribute('data-prompt', 'card');
-    const box = prompt.element().getBoundingClientRect();
-    const at = { x: box.left + 20, y: box.top + 20, button: 'left' as const, clickCount: 1 };
-    await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-    await new Promise((resolve) => setTimeout(resolve, 3_200));
-    await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-    const panel = page.getByRole('dialog', { name: 'Pannello operatore' });
-    await expect.element(panel).toBeVisible();
-    await userEvent.click(panel.getByRole('button', { name: 'Chiudi' }));
-    await expect.poll(() => panel.query()).toBeNull();
+    await openAndClosePanel(prompt.element());
     answer({ transactionId: 'pi_w' });
     await expect.element(page.getByRole('dialog', { name: 'Pagamento completato' })).toBeVisible();
   });
