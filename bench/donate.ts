@@ -141,6 +141,16 @@ export async function tapAndSettle(page: Page, by: 'pointer' | 'keyboard' = 'poi
     const dialog = thankYou(page);
     await dialog.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
     await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  } else {
+    // A tap that took no payment ends in the prompt, with its reason: the donor goes back to the form.
+    const back = page.getByRole('button', { name: 'Torna al modulo' });
+    if (
+      await back.waitFor({ state: 'visible', timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await back.click();
   }
   return result;
 }
