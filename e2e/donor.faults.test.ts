@@ -17,6 +17,7 @@ import {
   openDonation,
   operatorPanel,
   posButton,
+  runChecksUntilHeld,
   setFaults,
   thanks,
 } from './till.steps';
@@ -119,7 +120,7 @@ for (const screen of DONOR_SCREENS) {
       // The presets and the product keep the donor's choice while the outcome is checked.
       await expect(page.getByRole('button', { name: '€ 10', exact: true })).toHaveAttribute('aria-disabled', 'true');
 
-      for (let i = 0; i < 10 && (await prompt(page).getAttribute('data-prompt')) !== 'stuck'; i++) await page.clock.runFor(15_000);
+      await runChecksUntilHeld(page);
       await expect(prompt(page)).toHaveAttribute('data-prompt', 'stuck');
       await expect(prompt(page)).toContainText(HELD_FOR_OPERATOR);
       await expectPromptCovers(page);

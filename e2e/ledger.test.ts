@@ -21,6 +21,7 @@ import {
   operatorPanel,
   payments,
   posButton,
+  runChecksUntilHeld,
   setFaults,
   statusLine,
 } from './till.steps';
@@ -87,7 +88,7 @@ test('freeing a till held by a capture the processor sits on: the donor is gone 
   await expect(statusLine(page)).toHaveText(BEING_CHECKED);
   expect(await captureState(request, key)).toBe('pending');
   // Two minutes of checks, on the page's clock.
-  for (let i = 0; i < 10 && !(await statusLine(page).textContent())?.includes('personale'); i++) await page.clock.runFor(15_000);
+  await runChecksUntilHeld(page);
   await expect(statusLine(page)).toHaveText(HELD_FOR_OPERATOR);
 
   await holdDown(page, page.getByTestId('card-prompt'));

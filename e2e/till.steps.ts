@@ -59,6 +59,14 @@ export const thanks = (page: Page) => page.getByRole('dialog', { name: 'Pagament
 export const prompt = (page: Page) => page.getByTestId('card-prompt');
 export const backToForm = (page: Page) => prompt(page).getByRole('button', { name: 'Torna al modulo' });
 
+/**
+ * Runs the page's clock in steps of 15 s, at most ten of them, until the prompt holds the
+ * payment for the staff: the status checks' two minutes, without waiting them out.
+ */
+export async function runChecksUntilHeld(page: Page) {
+  for (let i = 0; i < 10 && (await prompt(page).getAttribute('data-prompt')) !== 'stuck'; i++) await page.clock.runFor(15_000);
+}
+
 /** After a tap that took no payment, the donor reads why in the prompt and goes back to the form. */
 export async function goBackToForm(page: Page) {
   await backToForm(page).click();
