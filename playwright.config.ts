@@ -21,15 +21,19 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  // The journeys that set faults on the shared sandbox (and reset it after each test) run on
-  // their own, one file after the other, once the others have ended: no other journey can use
-  // up or clear their faults meanwhile.
+  // The journeys that set faults on the shared sandbox or end with its ledger's check (and
+  // reset it around each test) run on their own, one file after the other, once the others
+  // have ended: no other journey can use up or clear their faults, or pay, meanwhile.
   projects: [
-    { name: 'journeys', testIgnore: ['**/faults.test.ts', '**/donation.test.ts', '**/ledger.test.ts', '**/donor.faults.test.ts'] },
+    {
+      name: 'journeys',
+      testIgnore: ['**/faults.test.ts', '**/donation.test.ts', '**/ledger.test.ts', '**/donor.faults.test.ts', '**/donor.view.test.ts'],
+    },
     { name: 'donation', testMatch: '**/donation.test.ts', dependencies: ['journeys'] },
     { name: 'faults', testMatch: '**/faults.test.ts', dependencies: ['donation'] },
     { name: 'ledger', testMatch: '**/ledger.test.ts', dependencies: ['faults'] },
     { name: 'donor', testMatch: '**/donor.faults.test.ts', dependencies: ['ledger'] },
+    { name: 'donor view', testMatch: '**/donor.view.test.ts', dependencies: ['donor'] },
   ],
   webServer: {
     command: 'npx tsx scripts/e2e.server.ts',

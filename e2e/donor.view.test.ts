@@ -17,8 +17,11 @@ import {
   shot,
 } from './donor.steps';
 import type { Route } from '@playwright/test';
+import { expectLedgerSound, oneAfterTheOther } from './ledger.check';
 import { expect, test, type Page } from './policy';
 import { chooseReader, fillDonor, posButton, statusLine, thanks } from './till.steps';
+
+const ledgerAtStart = oneAfterTheOther();
 
 const NOT_AVAILABLE = 'Questo metodo di pagamento non è disponibile su questo terminale.';
 
@@ -50,6 +53,7 @@ for (const screen of DONOR_SCREENS) {
 
     test('what a tap ends in is shown where the donor looks: missing fields, a method not on this terminal, a refused card', async ({
       page,
+      request,
     }) => {
       await openSpiagge(page);
       // Nothing filled in: the card is brought to the first place to fill, the amount.
@@ -103,10 +107,13 @@ for (const screen of DONOR_SCREENS) {
       // The form is the donor's again, as they left it.
       await expect(name).toHaveValue('Marta');
       await expect(name).toBeEditable();
+      // The refused card charged nothing and left no record.
+      await expectLedgerSound(request, ledgerAtStart(), { payments: 0 });
     });
 
     test('the payment is one opaque prompt from the tap to the thank-you: getting ready, the card and its wait, the record', async ({
       page,
+      request,
     }) => {
       await page.clock.install();
       await page.goto('/?device=demo-one');
@@ -169,6 +176,7 @@ for (const screen of DONOR_SCREENS) {
       const preset = page.getByRole('button', { name: '€ 10', exact: true });
       await press(screen, preset);
       await expect(preset).toHaveAttribute('aria-pressed', 'true');
+      await expectLedgerSound(request, ledgerAtStart(), { payments: 1 });
     });
 
     test('a start-up still waiting after a few seconds says what it waits for, under the dots', async ({ page }) => {
