@@ -20,7 +20,6 @@ import { AuthenticationAPI } from './core/api/authentication.api';
 import { GeoCountryItemModel } from './core/models/geo.model';
 import { AuthenticationNotifier } from './core/notifiers/authentication.notifier';
 import { ConfigurationNotifier } from './core/notifiers/configuration.notifier';
-
 import { SnackUtil } from './core/utils/snackbar.util';
 import { AppProvider } from './providers/provider';
 import { allSectionsConfiguration } from '../test/fixtures/all.sections';

@@ -6,7 +6,6 @@ import { FormKey } from '@platform/forms/form.key';
 import { FormScope } from '@platform/forms/form.scope';
 import { ReadOnlyFields } from '@platform/forms/read.only';
 import { TextController } from '@platform/forms/text.controller';
-
 import { CurrencyInputField } from './currency.input.field';
 import { DonationAmountButton } from './donation.amount.button';
 import { LabelledCheckbox } from './labelled.checkbox';

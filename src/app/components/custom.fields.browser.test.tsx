@@ -6,7 +6,6 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '@platform/forms/form.key';
 import { FormScope } from '@platform/forms/form.scope';
 import { TextController } from '@platform/forms/text.controller';
-
 import { CustomDropdownField } from './custom.dropdown.field';
 import { CustomTextField } from './custom.text.field';
 import { CustomTextFormField } from './custom.text.form.field';

@@ -5,7 +5,6 @@ import { render } from 'vitest-browser-react';
 import { FormKey } from '@platform/forms/form.key';
 import { FormScope } from '@platform/forms/form.scope';
 import { TextController } from '@platform/forms/text.controller';
-
 import { amountFieldMessage } from '../core/utils/amount';
 import { AddressFields } from './address.fields';
 import { CurrencyInputField } from './currency.input.field';

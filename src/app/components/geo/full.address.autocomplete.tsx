@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { TextController } from '@platform/forms/text.controller';
 import { useListenable, useStateRegistry } from '@platform/react/state.scope';
 import { useForgetWhenHidden } from '@platform/react/while.hidden';
-
 import { GeoFullAddressItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { AddressFields } from '../address.fields';

@@ -5,7 +5,6 @@ import { isJsonObject } from '@platform/core/json';
 import { afterFrame } from '@platform/core/scheduling';
 import { useStateRegistry } from '@platform/react/state.scope';
 import { useForgetWhenHidden } from '@platform/react/while.hidden';
-
 import { GeoCountryItemModel, readGeoList, type GeoCityItemModel, type GeoStreetItemModel } from '../../core/models/geo.model';
 import { GeoSearch } from '../../core/notifiers/geo.search';
 import { DONOR_TEXT_LIMITS } from '../../core/utils/donor.text';

@@ -13,7 +13,6 @@ import { GeoSearch } from '../../core/notifiers/geo.search';
 import { FetchHttpClient } from '@platform/native/http';
 import { GeoCountryItemModel } from '../../core/models/geo.model';
 import { ConfigurationNotifier } from '../../core/notifiers/configuration.notifier';
-
 import { CityAutocomplete } from './city.autocomplete';
 import { CountryAutocomplete } from './country.autocomplete';
 import { FullAddressAutocomplete } from './full.address.autocomplete';

@@ -5,12 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DEVELOPMENT_SHARED_KEY } from '@platform/core/settings';
-
 import { KivoraApp } from '../../app';
 import { AppProvider } from '../../providers/provider';
 import { ConfigurationAPI } from '../api/configuration.api';
 import { TarsivaConfigurationModel, TarsivaConfigurationDetailModel } from '../models/tarsiva.configuration.model';
-
 import { type TextStyleName } from './themes';
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';

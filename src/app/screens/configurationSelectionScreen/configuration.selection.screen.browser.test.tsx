@@ -8,7 +8,6 @@ import { StateRegistry, StateScope } from '@platform/react/state.scope';
 import { FakeScreen } from '../../../test/fakes';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { ConfigurationSelectionScreen } from './configuration.selection.screen';
 import { contrast } from '../../../test/colours';

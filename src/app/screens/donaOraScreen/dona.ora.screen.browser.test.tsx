@@ -2,13 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { parseJson, read } from '@platform/core/json';
-
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { MemoryStore } from '../../../test/memory.store';
 import { KivoraApp } from '../../app';
 import { ConfigurationAPI } from '../../core/api/configuration.api';
 import { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-
 import { LARGE_PICTURE_TEXT } from '../../core/utils/picture.utils';
 import { AppProvider } from '../../providers/provider';
 import { allSectionsConfiguration } from '../../../test/fixtures/all.sections';

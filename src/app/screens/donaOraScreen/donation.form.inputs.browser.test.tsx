@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-
 import { captureConsole, FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
 import type { TarsivaConfigurationModel } from '../../core/models/tarsiva.configuration.model';
-
 import { AppProvider } from '../../providers/provider';
 import { offlineConfigurationNotifier } from '../../../test/offline.configuration';
 import { configuration as formConfiguration } from '../../../test/donation.form.fixture';

@@ -3,11 +3,9 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { PlatformError } from '@platform/native/channel';
 import { PAYMENT_OUTCOME_UNKNOWN } from '@platform/native/terminal.host';
-
 import { FakeChannel, FakePermissions } from '../../../test/fakes';
 import { memoryRouter } from '../../../test/routers';
 import { KivoraApp } from '../../app';
-
 import { AppProvider } from '../../providers/provider';
 import { PAYMENT_BEING_CHECKED, PAYMENT_NOT_TAKEN } from './payment/payment.charge.state';
 import { configuration as formConfiguration } from '../../../test/donation.form.fixture';

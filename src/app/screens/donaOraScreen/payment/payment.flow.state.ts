@@ -1,9 +1,7 @@
 import { PlatformError } from '@platform/native/channel';
 import { Command } from '@platform/core/command';
 import { ValueNotifier } from '@platform/core/notifier';
-
 import type { UserFormModel } from '../../../core/models/user.form.model';
-
 import { toCents } from '../../../core/utils/amount';
 import { systemClock, type Clock } from '../../../core/ledger/clock';
 import { readSettings } from '@platform/core/settings';
