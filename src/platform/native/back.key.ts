@@ -30,6 +30,18 @@ export interface BackKeySource {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
 }
 
+/**
+ * Puts `entry` at the end of `list`; the function given back takes that entry out again. An
+ * entry of its own per call, so that a function given twice is taken out once per call.
+ */
+function added<T>(list: T[], entry: T): () => void {
+  list.push(entry);
+  return () => {
+    const index = list.indexOf(entry);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
 export class PluginBackKey implements BackKey {
   readonly #handlers: Array<{ handler: () => void }> = [];
   readonly #first: Array<{ first: () => boolean }> = [];
@@ -40,22 +52,11 @@ export class PluginBackKey implements BackKey {
   }
 
   listen(handler: () => void): () => void {
-    // An entry of its own, so that a handler given twice is stopped once per call.
-    const entry = { handler };
-    this.#handlers.push(entry);
-    return () => {
-      const index = this.#handlers.indexOf(entry);
-      if (index >= 0) this.#handlers.splice(index, 1);
-    };
+    return added(this.#handlers, { handler });
   }
 
   intercept(first: () => boolean): () => void {
-    const entry = { first };
-    this.#first.push(entry);
-    return () => {
-      const index = this.#first.indexOf(entry);
-      if (index >= 0) this.#first.splice(index, 1);
-    };
+    return added(this.#first, { first });
   }
 
   #press(): void {
